@@ -1,0 +1,61 @@
+// The composition root: one instance of each service, wired together.
+import type { Platform } from "./platform";
+import { StorageService } from "./services/storageService";
+import { OrientationService } from "./services/orientationService";
+import { ApiConnectionService } from "./services/apiConnectionService";
+import { SyncService } from "./services/syncService";
+import { SignalRService } from "./services/signalrService";
+import { AppState } from "./state/appState";
+import { PrintService } from "./printing/printService";
+import { PrintSpoolerService } from "./printing/printSpoolerService";
+import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
+
+export * from "./platform";
+export * from "./util/observable";
+export { StorageService } from "./services/storageService";
+export { OrientationService } from "./services/orientationService";
+export { ApiConnectionService } from "./services/apiConnectionService";
+export { SyncService } from "./services/syncService";
+export { SignalRService } from "./services/signalrService";
+export { AppState } from "./state/appState";
+export { PrintService } from "./printing/printService";
+export { PrintSpoolerService } from "./printing/printSpoolerService";
+export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
+
+export interface AppServices {
+  platform: Platform;
+  storage: StorageService;
+  orientation: OrientationService;
+  apiConnection: ApiConnectionService;
+  sync: SyncService;
+  signalR: SignalRService;
+  printService: PrintService;
+  printSpooler: PrintSpoolerService;
+  printRouter: OrderPrintRouterService;
+  appState: AppState;
+}
+
+
+export function createAppServices(platform: Platform): AppServices {
+  const storage = new StorageService(platform);
+  const orientation = new OrientationService(platform);
+  const apiConnection = new ApiConnectionService(platform, storage);
+  const sync = new SyncService(platform, storage);
+  const signalR = new SignalRService(platform, storage);
+  const printService = new PrintService(platform);
+  const printSpooler = new PrintSpoolerService(platform, storage, sync, printService);
+  const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler);
+  const appState = new AppState(platform, storage, sync, signalR);
+  return {
+    platform,
+    storage,
+    orientation,
+    apiConnection,
+    sync,
+    signalR,
+    printService,
+    printSpooler,
+    printRouter,
+    appState,
+  };
+}

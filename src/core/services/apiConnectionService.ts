@@ -1,0 +1,9 @@
+import type { Platform } from "../platform";
+import type { StorageService } from "./storageService";
+
+export class ApiConnectionService {
+  constructor(
+    private readonly platform: Platform,
+    private readonly storage: StorageService,
+  ) {}
+}
