@@ -12,6 +12,7 @@ import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 
 export * from "./platform";
 export * from "./util/observable";
+export * from "./models";
 export { StorageService } from "./services/storageService";
 export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";

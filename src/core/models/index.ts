@@ -1,0 +1,15 @@
+export { MenuItem, type MenuItemInit, type MenuItemChanges, type MenuItemMap } from "./menuItem";
+export { RestaurantTable, TableFormatError, type RestaurantTableInit } from "./restaurantTable";
+export {
+  AppUser,
+  AppUserPermissions,
+  PERMISSION_KEYS,
+  StaffGroup,
+  type AppUserInit,
+  type AppUserPermissionsInit,
+  type PermissionFlags,
+  type PermissionKey,
+} from "./appUser";
+export { AppUpdateCheckResult, type AppUpdateCheckResultInit } from "./appUpdateCheckResult";
+export { MenuItemOptionsSyncResult } from "./menuItemOptionsSyncResult";
+export { type Dict } from "./convert";
