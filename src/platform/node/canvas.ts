@@ -1,19 +1,49 @@
-// Off-screen canvas on @napi-rs/canvas.
+// Off-screen canvas on @napi-rs/canvas, drawing with the bundled slip fonts
+// (the same files the browser loads, so Arabic is shaped the same way in both).
 import { createCanvas, GlobalFonts, ImageData, loadImage } from "@napi-rs/canvas";
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Canvas2DContext, CanvasPort, RasterImage } from "../../core/platform";
+import { SLIP_FONT_FAMILY_LIST, SLIP_FONT_FILES } from "../shared/slipFonts";
+
+let registered: Promise<void> | null = null;
+
+/** The project's assets/fonts folder, found from this file upwards. */
+function fontsDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 8; i++) {
+    const candidate = join(dir, "assets", "fonts");
+    if (existsSync(candidate)) return candidate;
+    dir = resolve(dir, "..");
+  }
+  return resolve(process.cwd(), "assets", "fonts");
+}
+
+/** Registers the bundled fonts once per process. */
+export function registerSlipFonts(): Promise<void> {
+  registered ??= (async () => {
+    const dir = fontsDir();
+    for (const file of SLIP_FONT_FILES) {
+      const path = join(dir, file.file);
+      if (!existsSync(path)) throw new Error(`Bundled font missing: ${path}`);
+      GlobalFonts.registerFromPath(path, file.family);
+    }
+  })();
+  return registered;
+}
 
 export function createNodeCanvasPort(): CanvasPort {
   return {
-    fontFamily: "sans-serif",
-    async ready() {
-      void GlobalFonts;
-    },
+    fontFamily: SLIP_FONT_FAMILY_LIST,
+    ready: registerSlipFonts,
     createCanvas(width, height) {
-      const canvas = createCanvas(width, height);
+      const canvas = createCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
+      let ctx: Canvas2DContext | null = null;
       return {
-        width,
-        height,
-        getContext: () => canvas.getContext("2d") as unknown as Canvas2DContext,
+        width: canvas.width,
+        height: canvas.height,
+        getContext: () => (ctx ??= canvas.getContext("2d") as unknown as Canvas2DContext),
         encodePng: async () => new Uint8Array(await canvas.encode("png")),
       };
     },

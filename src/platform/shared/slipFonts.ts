@@ -1,0 +1,24 @@
+// The fonts the kitchen slips are drawn with, shipped in assets/fonts. Both
+// canvas ports register exactly these files under these family names.
+
+export const SLIP_FONT_ARABIC = "Tablora Slip Arabic";
+export const SLIP_FONT_LATIN = "Tablora Slip Latin";
+
+/** CSS family list used in canvas font strings: Arabic letters first, Latin for the rest. */
+export const SLIP_FONT_FAMILY_LIST = `"${SLIP_FONT_ARABIC}", "${SLIP_FONT_LATIN}"`;
+
+export interface SlipFontFile {
+  file: string;
+  family: string;
+  weight: number;
+  unicodeRange: string;
+}
+
+const ARABIC_RANGE =
+  "U+0600-06FF,U+0750-077F,U+0870-088E,U+0890-0891,U+0897-08E1,U+08E3-08FF,U+200C-200E,U+2010-2011,U+204F,U+2E41,U+FB50-FDFF,U+FE70-FE74,U+FE76-FEFC";
+const LATIN_RANGE = "U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD";
+
+export const SLIP_FONT_FILES: readonly SlipFontFile[] = [400, 700, 800, 900].flatMap((weight) => [
+  { file: `noto-sans-arabic-arabic-${weight}-normal.woff2`, family: SLIP_FONT_ARABIC, weight, unicodeRange: ARABIC_RANGE },
+  { file: `noto-sans-arabic-latin-${weight}-normal.woff2`, family: SLIP_FONT_LATIN, weight, unicodeRange: LATIN_RANGE },
+]);
