@@ -1,0 +1,232 @@
+import { describe, expect, it } from "vitest";
+import { MenuItem } from "../models";
+import {
+  NO_NEW_ROWS_TEXT,
+  OrderSender,
+  SAVED_TEXT,
+  SUBMIT_FAILED_TEXT,
+  VALIDATION_FAILED_TEXT,
+  type SendDialog,
+  type SendFlowState,
+} from "./orderSender";
+import { unavailableMessageText } from "./unavailableItems";
+
+const burger = new MenuItem({ itemCode: 7, nameAr: "برگر", price: 5000 });
+const tea = new MenuItem({ itemCode: 2, nameAr: "شاي", price: 500 });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function harness(opts: {
+  items: MenuItem[];
+  validate?: (codes: number[]) => Promise<unknown>;
+  submit?: (rows: MenuItem[]) => Promise<{ billNo: string; orderNo: string } | null>;
+  user?: { id: number; name: string } | null;
+  lastError?: string | null;
+  lastInactive?: unknown[];
+}) {
+  const calls: string[] = [];
+  const dialogs: SendDialog[] = [];
+  const snacks: [string, string, number][] = [];
+  const printed: unknown[][] = [];
+  const printedDone = deferred<void>();
+  let mounted = true;
+  let closed = false;
+  const state: SendFlowState = {
+    items: opts.items,
+    menuItems: [burger.copyWith(), tea.copyWith()],
+    categoryNames: Array.from({ length: 20 }, (_, i) => `Cat ${i + 1}`),
+    selectedTableId: 12,
+    currentUser: opts.user === undefined ? { id: 5, name: "Ali" } : opts.user,
+    billNo: null,
+    getTableLabelById: (n) => `T${n}`,
+    markTableAsLastActive: () => calls.push("markTableAsLastActive"),
+    notifyChanged: () => calls.push("notify"),
+  };
+  const sync = {
+    validateOrderItems: async (codes: number[]) => {
+      calls.push(`validate ${codes.join(",")}`);
+      return opts.validate ? opts.validate(codes) : { success: true, ok: true, inactiveItems: [], message: "" };
+    },
+    submitOrder: async (rows: MenuItem[], tableNo: number, userId: number) => {
+      calls.push(`submit ${rows.map((r) => r.nameAr).join("+")} table ${tableNo} user ${userId}`);
+      return opts.submit ? opts.submit(rows) : { billNo: "77", orderNo: "3" };
+    },
+    lastSubmitOrderError: opts.lastError ?? null,
+    lastSubmitOrderInactiveItems: opts.lastInactive ?? [],
+  };
+  const sender = new OrderSender({
+    state,
+    sync,
+    printer: {
+      printSavedOrderInBackground: async (...args: unknown[]) => {
+        printed.push(args);
+        printedDone.resolve();
+      },
+    },
+    view: {
+      isMounted: () => mounted,
+      sendingChanged: (v) => calls.push(`sending ${v}`),
+      snack: (text, tone, ms) => snacks.push([text, tone, ms]),
+      showDialog: (d) => dialogs.push(d),
+      close: () => {
+        closed = true;
+        calls.push("close");
+      },
+    },
+    log: () => {},
+    now: () => new Date(2026, 11, 19, 22, 0, 0),
+  });
+  return {
+    sender,
+    state,
+    calls,
+    dialogs,
+    snacks,
+    printed,
+    printedDone: printedDone.promise,
+    unmount: () => (mounted = false),
+    get closed() {
+      return closed;
+    },
+  };
+}
+
+describe("order sending", () => {
+  it("sends only new rows, checks each item once, closes, then prints copies in the background", async () => {
+    const stored = burger.copyWith().copyWith({ quantity: 1 });
+    const storedRow = new MenuItem({ ...stored.toMap(), rowDate: "2026-03-05T21:07:03", rowCaptain: "Sara" });
+    const items = [
+      storedRow,
+      burger.copyWith({ selectedOptions: ["حار"] }),
+      burger.copyWith({ nameAr: "*** حار ***", price: 0 }),
+      tea,
+      burger,
+    ];
+    const h = harness({ items });
+    expect(await h.sender.send()).toBe("sent");
+    expect(h.calls).toEqual([
+      "sending true",
+      "validate 7,2",
+      "submit برگر+*** حار ***+شاي+برگر table 12 user 5",
+      "markTableAsLastActive",
+      "notify",
+      "sending false",
+      "close",
+    ]);
+    expect(h.state.billNo).toBe("77");
+    expect(h.snacks).toEqual([[SAVED_TEXT, "success", 1000]]);
+    await h.printedDone;
+    const [menu, billNo, cashier, cats, label, rows, orderNo, sentAt, tableNo] = h.printed[0] as [
+      MenuItem[], string, string, string[], string, MenuItem[], string, Date, number,
+    ];
+    expect([billNo, cashier, label, orderNo, tableNo]).toEqual(["77", "Ali", "T12", "3", 12]);
+    expect(rows.map((r) => r.nameAr)).toEqual(["برگر", "*** حار ***", "شاي", "برگر"]);
+    expect(rows.every((r) => r.selectedOptions.length === 0)).toBe(true);
+    expect(rows[0]).not.toBe(items[1]);
+    expect(menu).not.toBe(h.state.menuItems);
+    expect(cats).not.toBe(h.state.categoryNames);
+    expect(sentAt).toEqual(new Date(2026, 11, 19, 22, 0, 0));
+  });
+
+  it("says there is nothing new and calls no server for stored rows only", async () => {
+    const storedRow = new MenuItem({ ...burger.toMap(), rowDate: "2026-03-05T21:07:03" });
+    const h = harness({ items: [storedRow] });
+    expect(await h.sender.send()).toBe("noNewRows");
+    expect(h.calls).toEqual([]);
+    expect(h.snacks).toEqual([[NO_NEW_ROWS_TEXT, "warning", 4000]]);
+  });
+
+  it("sends option rows alone without a check, with user 1 and captain Staff when nobody is logged in", async () => {
+    const h = harness({ items: [burger.copyWith({ nameAr: "*** حار ***", price: 0 })], user: null });
+    expect(await h.sender.send()).toBe("sent");
+    expect(h.calls[1]).toBe("submit *** حار *** table 12 user 1");
+    await h.printedDone;
+    expect(h.printed[0][2]).toBe("Staff");
+  });
+
+  it("marks refused items inactive at once, keeps every row and does not submit", async () => {
+    const items = [burger, tea];
+    const h = harness({
+      items,
+      validate: async () => ({ success: true, ok: false, inactiveItems: [{ itemCode: "7", Name: "برگر" }, "junk", { name: "?" }], message: "" }),
+    });
+    expect(await h.sender.send()).toBe("unavailable");
+    expect(h.calls).toEqual(["sending true", "validate 7,2", "notify", "sending false"]);
+    expect(h.state.menuItems.map((m) => m.isActive)).toEqual([false, true]);
+    expect(h.state.items).toEqual([burger, tea]);
+    expect(h.dialogs).toEqual([
+      { kind: "unavailable", title: "مادة غير متوفرة", entries: [{ code: "7", name: "برگر" }, { code: "", name: "?" }] },
+    ]);
+    expect(unavailableMessageText(h.dialogs[0].kind === "unavailable" ? h.dialogs[0].entries : [])).toBe(
+      "هذه المواد أصبحت غير متوفرة الآن:\n\n• 7 - برگر\n• ?\n\nيرجى حذفها من الطلب ثم الإرسال مرة أخرى.",
+    );
+  });
+
+  it.each([
+    [{ success: false, ok: false, message: "Connection timeout while checking item availability." }, "Connection timeout while checking item availability."],
+    [{ success: false, ok: false, message: "" }, VALIDATION_FAILED_TEXT],
+    [null, VALIDATION_FAILED_TEXT],
+  ])("reports a failed check (%j)", async (answer, text) => {
+    const h = harness({ items: [tea], validate: async () => answer });
+    expect(await h.sender.send()).toBe("validationFailed");
+    expect(h.dialogs).toEqual([{ kind: "validationFailed", title: "فشل التحقق من القائمة", text }]);
+    expect(h.calls.some((c) => c.startsWith("submit"))).toBe(false);
+  });
+
+  it.each([
+    [null, [], "فشل إرسال الطلب", SUBMIT_FAILED_TEXT, []],
+    ["  Submit order timeout. Table: 12 ", [], "فشل إرسال الطلب", "Submit order timeout. Table: 12", []],
+    ["Items inactive", [{ itemCode: 2, name: "شاي" }], "مادة غير متوفرة", "Items inactive", [{ code: "2", name: "شاي" }]],
+  ])("shows the blocked dialog after a failed submit (%s) and keeps the receipt usable", async (error, inactive, title, text, entries) => {
+    const h = harness({ items: [tea], submit: async () => null, lastError: error, lastInactive: inactive });
+    expect(await h.sender.send()).toBe("blocked");
+    expect(h.dialogs).toEqual([{ kind: "blocked", title, text, entries }]);
+    expect(h.closed).toBe(false);
+    expect(h.sender.isSending).toBe(false);
+    expect(h.state.items).toEqual([tea]);
+    expect(h.printed).toEqual([]);
+  });
+
+  it("ignores a second tap while a send runs", async () => {
+    const answer = deferred<{ billNo: string; orderNo: string } | null>();
+    const h = harness({ items: [tea], submit: () => answer.promise });
+    const first = h.sender.send();
+    expect(await h.sender.send()).toBe("busy");
+    answer.resolve({ billNo: "1", orderNo: "1" });
+    expect(await first).toBe("sent");
+    expect(h.calls.filter((c) => c.startsWith("submit"))).toHaveLength(1);
+  });
+
+  it("still prints an order the server stored after the waiter left the screen", async () => {
+    const answer = deferred<{ billNo: string; orderNo: string } | null>();
+    const h = harness({ items: [tea], submit: () => answer.promise });
+    const run = h.sender.send();
+    await new Promise((r) => setTimeout(r, 0));
+    h.unmount();
+    h.state.selectedTableId = 30; // another table has been opened meanwhile
+    answer.resolve({ billNo: "88", orderNo: "9" });
+    expect(await run).toBe("sent");
+    await h.printedDone;
+    expect(h.printed[0][1]).toBe("88");
+    expect(h.closed).toBe(false);
+    expect(h.state.billNo).toBeNull();
+    expect(h.calls).not.toContain("markTableAsLastActive");
+    expect(h.snacks).toEqual([[SAVED_TEXT, "success", 1000]]);
+  });
+
+  it("sends nothing when the waiter left during the availability check", async () => {
+    const check = deferred<unknown>();
+    const h = harness({ items: [tea], validate: () => check.promise });
+    const run = h.sender.send();
+    await new Promise((r) => setTimeout(r, 0));
+    h.unmount();
+    check.resolve({ success: true, ok: true, inactiveItems: [] });
+    expect(await run).toBe("abandoned");
+    expect(h.calls.some((c) => c.startsWith("submit"))).toBe(false);
+    expect(h.dialogs).toEqual([]);
+  });
+});

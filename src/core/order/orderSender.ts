@@ -1,0 +1,258 @@
+// Sending the rows added on this tablet: availability check, submit with a
+// stable request identity, then kitchen printing in the background.
+//
+// When the waiter leaves the order screen before the server has answered,
+// the send still runs to its end: a stored order is always handed to the
+// print router (never a stored order without a kitchen ticket). The bill
+// number and the last-active mark are applied only when the same table is
+// still the open one, and the waiter learns the outcome from an app-wide
+// snack bar instead of the screen's dialogs.
+import type { MenuItem } from "../models";
+import { isNewRow, isOptionRow } from "./receiptRows";
+import { entryItemCode, readUnavailableEntries, type UnavailableEntry } from "./unavailableItems";
+
+export const NO_NEW_ROWS_TEXT = "لا توجد مواد جديدة للطلب";
+export const SAVED_TEXT = "تم الحفظ. جاري الطباعة في الخلفية...";
+export const UNAVAILABLE_TITLE = "مادة غير متوفرة";
+export const VALIDATION_FAILED_TITLE = "فشل التحقق من القائمة";
+export const VALIDATION_FAILED_TEXT = "تعذر التأكد من حالة المواد. تحقق من الاتصال ثم حاول مرة أخرى.";
+export const SUBMIT_FAILED_TITLE = "فشل إرسال الطلب";
+export const SUBMIT_FAILED_TEXT = "فشل في حفظ الطلب في السيرفر!";
+
+/** The application state the send reads and changes. */
+export interface SendFlowState {
+  items: MenuItem[];
+  menuItems: MenuItem[];
+  categoryNames: string[];
+  selectedTableId: number | null;
+  currentUser: { id: number; name: string } | null;
+  billNo: string | null;
+  getTableLabelById(tableNo: number | null): string;
+  markTableAsLastActive(): void;
+  notifyChanged(): void;
+}
+
+export interface SendFlowSync {
+  validateOrderItems(itemCodes: number[]): Promise<unknown>;
+  submitOrder(rows: MenuItem[], tableNo: number, userId: number): Promise<{ billNo: string; orderNo: string } | null>;
+  readonly lastSubmitOrderError: string | null;
+  readonly lastSubmitOrderInactiveItems: readonly unknown[];
+}
+
+export interface SendFlowPrinter {
+  printSavedOrderInBackground(
+    menuItems: MenuItem[],
+    billNo: string,
+    cashierName: string,
+    categoryNames: string[],
+    tableLabel: string,
+    rows: MenuItem[],
+    orderNo: string,
+    sentAt: Date,
+    tableNo: number,
+  ): Promise<unknown>;
+}
+
+export type SendDialog =
+  | { kind: "unavailable"; title: string; entries: UnavailableEntry[] }
+  | { kind: "validationFailed"; title: string; text: string }
+  | { kind: "blocked"; title: string; entries: UnavailableEntry[]; text: string };
+
+export type SnackTone = "success" | "warning" | "error";
+
+/** What the screen offers the send. */
+export interface SendFlowView {
+  /** The order screen is still shown. */
+  isMounted(): boolean;
+  sendingChanged(isSending: boolean): void;
+  /** A snack bar; it belongs to the application, so it can be shown after the screen has gone. */
+  snack(text: string, tone: SnackTone, durationMs: number): void;
+  showDialog(dialog: SendDialog): void;
+  close(): void;
+}
+
+export type SendOutcome =
+  | "busy"
+  | "noTable"
+  | "noNewRows"
+  | "unavailable"
+  | "validationFailed"
+  | "abandoned"
+  | "blocked"
+  | "sent";
+
+export interface SendFlowDeps {
+  state: SendFlowState;
+  sync: SendFlowSync;
+  printer: SendFlowPrinter;
+  view: SendFlowView;
+  log(line: string): void;
+  now?: () => Date;
+}
+
+/** The rows to send: the new rows, option rows included, copied with the chosen options emptied. */
+export function collectNewRows(rows: readonly MenuItem[]): MenuItem[] {
+  return rows.filter((r) => isNewRow(r)).map((r) => r.copyWith({ selectedOptions: [] }));
+}
+
+/** Distinct item codes above 0 of the item rows, in order of first appearance. */
+export function availabilityCodes(rows: readonly MenuItem[]): number[] {
+  const seen = new Set<number>();
+  for (const r of rows) {
+    if (isOptionRow(r) || !(r.itemCode > 0) || seen.has(r.itemCode)) continue;
+    seen.add(r.itemCode);
+  }
+  return [...seen];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** One send button's flow; one instance per order screen. */
+export class OrderSender {
+  private sending = false;
+
+  constructor(private readonly deps: SendFlowDeps) {}
+
+  get isSending(): boolean {
+    return this.sending;
+  }
+
+  private setSending(value: boolean): void {
+    this.sending = value;
+    if (this.deps.view.isMounted()) this.deps.view.sendingChanged(value);
+  }
+
+  /** The tap on "طلب". */
+  async send(): Promise<SendOutcome> {
+    const { state, sync, view } = this.deps;
+    if (this.sending) return "busy";
+    const tableNo = state.selectedTableId;
+    if (tableNo === null || tableNo === undefined) return "noTable";
+
+    if (!state.items.some((r) => isNewRow(r))) {
+      view.snack(NO_NEW_ROWS_TEXT, "warning", 4000);
+      return "noNewRows";
+    }
+
+    this.setSending(true);
+    const sentAt = (this.deps.now ?? (() => new Date()))();
+    const user = state.currentUser;
+    const userId = user ? user.id : 1;
+    const rows = collectNewRows(state.items);
+
+    let check: "valid" | "unavailable" | "failed" | "abandoned";
+    try {
+      check = await this.checkAvailability(rows);
+    } catch (error) {
+      this.deps.log(`❌ [ORDER] Availability check failed: ${errorText(error)}`);
+      check = "failed";
+      if (view.isMounted()) view.showDialog({ kind: "validationFailed", title: VALIDATION_FAILED_TITLE, text: VALIDATION_FAILED_TEXT });
+    }
+    if (check !== "valid") {
+      this.setSending(false);
+      return check === "unavailable" ? "unavailable" : check === "failed" ? "validationFailed" : "abandoned";
+    }
+
+    let answer: { billNo: string; orderNo: string } | null = null;
+    try {
+      answer = await sync.submitOrder(rows, tableNo, userId);
+    } catch (error) {
+      this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
+      answer = null;
+    }
+    const mounted = view.isMounted();
+
+    if (!answer) {
+      this.setSending(false);
+      const entries = readUnavailableEntries(sync.lastSubmitOrderInactiveItems);
+      const reason = (sync.lastSubmitOrderError ?? "").trim();
+      const text = reason !== "" ? reason : SUBMIT_FAILED_TEXT;
+      if (mounted) {
+        view.showDialog({
+          kind: "blocked",
+          title: entries.length > 0 ? UNAVAILABLE_TITLE : SUBMIT_FAILED_TITLE,
+          entries,
+          text,
+        });
+      } else {
+        view.snack(`${SUBMIT_FAILED_TITLE}: ${entries.length > 0 ? UNAVAILABLE_TITLE : text}`, "error", 4000);
+      }
+      return "blocked";
+    }
+
+    const billNo = answer.billNo;
+    const orderNo = answer.orderNo;
+    const tableLabel = state.getTableLabelById(tableNo);
+    const captainName = user ? user.name : "Staff";
+    const sameTableOpen = state.selectedTableId === tableNo;
+    if (mounted || sameTableOpen) {
+      state.billNo = billNo;
+      state.markTableAsLastActive();
+      state.notifyChanged();
+    }
+    view.snack(SAVED_TEXT, "success", 1000);
+    this.setSending(false);
+    if (mounted) view.close();
+    else this.deps.log(`♻️ [ORDER] Order screen closed before the answer; printing bill ${billNo} anyway.`);
+
+    this.startPrinting(rows, billNo, orderNo, captainName, tableLabel, sentAt, tableNo);
+    return "sent";
+  }
+
+  /** Starts the kitchen printing as a task nobody waits for, with its own copies. */
+  private startPrinting(
+    rows: MenuItem[],
+    billNo: string,
+    orderNo: string,
+    captainName: string,
+    tableLabel: string,
+    sentAt: Date,
+    tableNo: number,
+  ): void {
+    const { state, printer } = this.deps;
+    const rowCopies = rows.map((r) => r.copyWith());
+    const menuCopy = state.menuItems.map((m) => m.copyWith());
+    const categoryCopy = [...state.categoryNames];
+    void Promise.resolve()
+      .then(() =>
+        printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo),
+      )
+      .catch((error: unknown) => this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`));
+  }
+
+  private async checkAvailability(rows: readonly MenuItem[]): Promise<"valid" | "unavailable" | "failed" | "abandoned"> {
+    const { state, sync, view } = this.deps;
+    const codes = availabilityCodes(rows);
+    if (codes.length === 0) return "valid";
+    const raw = await sync.validateOrderItems(codes);
+    if (!view.isMounted()) return "abandoned";
+    const result = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
+    if (result.success === true) {
+      const list = Array.isArray(result.inactiveItems) ? result.inactiveItems : [];
+      const mapEntries = list.filter((e) => typeof e === "object" && e !== null && !Array.isArray(e));
+      if (mapEntries.length === 0 && result.ok === true) return "valid";
+      let changed = false;
+      for (const entry of mapEntries) {
+        const code = entryItemCode(entry);
+        if (code === null) continue;
+        const index = state.menuItems.findIndex((m) => m.itemCode === code);
+        if (index >= 0 && state.menuItems[index].isActive) {
+          state.menuItems[index] = state.menuItems[index].copyWith({ isActive: false });
+          changed = true;
+        }
+      }
+      if (changed) state.notifyChanged();
+      view.showDialog({ kind: "unavailable", title: UNAVAILABLE_TITLE, entries: readUnavailableEntries(mapEntries) });
+      return "unavailable";
+    }
+    const message = typeof result.message === "string" ? result.message : result.message == null ? "" : String(result.message);
+    view.showDialog({
+      kind: "validationFailed",
+      title: VALIDATION_FAILED_TITLE,
+      text: message.trim() !== "" ? message : VALIDATION_FAILED_TEXT,
+    });
+    return "failed";
+  }
+}
