@@ -260,8 +260,14 @@ export class SignalRService {
   // --------------------------------------------------------------- internals
 
   /** Builds a new connection object for the URL and registers the handlers. */
-  _createHubConnection(url: string): HubConnectionPort {
-    const connection = this.platform.hub.createConnection(url);
+  _createHubConnection(url: string): HubConnectionPort | null {
+    let connection: HubConnectionPort;
+    try {
+      connection = this.platform.hub.createConnection(url);
+    } catch (error) {
+      this.log(`❌ SignalR setup failed: ${errorText(error)}`);
+      return null;
+    }
     this.hubConnection = connection;
     this._registerHandlers();
     return connection;

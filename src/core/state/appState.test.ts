@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MenuItemOptionsSyncResult } from "../models";
+import { cacheJson, deferred, item, makeState, makeSync, MemoryStorage, order, table } from "./testing/fakes";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-12-19T10:00:00Z"));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function storageWithMenu(items = [item(1, "شاي", 1000), item(2, "قهوة", 2000), item(3, "عصير", 3000)]) {
+  const storage = new MemoryStorage();
+  storage.caches.set("MAIN", cacheJson(items));
+  storage.lastSync.set("MAIN", "2026-12-18T08:00:00.000Z");
+  return storage;
+}
+
+describe("tables and the open order", () => {
+  it("applies table statuses only to slots 1..400 and keeps flags on an empty answer", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(0, true), table(5, true), table(400, false, true), table(401, true)];
+    await t.state.refreshTables();
+    const flagged = t.state.tables.filter((s) => s.tableOrder || s.hasReceipt).map((s) => s.tableNo);
+    expect(flagged).toEqual([5, 400]);
+    expect(t.state.tables).toHaveLength(400);
+    expect(t.state.tables[399].hasReceipt).toBe(true);
+
+    const before = t.notifications;
+    t.sync.fetchTablesFromDb.impl = async () => [];
+    await t.state.refreshTables();
+    expect(t.state.tables[4].tableOrder).toBe(true);
+    expect(t.notifications).toBe(before);
+
+    t.sync.fetchTablesFromDb.impl = async () => [table(6, true)];
+    await t.state.refreshTables();
+    expect(t.state.tables[4].tableOrder).toBe(false);
+    expect(t.state.tables[5].tableOrder).toBe(true);
+  });
+
+  it("zones, labels and allowed lists", async () => {
+    const storage = new MemoryStorage();
+    storage.labels.set("MAIN_table_12", "  VIP 12  ");
+    storage.labels.set("MAIN_table_13", "   ");
+    const t = await makeState({ storage });
+    expect(t.state.getTableLabelById(12)).toBe("VIP 12");
+    expect(t.state.getTableLabelById(13)).toBe("13");
+    expect(t.state.getTableLabelById(null)).toBe("?");
+    expect(t.state.getTableLabelById(999)).toBe("999");
+
+    t.state.setZone(7);
+    expect(t.state.currentZoneTables.map((s) => s.tableNo)).toEqual(Array.from({ length: 50 }, (_, i) => 351 + i));
+
+    t.state.setZone(0);
+    t.state.updateAllowedZones([5, 3]);
+    expect(t.state.allowedZones).toEqual([3, 5]);
+    expect(t.state.selectedZone).toBe(3);
+    t.state.setZone(5);
+    t.state.updateAllowedZones([3, 5]);
+    expect(t.state.selectedZone).toBe(5);
+    await vi.runAllTimersAsync();
+    expect(storage.allowedZones).toEqual([3, 5]);
+
+    t.state.updateZoneName(2, "Terrace");
+    expect(t.state.zoneNames[2]).toBe("Terrace");
+    await Promise.resolve();
+    expect(storage.labels.get("MAIN_zone_name_2")).toBe("Terrace");
+  });
+
+  it("opening a free table yields an empty order without a request; a busy one downloads it", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(8, true)];
+    await t.state.refreshTables();
+
+    t.state.addToOrder(item(1, "شاي", 1000));
+    await t.state.selectTable(7);
+    expect(t.state.items).toEqual([]);
+    expect(t.sync.fetchOrderForTable.calls).toEqual([]);
+
+    t.sync.fetchOrderForTable.impl = async () => order([item(2, "قهوة", 2000, { rowDate: "2026-12-19 09:00" })], "B-77");
+    await t.state.selectTable(8);
+    expect(t.sync.fetchOrderForTable.calls).toEqual([[8]]);
+    expect(t.state.items.map((r) => r.itemCode)).toEqual([2]);
+    expect(t.state.billNo).toBe("B-77");
+    t.state.markTableAsLastActive();
+    expect(t.state.lastActiveTableId).toBe(8);
+  });
+});
+
+describe("order news from the hub", () => {
+  it("ten messages within half a second cause one table download one second after the first", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.calls.length = 0;
+    for (let i = 0; i < 10; i++) {
+      t.state.onOrderUpdated(10 + i);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    // 500 ms have passed since the first message.
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.sync.fetchTablesFromDb.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sync.fetchTablesFromDb.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sync.fetchTablesFromDb.calls).toHaveLength(1);
+    expect(t.logs.filter((l) => l === "🚌 BUS ARRIVED: Fetching all 400 tables at once!")).toHaveLength(1);
+  });
+
+  it("a burst for the open table downloads its order once, 1.5 s after the last message, keeping unsent rows", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(4, true)];
+    await t.state.refreshTables();
+    t.sync.fetchOrderForTable.impl = async () => order([item(1, "شاي", 1000, { rowDate: "09:00" })]);
+    await t.state.selectTable(4);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(1);
+    t.state.addToOrder(item(2, "قهوة", 2000));
+
+    t.sync.fetchOrderForTable.impl = async () =>
+      order([item(1, "شاي", 1000, { rowDate: "09:00" }), item(3, "عصير", 3000, { rowDate: "09:05" })]);
+    for (let s = 0; s < 5; s++) {
+      t.state.onOrderUpdated(4);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    // Last message at 4 s; we are at 5 s.
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(2);
+    expect(t.logs).toContain("🚀 FAST TRACK: Downloading fresh food for open Table 4");
+    expect(t.state.items.map((r) => r.itemCode)).toEqual([1, 3, 2]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(2);
+  });
+
+  it("news for another table does not touch the open order", async () => {
+    const t = await makeState();
+    await t.state.selectTable(4);
+    t.state.onOrderUpdated(5);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(0);
+    expect(t.sync.fetchTablesFromDb.calls.length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("menu news from the hub", () => {
+  it("flips the active flag silently when the price matches; otherwise raises the popup", async () => {
+    const storage = storageWithMenu();
+    const t = await makeState({ storage });
+    const writes = storage.cacheWrites.length;
+
+    t.state.onMenuUpdated(2, false, 2000);
+    expect(t.state.menuItems[1].isActive).toBe(false);
+    expect(t.logs).toContain("🥷 SILENT UPDATE: Item 2 is now false.");
+    await vi.runAllTimersAsync();
+    expect(storage.cacheWrites.length).toBe(writes + 1);
+    expect(JSON.parse(storage.caches.get("MAIN")!)[1].isActive).toBe(false);
+
+    const n = t.notifications;
+    t.state.onMenuUpdated(2, false, 2000);
+    expect(t.notifications).toBe(n);
+
+    t.state.onMenuUpdated(3, false, 3500);
+    expect(t.state.showMenuUpdatePopup).toBe(true);
+    expect(t.state.menuItems[2].price).toBe(3000);
+    expect(t.state.menuItems[2].isActive).toBe(true);
+
+    t.state.dismissMenuUpdatePopup();
+    t.state.onMenuUpdated(99, true, 1);
+    expect(t.state.showMenuUpdatePopup).toBe(true);
+  });
+});
+
+describe("menu download", () => {
+  it("merges in place: a known code is replaced at its position, a new code appended, others kept", async () => {
+    const storage = storageWithMenu();
+    const sync = makeSync();
+    const t = await makeState({ storage, sync });
+    sync.fetchItemsFromDb.impl = async () => [item(2, "قهوة تركية", 2500), item(7, "كعك", 700)];
+    sync.fetchOptionsForItemDetails.impl = async (code) =>
+      code === 2 ? new MenuItemOptionsSyncResult(["سكر"], { سكر: true }, {}) : MenuItemOptionsSyncResult.empty;
+
+    await t.state.syncDatabaseItems({ isSilent: true });
+
+    expect(sync.fetchItemsFromDb.calls).toEqual([["2026-12-17T08:00:00.000Z"]]);
+    expect(t.state.menuItems.map((m) => [m.itemCode, m.nameAr])).toEqual([
+      [1, "شاي"],
+      [2, "قهوة تركية"],
+      [3, "عصير"],
+      [7, "كعك"],
+    ]);
+    expect(t.state.menuItems[1].options).toEqual(["سكر"]);
+    expect(storage.lastSync.get("MAIN")).toBe("2026-12-19T10:00:00.000Z");
+    expect(JSON.parse(storage.caches.get("MAIN")!).map((m: { itemCode: number }) => m.itemCode)).toEqual([1, 2, 3, 7]);
+  });
+
+  it("a failed download leaves menu, cache and last sync date untouched and shows the error for 2.5 s", async () => {
+    const storage = storageWithMenu();
+    const t = await makeState({ storage });
+    const cacheBefore = storage.caches.get("MAIN");
+    t.sync.fetchItemsFromDb.impl = async () => null;
+
+    const running = t.state.syncDatabaseItems();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.syncStatus).toBe("تعذر الاتصال بالخادم. يرجى التحقق من الشبكة!");
+    expect(t.state.syncProgress).toBe(1);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(t.state.syncStatus).not.toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(t.state.syncStatus).toBe("");
+    expect(t.state.isSyncingMenu).toBe(false);
+    expect(t.state.menuItems.map((m) => m.itemCode)).toEqual([1, 2, 3]);
+    expect(storage.caches.get("MAIN")).toBe(cacheBefore);
+    expect(storage.cacheWrites).toHaveLength(0);
+    expect(storage.lastSync.get("MAIN")).toBe("2026-12-18T08:00:00.000Z");
+  });
+
+  it("nothing changed: last sync date stays; empty menu or forceFullSync download everything", async () => {
+    const storage = storageWithMenu();
+    const t = await makeState({ storage });
+    await t.state.syncDatabaseItems({ isSilent: true });
+    expect(storage.lastSync.get("MAIN")).toBe("2026-12-18T08:00:00.000Z");
+    await t.state.syncDatabaseItems({ isSilent: true, forceFullSync: true });
+    expect(t.sync.fetchItemsFromDb.calls.map((c) => c[0])).toEqual(["2026-12-17T08:00:00.000Z", null]);
+
+    const empty = await makeState();
+    empty.storage.lastSync.set("MAIN", "2026-12-18T08:00:00.000Z");
+    await empty.state.syncDatabaseItems({ isSilent: true });
+    storage.lastSync.set("MAIN", "not a date");
+    await t.state.syncDatabaseItems({ isSilent: true });
+    expect(empty.sync.fetchItemsFromDb.calls).toEqual([[null]]);
+    expect(t.sync.fetchItemsFromDb.calls.at(-1)).toEqual([null]);
+  });
+
+  it("a second sync while one runs is a no-op; option requests run strictly one after another", async () => {
+    const t = await makeState({ storage: storageWithMenu() });
+    t.sync.fetchItemsFromDb.impl = async () => [item(1, "a", 1), item(2, "b", 2), item(3, "c", 3)];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const order: number[] = [];
+    t.sync.fetchOptionsForItemDetails.impl = async (code) => {
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      order.push(code);
+      await new Promise((r) => setTimeout(r, 100));
+      inFlight--;
+      return MenuItemOptionsSyncResult.empty;
+    };
+    const first = t.state.syncDatabaseItems();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.state.syncDatabaseItems({ forceFullSync: true });
+    expect(t.logs).toContain("⚠️ [APPSTATE] Menu sync already running. Ignored duplicate request.");
+    expect(t.sync.fetchItemsFromDb.calls).toHaveLength(1);
+
+    const statuses: string[] = [];
+    t.state.subscribe(() => statuses.push(t.state.syncStatus));
+    await vi.advanceTimersByTimeAsync(2000);
+    await first;
+    expect(maxInFlight).toBe(1);
+    expect(order).toEqual([1, 2, 3]);
+    expect(statuses).toEqual(
+      expect.arrayContaining(["تحديث: a (1/3)", "تحديث: c (3/3)", "تم التحديث بنجاح!", ""]),
+    );
+    expect(t.state.syncProgress).toBe(1);
+    expect(t.state.isSyncingMenu).toBe(false);
+  });
+});
+
+describe("menu cache", () => {
+  it("never writes an empty menu; unawaited writes run one at a time in start order", async () => {
+    const storage = new MemoryStorage();
+    const t = await makeState({ storage });
+    await t.state._saveCurrentMenuCacheSilently();
+    expect(storage.cacheWrites).toHaveLength(0);
+
+    const gates: Array<() => void> = [];
+    storage.cacheWriteGate = () => new Promise<void>((r) => gates.push(r));
+    t.state.menuItems = [item(1, "a", 1)];
+    void t.state._saveCurrentMenuCacheSilently();
+    t.state.menuItems = [item(1, "a", 1), item(2, "b", 2)];
+    const last = t.state._saveCurrentMenuCacheSilently();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gates).toHaveLength(1);
+    gates[0]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gates).toHaveLength(2);
+    gates[1]();
+    await last;
+    expect(storage.maxActiveCacheWrites).toBe(1);
+    expect(storage.cacheWrites.map((w) => JSON.parse(w.json).length)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["broken JSON", "[{", "❌ [APPSTATE] Error loading menu cache for MAIN: "],
+    ["a non-map element", "[1]", "❌ [APPSTATE] Error loading menu cache for MAIN: "],
+    ["an object", "{}", "❌ [APPSTATE] Error loading menu cache for MAIN: "],
+  ])("a cache holding %s leaves the menu empty", async (_name, text, line) => {
+    const storage = new MemoryStorage();
+    storage.caches.set("MAIN", text);
+    const t = await makeState({ storage });
+    expect(t.state.menuItems).toEqual([]);
+    expect(t.logs.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it("logs a missing cache and a loaded one", async () => {
+    const t = await makeState();
+    expect(t.logs).toContain("⚠️ [APPSTATE] No local menu cache found for hall MAIN");
+    const u = await makeState({ storage: storageWithMenu() });
+    expect(u.logs).toContain("✅ [APPSTATE] Loaded 3 cached items for hall MAIN");
+  });
+});
+
+describe("next-day check", () => {
+  it("a rename is applied silently; a changed price raises the popup and leaves the price until accepted", async () => {
+    const t = await makeState({ storage: storageWithMenu() });
+    t.sync.fetchItemsFromDb.impl = async () => [item(1, "شاي أخضر", 1000)];
+    await t.state.checkForMenuUpdates();
+    expect(t.logs).toContain("🥷 NEXT DAY LOGIN: Only active/inactive changes. Updating silently...");
+    expect(t.state.menuItems[0].nameAr).toBe("شاي أخضر");
+    expect(t.state.showMenuUpdatePopup).toBe(false);
+
+    t.sync.fetchItemsFromDb.impl = async () => [item(2, "قهوة", 2750)];
+    t.state.login({ name: "Ali" } as never);
+    await vi.runAllTimersAsync();
+    expect(t.logs).toContain("🚨 NEXT DAY LOGIN: Found major menu changes. Showing popup...");
+    expect(t.state.showMenuUpdatePopup).toBe(true);
+    expect(t.state.menuItems[1].price).toBe(2000);
+
+    // Accepting runs a visible incremental download.
+    const accepted = t.state.syncDatabaseItems();
+    await vi.runAllTimersAsync();
+    await accepted;
+    expect(t.state.menuItems[1].price).toBe(2750);
+  });
+
+  it("does nothing without a last sync date", async () => {
+    const t = await makeState();
+    await t.state.checkForMenuUpdates();
+    expect(t.sync.fetchItemsFromDb.calls).toHaveLength(0);
+  });
+});
+
+describe("active-status guard", () => {
+  it("throttles to once in 12 s: openings at 0 s and 5 s make one request, at 13 s another", async () => {
+    const t = await makeState({ storage: storageWithMenu() });
+    t.sync.fetchItemActiveStatusesOnly.impl = async () => new Map([[3, false], [1, true]]);
+    await t.state.selectTable(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    await t.state.selectTable(2);
+    expect(t.sync.fetchItemActiveStatusesOnly.calls).toHaveLength(1);
+    expect(t.state.menuItems.map((m) => m.isActive)).toEqual([true, true, false]);
+    expect(t.logs).toContain("🥷 [APPSTATE] Active-status guard updated local menu cache.");
+    await vi.advanceTimersByTimeAsync(8000);
+    await t.state.selectTable(3);
+    expect(t.sync.fetchItemActiveStatusesOnly.calls).toHaveLength(2);
+  });
+
+  it("keeps one request at a time, makes none for an empty menu, and a failure still counts", async () => {
+    const gate = deferred<Map<number, boolean> | null>();
+    const t = await makeState({ storage: storageWithMenu() });
+    t.sync.fetchItemActiveStatusesOnly.impl = () => gate.promise;
+    const first = t.state.refreshItemActiveStatuses();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await t.state.refreshItemActiveStatuses();
+    expect(t.sync.fetchItemActiveStatusesOnly.calls).toHaveLength(1);
+    gate.resolve(null);
+    await first;
+    await t.state.refreshItemActiveStatuses();
+    expect(t.sync.fetchItemActiveStatusesOnly.calls).toHaveLength(1);
+
+    const empty = await makeState();
+    await empty.state.refreshItemActiveStatuses();
+    expect(empty.sync.fetchItemActiveStatusesOnly.calls).toHaveLength(0);
+  });
+
+  it("updateMenuItemActiveLocal matches by id", async () => {
+    const storage = storageWithMenu([item(1, "a", 1, { id: 11 }), item(2, "b", 2, { id: 12 })]);
+    const t = await makeState({ storage });
+    const n = t.notifications;
+    t.state.updateMenuItemActiveLocal(2, false);
+    expect(t.notifications).toBe(n);
+    t.state.updateMenuItemActiveLocal(12, false);
+    expect(t.state.menuItems.map((m) => m.isActive)).toEqual([true, false]);
+    await vi.runAllTimersAsync();
+    expect(JSON.parse(storage.caches.get("MAIN")!)[1].isActive).toBe(false);
+  });
+});
+
+describe("hall switch", () => {
+  it("with no cache runs a full visible download before the tables are refreshed", async () => {
+    const storage = storageWithMenu();
+    const t = await makeState({ storage });
+    t.sync.fetchTablesFromDb.calls.length = 0;
+    const steps: string[] = [];
+    t.sync.fetchItemsFromDb.impl = async (since) => {
+      steps.push(`menu ${since}`);
+      return [item(1, "x", 1)];
+    };
+    t.sync.fetchTablesFromDb.impl = async () => {
+      steps.push("tables");
+      return [table(3, true)];
+    };
+    t.hub.switchToSelectedHallGroup.impl = async () => {
+      steps.push(`join ${storage.branch}`);
+      return true;
+    };
+    const statuses: string[] = [];
+    t.state.subscribe(() => {
+      if (statuses.at(-1) !== t.state.syncStatus) statuses.push(t.state.syncStatus);
+    });
+    t.state.items = [item(5, "y", 5)];
+    t.state.selectedTableId = 9;
+
+    const done = t.state.updateBranch(" garden ");
+    await vi.runAllTimersAsync();
+    await done;
+
+    expect(steps).toEqual(["join GARDEN", "menu null", "tables"]);
+    expect(t.state.selectedBranch).toBe("GARDEN");
+    expect(t.state.selectedTableId).toBeNull();
+    expect(t.state.items).toEqual([]);
+    expect(storage.caches.has("GARDEN")).toBe(true);
+    expect(statuses).toEqual([
+      "گۆڕینی هۆڵ بۆ GARDEN...",
+      "پەیوەندی SignalR بۆ GARDEN...",
+      "بارکردنی ڕێکخستنەکانی مێز و زۆن بۆ GARDEN...",
+      "پشکنینی کاشی ناوخۆیی بۆ GARDEN...",
+      "هیچ مێنیوێکی ناوخۆیی نییە، داگرتنی تەواو دەست پێدەکات...",
+      "الخطوة 1: التحقق من الاتصال بالخادم...",
+      "الخطوة 2: جاري تحميل الخيارات لـ 1 مادة...",
+      "تحديث: x (1/1)",
+      "تم التحديث بنجاح!",
+      "",
+      "نوێکردنەوەی مێزەکان...",
+      "ئامادەیە!",
+      "",
+    ]);
+    expect(t.state.syncProgress).toBe(0);
+
+    // Back to a hall with a cache: no download.
+    t.sync.fetchItemsFromDb.calls.length = 0;
+    const back = t.state.updateBranch("MAIN");
+    await vi.runAllTimersAsync();
+    await back;
+    expect(t.sync.fetchItemsFromDb.calls).toHaveLength(0);
+    expect(t.state.menuItems.map((m) => m.itemCode)).toEqual([1, 2, 3]);
+  });
+});
