@@ -1,0 +1,347 @@
+// The device host: serves the built app and gives the browser what it cannot
+// do itself, a WebSocket bridge to the kitchen printers' raw TCP port.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { connect as tcpConnect, type Socket } from "node:net";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket, type RawData } from "ws";
+import { checkPrinterTarget, type HostMode } from "./addresses";
+
+export { checkPrinterTarget, parseIPv4 } from "./addresses";
+export type { HostMode } from "./addresses";
+export { buildDemoProvisioning, buildDemoPrinterRules } from "./provisioning";
+export type { Provisioning } from "./provisioning";
+
+export const BRIDGE_PATH = "/printer-bridge";
+export const PROVISIONING_PATH = "/provisioning.json";
+
+export interface HostOptions {
+  port?: number;
+  /** Address to bind; loopback unless told otherwise. */
+  listen?: string;
+  appDir?: string;
+  mode: HostMode;
+  /** The document served at /provisioning.json in demo mode. */
+  provisioning?: object | null;
+  /** One line per event; never given ticket contents. Defaults to the console. */
+  log?: (line: string) => void;
+  /** Limit for the printer's TCP connect (ms). */
+  connectTimeoutMs?: number;
+}
+
+export interface HostHandle {
+  url: string;
+  port: number;
+  /** Number of printer connections open right now. */
+  bridgeConnections(): number;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".wasm": "application/wasm",
+};
+
+/** Largest binary frame accepted from the browser (a long ticket is well under 1 MB). */
+const MAX_FRAME = 8 * 1024 * 1024;
+
+function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "x-content-type-options": "nosniff",
+    ...extra,
+  });
+  res.end(text);
+}
+
+async function fileStat(path: string) {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startHost(options: HostOptions): Promise<HostHandle> {
+  const mode = options.mode;
+  const listen = options.listen ?? "127.0.0.1";
+  const appRoot = resolve(options.appDir ?? "dist/app");
+  const log = options.log ?? ((line: string) => console.log(line));
+  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  const provisioning = mode === "demo" && options.provisioning ? JSON.stringify(options.provisioning) : null;
+  const bridges = new Set<{ ws: WebSocket; tcp: Socket | null }>();
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return sendText(res, 400, "Bad request path");
+    }
+    if (decoded.includes("\0") || decoded.includes("\\")) return sendText(res, 400, "Bad request path");
+    const relative = normalize(decoded).replace(/^([/\\])+/, "");
+    const target = join(appRoot, relative);
+    if (target !== appRoot && !target.startsWith(appRoot + sep)) return sendText(res, 404, "Not found");
+    if (relative.split(/[/\\]/).some((part) => part.startsWith(".") && part !== "." && part !== ".well-known")) {
+      return sendText(res, 404, "Not found");
+    }
+
+    let file = target;
+    let info = relative === "" ? null : await fileStat(file);
+    if (!info) {
+      // Paths of the app's own screens fall back to the page; a missing asset is a 404.
+      const ext = extname(relative);
+      if (ext && ext !== ".html") return sendText(res, 404, "Not found");
+      file = join(appRoot, "index.html");
+      info = await fileStat(file);
+      if (!info) return sendText(res, 503, "The app is not built yet: run npm run build (or npm start).");
+    }
+    const isHtml = extname(file) === ".html";
+    const immutable = /^assets[/\\]/.test(relative) && !isHtml;
+    res.writeHead(200, {
+      "content-type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "content-length": info.size,
+      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      "x-content-type-options": "nosniff",
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://host.invalid");
+    } catch {
+      return sendText(res, 400, "Bad request");
+    }
+    if (url.pathname === PROVISIONING_PATH) {
+      if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+      if (!provisioning) return sendText(res, 404, "Not found");
+      res.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": Buffer.byteLength(provisioning),
+        "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+      });
+      res.end(req.method === "HEAD" ? undefined : provisioning);
+      return;
+    }
+    if (url.pathname === BRIDGE_PATH) return sendText(res, 426, "WebSocket upgrade required", { upgrade: "websocket" });
+    if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+    await serveFile(req, res, url.pathname);
+  }
+
+  const server = createServer((req, res) => {
+    onRequest(req, res).catch((e: unknown) => {
+      log(`❌ [HOST] Request failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) sendText(res, 500, "Internal error");
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+
+  /** Browsers send their page's origin: only the host's own pages may print. */
+  function originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (!origin) return true; // not a browser (tools, tests)
+    try {
+      return new URL(origin).host === req.headers.host;
+    } catch {
+      return false;
+    }
+  }
+
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://host.invalid");
+    } catch {
+      socket.destroy();
+      return;
+    }
+    if (url.pathname !== BRIDGE_PATH) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    if (!originAllowed(req)) {
+      log(`⚠️ [HOST] Printer bridge refused a page from another origin: ${String(req.headers.origin).slice(0, 100)}`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => bridge(ws, url));
+  });
+
+  function bridge(ws: WebSocket, url: URL): void {
+    const check = checkPrinterTarget(url.searchParams.get("host"), url.searchParams.get("port"), mode);
+    const reply = (msg: object) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    };
+    if (!check.ok) {
+      log(`⚠️ [HOST] Printer bridge refused: ${check.error}`);
+      reply({ ok: false, error: check.error });
+      ws.close(1008, "refused");
+      return;
+    }
+    const target = `${check.host}:${check.port}`;
+    const entry: { ws: WebSocket; tcp: Socket | null } = { ws, tcp: null };
+    bridges.add(entry);
+    let connected = false;
+    let finished = false;
+    let sent = 0;
+    let written = 0;
+    const pending: Buffer[] = [];
+    let endRequested = false;
+
+    const finish = (error: string | null, code: number) => {
+      if (finished) return;
+      finished = true;
+      bridges.delete(entry);
+      if (error) reply({ ok: false, error });
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, error ? "error" : "closed");
+      entry.tcp?.destroy();
+      log(
+        error
+          ? `❌ [HOST] Printer bridge to ${target} ended: ${error} (${written} bytes written)`
+          : `🔌 [HOST] Printer bridge to ${target} closed after ${written} bytes`,
+      );
+    };
+
+    const writeChunk = (chunk: Buffer) => {
+      const tcp = entry.tcp;
+      if (!tcp || finished) return;
+      sent += chunk.length;
+      const ok = tcp.write(chunk, (err) => {
+        if (err) return finish(`Write to printer failed: ${err.message}`, 1011);
+        written += chunk.length;
+        reply({ written });
+      });
+      if (!ok) {
+        ws.pause();
+        tcp.once("drain", () => ws.resume());
+      }
+    };
+
+    const endTcp = () => {
+      const tcp = entry.tcp;
+      if (!tcp || finished) return;
+      tcp.end(() => {
+        reply({ closed: true, written });
+        finish(null, 1000);
+      });
+    };
+
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      if (finished) return;
+      if (isBinary) {
+        const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        if (!connected) pending.push(chunk);
+        else writeChunk(chunk);
+        return;
+      }
+      let msg: unknown;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return finish("Bad control message", 1003);
+      }
+      if (msg && typeof msg === "object" && (msg as { end?: unknown }).end === true) {
+        endRequested = true;
+        if (connected) endTcp();
+      } else {
+        finish("Unknown control message", 1003);
+      }
+    });
+    ws.on("close", () => {
+      // The browser went away: drop the printer connection (a polite close asks with {"end":true}).
+      finish(null, 1000);
+    });
+    ws.on("error", () => finish(null, 1011));
+
+    log(`📡 [HOST] Printer bridge connecting to ${target}`);
+    const tcp = tcpConnect({ host: check.host, port: check.port });
+    entry.tcp = tcp;
+    tcp.setNoDelay(true);
+    const timer = setTimeout(() => finish(`Connection to ${target} timed out`, 1011), connectTimeoutMs);
+    tcp.once("connect", () => {
+      clearTimeout(timer);
+      if (finished) return;
+      connected = true;
+      reply({ ok: true });
+      for (const chunk of pending.splice(0)) writeChunk(chunk);
+      if (endRequested) endTcp();
+    });
+    tcp.on("data", (data: Buffer) => {
+      // Printer status bytes go back to the browser as they are.
+      if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
+    });
+    tcp.on("error", (e: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      finish(connected ? `Printer connection lost: ${e.code ?? e.message}` : `Connection to ${target} failed: ${e.code ?? e.message}`, 1011);
+    });
+    tcp.on("close", () => {
+      clearTimeout(timer);
+      if (!finished) finish(endRequested ? null : connected ? "Printer closed the connection" : `Connection to ${target} failed`, endRequested ? 1000 : 1011);
+    });
+  }
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once("error", reject);
+    server.listen({ host: listen, port: options.port ?? 0 }, () => {
+      server.off("error", reject);
+      resolvePromise();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = listen === "0.0.0.0" || listen === "::" ? "localhost" : listen.includes(":") ? `[${listen}]` : listen;
+  const url = `http://${shownHost}:${port}`;
+
+  return {
+    url,
+    port,
+    bridgeConnections: () => bridges.size,
+    close: async () => {
+      for (const b of [...bridges]) {
+        b.tcp?.destroy();
+        b.ws.terminate();
+      }
+      bridges.clear();
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections?.();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}

@@ -1,0 +1,88 @@
+// The first-run document a demo tablet applies when it has no server address
+// stored: where the restaurant server is, which hall to show, and printer
+// rules that point at the virtual kitchen printers.
+
+export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
+
+export interface Provisioning {
+  apiIp: string;
+  hall: string;
+  /** Per hall code: the printer rule list as the JSON text the tablet stores. */
+  printerRules: Record<string, string>;
+}
+
+interface Rule {
+  name: string;
+  ip: string;
+  isMain: boolean;
+  printSeparately: boolean;
+  printMasterCopy: boolean;
+  printMasterAlso: boolean;
+  showCategoryTitle: boolean;
+  allowedCategoryKeys: string[];
+  allowedCategories: string[];
+  allowedItemCodes: number[];
+  blockedItemCodes: number[];
+}
+
+function categories(numbers: number[]): { keys: string[]; names: string[] } {
+  const keys: string[] = [];
+  const names: string[] = [];
+  for (const n of [...numbers].sort((a, b) => a - b)) {
+    keys.push(`CAT${n}`);
+    names.push(`Cat ${n}`);
+  }
+  return { keys, names };
+}
+
+function rule(name: string, ip: string, opts: Partial<Rule> & { cats?: number[] }): Rule {
+  const cats = opts.cats ? categories(opts.cats) : { keys: [], names: [] };
+  const master = opts.printMasterCopy ?? true;
+  // Keys in the order the printer setup screen writes them.
+  return {
+    name,
+    ip,
+    isMain: opts.isMain ?? false,
+    printSeparately: opts.printSeparately ?? false,
+    printMasterCopy: master,
+    printMasterAlso: master,
+    showCategoryTitle: opts.showCategoryTitle ?? false,
+    allowedCategoryKeys: cats.keys,
+    allowedCategories: cats.names,
+    allowedItemCodes: opts.allowedItemCodes ?? [],
+    blockedItemCodes: opts.blockedItemCodes ?? [],
+  };
+}
+
+/**
+ * Rules for five printers, following the demo restaurant's menu layout (1-4
+ * mezze, salads and soups; 5-9 grills, chicken, meat, fish, stews; 10-14
+ * pastries, pizza, burgers, pasta, kids' meals; 15 desserts; 16-19 drinks and
+ * shisha; 20 extras): the first is the main (cashier) printer with one
+ * combined slip of every row; the other four are kitchen sections, in the
+ * different slip forms a restaurant uses (combined, one slip per category,
+ * both).
+ */
+export function buildDemoPrinterRules(printerHosts: string[]): string {
+  const [main, cold, hot, oven, bar] = printerHosts;
+  const rules: Rule[] = [];
+  if (main) rules.push(rule("Cashier (main)", main, { isMain: true, showCategoryTitle: true }));
+  if (cold) rules.push(rule("Cold kitchen", cold, { cats: [1, 3, 15], showCategoryTitle: true }));
+  if (hot) rules.push(rule("Hot kitchen", hot, { cats: [2, 4, 5, 6, 7, 8, 9], printSeparately: true, printMasterCopy: true, showCategoryTitle: true }));
+  if (oven) rules.push(rule("Oven", oven, { cats: [10, 11, 12, 13, 14], printSeparately: true, printMasterCopy: false, showCategoryTitle: true }));
+  if (bar) rules.push(rule("Bar", bar, { cats: [16, 17, 18, 19] }));
+  for (const extra of printerHosts.slice(5)) rules.push(rule(`Printer ${extra}`, extra, { isMain: true }));
+  return JSON.stringify(rules);
+}
+
+/**
+ * The demo document: every hall gets rules for the virtual printers, so that
+ * a hall switch on the tablet never falls back to the built-in printer
+ * addresses of a real restaurant.
+ */
+export function buildDemoProvisioning(options: { simAddress: string; printers: string[]; hall?: string }): Provisioning {
+  const rules = buildDemoPrinterRules(options.printers);
+  const printerRules: Record<string, string> = {};
+  for (const hall of HALLS) printerRules[hall] = rules;
+  return { apiIp: options.simAddress, hall: options.hall ?? "MAIN", printerRules };
+}
