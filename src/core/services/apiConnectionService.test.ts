@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { HttpPort, Platform } from "../platform";
+import { createNodePlatform } from "../../platform/node";
+import { ApiConnectionService, type ConnectionStatus } from "./apiConnectionService";
+import { StorageService } from "./storageService";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** A loopback server; `handler` may be swapped between checks. */
+async function server(initial: Handler) {
+  const state = { handler: initial, paths: [] as string[] };
+  const sockets = new Set<Socket>();
+  const srv = createServer((req, res) => {
+    state.paths.push(req.url ?? "");
+    state.handler(req, res);
+  });
+  srv.on("connection", (s) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  const port = await new Promise<number>((r) => srv.listen(0, "127.0.0.1", () => r((srv.address() as { port: number }).port)));
+  cleanups.push(
+    () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        srv.close(() => r());
+      }),
+  );
+  return { state, address: `127.0.0.1:${port}` };
+}
+
+const status = (code: number): Handler => (_req, res) => {
+  res.statusCode = code;
+  res.end("x");
+};
+const hang: Handler = () => {};
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<string> {
+  const srv = createServer();
+  const port = await new Promise<number>((r) => srv.listen(0, "127.0.0.1", () => r((srv.address() as { port: number }).port)));
+  await new Promise<void>((r) => srv.close(() => r()));
+  return `127.0.0.1:${port}`;
+}
+
+async function setup(apiIp: string | null, hall = "GARDEN") {
+  const dir = await mkdtemp(join(tmpdir(), "tablora-health-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const node = createNodePlatform({ dataDir: dir, log: () => {} });
+  const requested: string[] = [];
+  const http: HttpPort = {
+    request: (req) => {
+      requested.push(req.url);
+      return node.http.request(req);
+    },
+  };
+  const platform: Platform = { ...node, http };
+  const storage = new StorageService(platform);
+  if (apiIp !== null) await storage.saveApiIp(apiIp);
+  await storage.saveSelectedBranch(hall);
+  const service = new ApiConnectionService(platform, storage);
+  cleanups.push(() => service.stopHealthChecker());
+  const seen: ConnectionStatus[] = [];
+  service.connectionStatus.subscribe(() => seen.push(service.connectionStatus.value));
+  return { service, requested, seen };
+}
+
+describe("ApiConnectionService.checkNow", () => {
+  it.each([
+    [200, "online"],
+    [404, "online"],
+    [499, "online"],
+    [500, "offline"],
+    [503, "offline"],
+  ] as const)("a health answer %i means %s, with no second try", async (code, expected) => {
+    const srv = await server(status(code));
+    const { service, requested, seen } = await setup(srv.address);
+    await service.checkNow();
+    expect(service.connectionStatus.value).toBe(expected);
+    expect(seen).toEqual(expected === "online" ? ["reconnecting", "online"] : ["reconnecting", "offline"]);
+    expect(requested).toEqual([`http://${srv.address}/api/garson/health?hall=GARDEN`]);
+  });
+
+  it("a refused connection gets the second try, which can bring the status online", async () => {
+    const closed = await closedPort();
+    const first = await setup(closed);
+    await first.service.checkNow();
+    expect(first.service.connectionStatus.value).toBe("offline");
+    expect(first.requested).toEqual([`http://${closed}/api/garson/health?hall=GARDEN`, `http://${closed}/swagger/index.html`]);
+
+    // The health route breaks the connection; the swagger page answers.
+    const srv = await server((req, res) => {
+      if (req.url?.startsWith("/api/garson/health")) req.socket.destroy();
+      else status(200)(req, res);
+    });
+    const second = await setup(`http://${srv.address}`, "take");
+    await second.service.checkNow();
+    expect(second.service.connectionStatus.value).toBe("online");
+    expect(srv.state.paths).toEqual(["/api/garson/health?hall=TAKE", "/swagger/index.html"]);
+  });
+
+  it("a hanging server times out after 3 s without a second try; the next tick tries again", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const srv = await server(hang);
+    const { service, requested } = await setup(srv.address);
+    const started = Date.now();
+    await service.startHealthChecker();
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(2900);
+    expect(took).toBeLessThan(4500);
+    expect(service.connectionStatus.value).toBe("offline");
+    expect(requested).toHaveLength(1);
+
+    srv.state.handler = status(200);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(service.connectionStatus.value).toBe("online"));
+    expect(requested).toHaveLength(2);
+  });
+
+  it("an empty address gives offline without any request", async () => {
+    const { service, requested } = await setup("   ");
+    await service.checkNow();
+    expect(service.connectionStatus.value).toBe("offline");
+    expect(requested).toEqual([]);
+  });
+
+  it("overlapping checks collapse into one, and an online tablet does not flicker", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const srv = await server((req, res) => {
+      void gate.then(() => status(200)(req, res));
+    });
+    const { service, requested, seen } = await setup(srv.address);
+    const a = service.checkNow();
+    const b = service.checkNow();
+    await b;
+    expect(service.connectionStatus.value).toBe("reconnecting");
+    release();
+    await a;
+    expect(requested).toHaveLength(1);
+    expect(seen).toEqual(["reconnecting", "online"]);
+    await service.checkNow();
+    expect(seen).toEqual(["reconnecting", "online"]);
+  });
+});
+
+describe("ApiConnectionService.startHealthChecker", () => {
+  it("keeps one 5 s timer however often it is started", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const srv = await server(status(200));
+    const { service, requested } = await setup(srv.address);
+    await Promise.all([service.startHealthChecker(), service.startHealthChecker()]);
+    await service.startHealthChecker();
+    const afterStarts = requested.length;
+    expect(vi.getTimerCount()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(requested.length === afterStarts + 1 && !service.checkRunning).toBe(true));
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(() => expect(requested.length === afterStarts + 2 && !service.checkRunning).toBe(true));
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
