@@ -1,0 +1,412 @@
+// The waiter's home after login: the zones of the hall, the 50 tables of the
+// current zone with their state, the API and live-update connections, the
+// logged-in user, and the alarm for kitchen tickets that could not be printed.
+// A tap on a table (after a staff login when the device requires it) opens
+// that table's order on the order screen.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { Box, ButtonBase, Stack, Typography } from "@mui/material";
+import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
+import type { AppUser, RestaurantTable } from "../../../core";
+import { useAppState, useDialogs, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app";
+import { TableOpenLoginDialog } from "../../dialogs/tableOpenLogin/TableOpenLoginDialog";
+import { FailedPrintAlarm } from "./failedPrintAlarm";
+import { FailedPrintsDialog } from "./FailedPrintsDialog";
+import { groupFailedJobsByTable, type FailedPrintGroup } from "./failedPrintGroups";
+import { AccountDialog } from "./AccountDialog";
+import { OpenTableScreen } from "./OpenTableScreen";
+
+/** Period of the table state poll. */
+export const TABLES_POLL_MS = 3000;
+const SCREEN_BACKGROUND = "#C1DFFC";
+const GRID_COLUMNS = 10;
+const GRID_ROWS = 5;
+
+/** Tile fill and label colour by table state (first matching rule wins). */
+export function tileColors(table: Pick<RestaurantTable, "hasReceipt" | "tableOrder">): { fill: string; label: string; state: "receipt" | "order" | "free" } {
+  if (table.hasReceipt) return { fill: "#FF8000", label: "rgba(0, 0, 0, 0.87)", state: "receipt" };
+  if (table.tableOrder) return { fill: "#8080FF", label: "rgba(0, 0, 0, 0.87)", state: "order" };
+  return { fill: "#FFFEC0", label: "#000000", state: "free" };
+}
+
+/** "online" → Online (green), "reconnecting" → Reconnecting (orange), anything else → Offline (red). */
+export function connectionLook(status: string): { word: string; color: string } {
+  if (status === "online") return { word: "Online", color: "#2e7d32" };
+  if (status === "reconnecting") return { word: "Reconnecting", color: "#ef6c00" };
+  return { word: "Offline", color: "#c62828" };
+}
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+function ConnectionPill({ label, status, compact }: { label: string; status: string; compact: boolean }) {
+  const look = connectionLook(status);
+  return (
+    <Box
+      role="status"
+      aria-label={`${label} ${look.word}`}
+      data-testid={`pill-${label}`}
+      data-status={status}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: 0.75,
+        py: compact ? 0 : 0.25,
+        borderRadius: 3,
+        bgcolor: "rgba(255,255,255,0.85)",
+        fontSize: compact ? 10 : 12,
+        fontWeight: 700,
+        lineHeight: 1.4,
+        whiteSpace: "nowrap",
+      }}
+    >
+      <span>{label}</span>
+      <Box component="span" sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: look.color, display: "inline-block" }} />
+      <Box component="span" sx={{ color: look.color }}>
+        {look.word}
+      </Box>
+    </Box>
+  );
+}
+
+function TableTile({
+  table,
+  caption,
+  lastActive,
+  compact,
+  labelSize,
+  onTap,
+}: {
+  table: RestaurantTable;
+  caption: string;
+  lastActive: boolean;
+  compact: boolean;
+  labelSize: number;
+  onTap: () => void;
+}) {
+  const colors = tileColors(table);
+  const chars = Math.max(1, [...caption].length);
+  const edges = lastActive
+    ? { border: `${compact ? 3 : 4}px solid #F19306`, boxShadow: "0 0 10px 3px rgba(255, 255, 0, 0.6)" }
+    : {
+        borderTop: "1.5px solid #FFFFFF",
+        borderLeft: "1.5px solid #FFFFFF",
+        borderRight: "1.2px solid #757575",
+        borderBottom: "1.5px solid #616161",
+        boxShadow: "1px 1px 0 rgba(0, 0, 0, 0.6)",
+      };
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={"Table " + caption}
+      data-testid="table-tile"
+      data-table-no={table.tableNo}
+      data-state={colors.state}
+      data-last-active={lastActive ? "true" : undefined}
+      sx={{
+        boxSizing: "border-box",
+        minWidth: 0,
+        minHeight: 0,
+        width: "100%",
+        height: "100%",
+        bgcolor: colors.fill,
+        ...edges,
+        containerType: "size",
+        overflow: "hidden",
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          color: colors.label,
+          fontWeight: 900,
+          whiteSpace: "nowrap",
+          lineHeight: 1,
+          fontSize: `min(${labelSize}px, calc((100cqw - 6px) / ${(chars * 0.62).toFixed(2)}), 80cqh)`,
+        }}
+      >
+        {caption}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+type LoginRequest = { resolve: (user: AppUser | null) => void };
+
+export function TableGridScreen() {
+  const services = useServices();
+  const { storage, apiConnection, signalR, orientation, printSpooler, platform } = services;
+  const appState = useAppState();
+  const nav = useNavigator();
+  const dialogs = useDialogs();
+  const snack = useSnackbar();
+  useRefuseBack(true);
+
+  const apiStatus = useObservable(apiConnection.connectionStatus);
+  const liveStatus = useObservable(signalR.connectionStatus);
+  const failedCount = useObservable(printSpooler.offlineJobCount);
+
+  const mounted = useRef(true);
+  const alarm = useRef<FailedPrintAlarm | null>(null);
+  const opening = useRef(false);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const [failedGroups, setFailedGroups] = useState<FailedPrintGroup[] | null>(null);
+  const [loginRequest, setLoginRequest] = useState<LoginRequest | null>(null);
+
+  const { width, height } = useWindowSize();
+  const compact = width < 600 || height < 600;
+  const barHeight = compact ? 36 : 46;
+  const spacing = compact ? 5 : 8;
+  const availableWidth = width - 2 * spacing;
+  const labelSize = Math.min((availableWidth / GRID_COLUMNS) * (compact ? 0.45 : 0.32), 28);
+
+  // ------------------------------------------------------------- life cycle
+
+  useEffect(() => {
+    mounted.current = true;
+    void orientation.landscapeOnly();
+    void apiConnection.startHealthChecker();
+
+    const firstFrame = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      void appState.refreshTables();
+      void signalR.checkAndReconnectIfNeeded();
+    });
+    const poll = setInterval(() => {
+      if (mounted.current) void appState.refreshTables();
+    }, TABLES_POLL_MS);
+
+    const stopResume = platform.lifecycle.onResumed(() => {
+      void (async () => {
+        await apiConnection.checkNow();
+        await signalR.checkAndReconnectIfNeeded();
+        if (!mounted.current) return;
+        await appState.refreshTables();
+        if (!mounted.current) return;
+        await appState.checkForMenuUpdates();
+      })();
+    });
+
+    const failedAlarm = new FailedPrintAlarm(platform.alarm, platform.log);
+    alarm.current = failedAlarm;
+    // Evaluated on changes only, not on opening.
+    const stopCount = printSpooler.offlineJobCount.subscribe(() => failedAlarm.onCount(printSpooler.offlineJobCount.value));
+
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(firstFrame);
+      clearInterval(poll);
+      stopResume();
+      stopCount();
+      failedAlarm.dispose();
+      alarm.current = null;
+    };
+    // Runs once for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---------------------------------------------------------- opening a table
+
+  const askTableOpenLogin = useCallback(
+    () =>
+      new Promise<AppUser | null>((resolve) => {
+        setLoginRequest({ resolve });
+      }),
+    [],
+  );
+
+  const openTable = useCallback(
+    async (tableNo: number) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        const required = await storage.getRequireLoginOnTableOpen();
+        if (!mounted.current) return;
+        if (required) {
+          const user = await askTableOpenLogin();
+          if (!user || !mounted.current) return;
+          appState.switchCurrentUserForTableOpen(user);
+        }
+        const progress = dialogs.showProgress("Table " + appState.getTableLabelById(tableNo) + "...");
+        try {
+          await appState.selectTable(tableNo);
+        } finally {
+          progress.close();
+        }
+        if (!mounted.current) return;
+        void nav.push(openOrderScreen());
+      } finally {
+        opening.current = false;
+      }
+    },
+    [storage, appState, dialogs, nav, askTableOpenLogin],
+  );
+
+  // ------------------------------------------------------------ failed prints
+
+  const openFailedPrints = async () => {
+    const jobs = await printSpooler.getFailedJobs();
+    if (!mounted.current) return;
+    setFailedGroups(groupFailedJobsByTable(jobs as unknown[]));
+  };
+
+  const snooze = () => {
+    alarm.current?.snooze();
+    snack.show("تم كتم الصوت مؤقتاً", { color: "warning", seconds: 4 });
+  };
+
+  // ------------------------------------------------------------------- view
+
+  const userName = appState.currentUser?.name?.trim() || "Staff";
+  const zoneTables = appState.currentZoneTables;
+
+  return (
+    <Box
+      data-testid="table-grid-screen"
+      data-compact={compact ? "true" : "false"}
+      sx={{ position: "fixed", inset: 0, bgcolor: SCREEN_BACKGROUND, display: "flex", flexDirection: "column", overflow: "hidden" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: `${spacing}px`, pt: `${spacing / 2}px`, minHeight: barHeight }}>
+        <Box role="toolbar" aria-label="Zones" sx={{ flex: 1, minWidth: 0, display: "flex", gap: 1, overflowX: "auto", alignItems: "center", height: barHeight }}>
+          {appState.allowedZones.map((zone) => {
+            const selected = zone === appState.selectedZone;
+            return (
+              <ButtonBase
+                key={zone}
+                aria-pressed={selected}
+                data-testid="zone-chip"
+                data-zone={zone}
+                onClick={() => appState.setZone(zone)}
+                sx={{
+                  flex: "0 0 auto",
+                  height: barHeight * 0.72,
+                  px: `${barHeight * 0.4}px`,
+                  borderRadius: barHeight,
+                  fontSize: barHeight * 0.35,
+                  fontWeight: 700,
+                  bgcolor: selected ? "#4F7DF3" : "#F5F5F5",
+                  color: selected ? "#FFFFFF" : "#000000",
+                  transition: "background-color 180ms, color 180ms",
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {appState.zoneNames[zone] ?? `Zone ${zone + 1}`}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center", flex: "0 0 auto" }}>
+          <ButtonBase
+            aria-label="Account"
+            onClick={() => setAccountOpen(true)}
+            sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", borderRadius: 1, px: 0.5, maxWidth: compact ? 200 : 280 }}
+          >
+            <Stack direction="row" spacing={0.5}>
+              <ConnectionPill label="API" status={apiStatus} compact={compact} />
+              <ConnectionPill label="Live" status={liveStatus} compact={compact} />
+            </Stack>
+            <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", maxWidth: "100%", mt: compact ? 0 : 0.25 }}>
+              <AccountCircleIcon sx={{ fontSize: compact ? 14 : 18, color: "#1a237e" }} />
+              <Typography data-testid="current-user" noWrap sx={{ fontSize: compact ? 11 : 13, fontWeight: 700, color: "#1a237e" }}>
+                {userName}
+              </Typography>
+            </Stack>
+          </ButtonBase>
+          {failedCount > 0 && (
+            <ButtonBase
+              aria-label="Failed prints"
+              data-testid="failed-prints-badge"
+              data-count={failedCount}
+              onClick={() => void openFailedPrints()}
+              sx={{ position: "relative", width: barHeight * 0.8, height: barHeight * 0.8, borderRadius: "50%", bgcolor: "#FFCDD2" }}
+            >
+              <NotificationsActiveIcon sx={{ color: "#D32F2F", fontSize: barHeight * 0.5 }} />
+              <Box
+                component="span"
+                data-testid="failed-prints-count"
+                sx={{
+                  position: "absolute",
+                  top: -4,
+                  right: -4,
+                  minWidth: 16,
+                  height: 16,
+                  px: 0.4,
+                  borderRadius: 8,
+                  bgcolor: "#D32F2F",
+                  color: "#fff",
+                  fontSize: 10,
+                  fontWeight: 800,
+                  lineHeight: "16px",
+                  textAlign: "center",
+                }}
+              >
+                {failedCount}
+              </Box>
+            </ButtonBase>
+          )}
+        </Stack>
+      </Box>
+
+      <Box
+        data-testid="table-grid"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "grid",
+          gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+          gridTemplateRows: `repeat(${GRID_ROWS}, minmax(0, 1fr))`,
+          gap: `${spacing}px`,
+          p: `${spacing}px`,
+        }}
+      >
+        {zoneTables.map((table) => (
+          <TableTile
+            key={table.tableNo}
+            table={table}
+            caption={table.caption || String(table.tableNo)}
+            lastActive={appState.lastActiveTableId === table.tableNo}
+            compact={compact}
+            labelSize={labelSize}
+            onTap={() => void openTable(table.tableNo)}
+          />
+        ))}
+      </Box>
+
+      {accountOpen && (
+        <AccountDialog
+          name={userName}
+          onCancel={() => setAccountOpen(false)}
+          onLogout={() => {
+            setAccountOpen(false);
+            nav.replaceAll("/");
+          }}
+        />
+      )}
+      {failedGroups && <FailedPrintsDialog groups={failedGroups} onSnooze={snooze} onClose={() => setFailedGroups(null)} />}
+      {loginRequest && (
+        <TableOpenLoginDialog
+          isHostShown={() => mounted.current}
+          onClose={(user) => {
+            setLoginRequest(null);
+            loginRequest.resolve(user);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The screen pushed for an opened table. */
+function openOrderScreen(): ReactElement {
+  return <OpenTableScreen />;
+}
