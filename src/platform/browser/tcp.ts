@@ -1,0 +1,199 @@
+// Raw TCP for the browser, through the device host's printer bridge: one
+// WebSocket per connection. The host answers {"ok":true} once the printer's
+// TCP connection is up (or {"ok":false,"error":...} and closes), acknowledges
+// every binary frame with {"written":<total bytes>} once it has been handed to
+// the network, and on {"end":true} flushes, closes the printer connection and
+// answers {"closed":true}.
+import type { TcpPort, TcpSocketPort } from "../../core/platform";
+
+export const BRIDGE_PATH = "/printer-bridge";
+
+export interface BrowserTcpOptions {
+  /** Longest wait for one write to be acknowledged before the connection is dropped. */
+  writeTimeoutMs?: number;
+  /** Longest wait for a polite close. */
+  closeTimeoutMs?: number;
+  /** The WebSocket constructor (the browser's by default). */
+  WebSocketImpl?: typeof WebSocket;
+}
+
+function defaultBridgeUrl(): string {
+  const loc = globalThis.location;
+  const scheme = loc.protocol === "https:" ? "wss:" : "ws:";
+  return `${scheme}//${loc.host}${BRIDGE_PATH}`;
+}
+
+interface Waiter {
+  target: number;
+  resolve: () => void;
+  reject: (e: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOptions = {}): TcpPort {
+  const writeTimeoutMs = options.writeTimeoutMs ?? 20_000;
+  const closeTimeoutMs = options.closeTimeoutMs ?? 5_000;
+
+  return {
+    connect(host, port, { timeoutMs }) {
+      const WS = options.WebSocketImpl ?? globalThis.WebSocket;
+      const base = bridgeUrl ?? defaultBridgeUrl();
+      const url = `${base}${base.includes("?") ? "&" : "?"}host=${encodeURIComponent(host)}&port=${encodeURIComponent(String(port))}`;
+
+      return new Promise<TcpSocketPort>((resolveConnect, rejectConnect) => {
+        let ws: WebSocket;
+        try {
+          ws = new WS(url);
+        } catch (e) {
+          rejectConnect(e instanceof Error ? e : new Error(String(e)));
+          return;
+        }
+        ws.binaryType = "arraybuffer";
+        let connected = false;
+        let settled = false;
+        let failure: Error | null = null;
+        let sent = 0;
+        let written = 0;
+        const waiters = new Set<Waiter>();
+        let closeWaiter: (() => void) | null = null;
+        let closed = false;
+
+        const fail = (e: Error) => {
+          failure ??= e;
+          for (const w of waiters) {
+            clearTimeout(w.timer);
+            w.reject(failure);
+          }
+          waiters.clear();
+        };
+
+        const connectTimer = setTimeout(() => {
+          if (settled) return;
+          settled = true;
+          rejectConnect(new Error(`Connection to ${host}:${port} timed out after ${timeoutMs} ms`));
+          try {
+            ws.close();
+          } catch {
+            // already closing
+          }
+        }, timeoutMs);
+
+        const socket: TcpSocketPort = {
+          write(bytes) {
+            if (failure) return Promise.reject(failure);
+            if (closed || ws.readyState !== WS.OPEN) return Promise.reject(new Error("Connection closed"));
+            if (bytes.length === 0) return Promise.resolve();
+            const copy = bytes.slice();
+            ws.send(copy);
+            sent += copy.length;
+            const target = sent;
+            if (written >= target) return Promise.resolve();
+            return new Promise<void>((resolve, reject) => {
+              const w: Waiter = {
+                target,
+                resolve,
+                reject,
+                timer: setTimeout(() => {
+                  waiters.delete(w);
+                  const e = new Error(`Write to ${host}:${port} not completed after ${writeTimeoutMs} ms`);
+                  reject(e);
+                  fail(e);
+                  socket.destroy();
+                }, writeTimeoutMs),
+              };
+              waiters.add(w);
+            });
+          },
+          close() {
+            if (closed || ws.readyState === WS.CLOSED) {
+              closed = true;
+              return Promise.resolve();
+            }
+            closed = true;
+            return new Promise<void>((resolve) => {
+              const timer = setTimeout(() => {
+                closeWaiter = null;
+                try {
+                  ws.close();
+                } catch {
+                  // already closed
+                }
+                resolve();
+              }, closeTimeoutMs);
+              closeWaiter = () => {
+                clearTimeout(timer);
+                resolve();
+              };
+              try {
+                ws.send(JSON.stringify({ end: true }));
+              } catch {
+                closeWaiter();
+                closeWaiter = null;
+              }
+            });
+          },
+          destroy() {
+            closed = true;
+            fail(new Error("Connection destroyed"));
+            try {
+              ws.close(4000, "destroy");
+            } catch {
+              // already closed
+            }
+          },
+        };
+
+        ws.onmessage = (ev: MessageEvent) => {
+          if (typeof ev.data !== "string") return; // printer status bytes: not used
+          let msg: { ok?: unknown; error?: unknown; written?: unknown; closed?: unknown };
+          try {
+            msg = JSON.parse(ev.data);
+          } catch {
+            return;
+          }
+          if (msg.ok === true && !connected) {
+            connected = true;
+            clearTimeout(connectTimer);
+            if (!settled) {
+              settled = true;
+              resolveConnect(socket);
+            }
+          } else if (msg.ok === false) {
+            const e = new Error(typeof msg.error === "string" ? msg.error : "Printer connection failed");
+            clearTimeout(connectTimer);
+            if (!settled) {
+              settled = true;
+              rejectConnect(e);
+            }
+            fail(e);
+          } else if (typeof msg.written === "number") {
+            written = Math.max(written, msg.written);
+            for (const w of [...waiters]) {
+              if (written >= w.target) {
+                clearTimeout(w.timer);
+                waiters.delete(w);
+                w.resolve();
+              }
+            }
+          }
+        };
+        ws.onerror = () => {
+          // A close event follows with the details.
+        };
+        ws.onclose = (ev: CloseEvent) => {
+          clearTimeout(connectTimer);
+          const e = new Error(ev.reason && ev.reason !== "closed" ? `Printer bridge closed: ${ev.reason}` : "Connection closed");
+          if (!settled) {
+            settled = true;
+            rejectConnect(new Error("Printer bridge unreachable or connection refused"));
+          }
+          fail(e);
+          closed = true;
+          const cw = closeWaiter;
+          closeWaiter = null;
+          cw?.();
+        };
+      });
+    },
+  };
+}
