@@ -1,10 +1,191 @@
 import type { Platform } from "../platform";
+import type {
+  AppUpdateCheckResult,
+  AppUser,
+  AppUserPermissions,
+  MenuItem,
+  MenuItemOptionsSyncResult,
+  RestaurantTable,
+} from "../models";
 import type { StorageService } from "./storageService";
+import { type JsonMap, type ResultMap, SyncContext } from "./sync/conventions";
+import * as menu from "./sync/menu";
+import * as orders from "./sync/orders";
+import * as staff from "./sync/staff";
+import * as menuAdmin from "./sync/menuAdmin";
+import * as printQueue from "./sync/printQueue";
 
-/** Every REST call to the restaurant server. */
+export type { JsonMap, ResultMap } from "./sync/conventions";
+export type { OrderResult, ValidateOrderItemsResult, SubmitOrderResult } from "./sync/orders";
+export type { StaffUserFields } from "./sync/staff";
+export { UPDATE_MANIFEST_URL_KEY, DEFAULT_UPDATE_MANIFEST_URL, normalizeCardCode } from "./sync/staff";
+export { CENTRAL_PRINT_DEVICE_ID_KEY } from "./sync/printQueue";
+export { PENDING_ORDER_KEY_PREFIX, pendingOrderKey } from "./sync/orders";
+
+/**
+ * Every REST call to the restaurant server. Each call reads the server
+ * address and the selected hall when it is made, never throws, and turns
+ * every failure into its failure value with one log line.
+ */
 export class SyncService {
+  private readonly ctx: SyncContext;
+  private readonly submitState: orders.SubmitFailureState = {
+    lastSubmitOrderError: null,
+    lastSubmitOrderInactiveItems: [],
+  };
+  private deviceIdPending: Promise<string> | null = null;
+
   constructor(
     private readonly platform: Platform,
     private readonly storage: StorageService,
-  ) {}
+  ) {
+    this.ctx = new SyncContext(platform, storage);
+  }
+
+  // ------------------------------------------------------- menu and tables
+
+  /** Whole menu without a date, the items changed since it with one; null when the download failed. */
+  fetchItemsFromDb(lastSyncDate?: string | null): Promise<MenuItem[] | null> {
+    return menu.fetchItemsFromDb(this.ctx, lastSyncDate);
+  }
+
+  fetchOptionsForItemDetails(itemCode: number): Promise<MenuItemOptionsSyncResult> {
+    return menu.fetchOptionsForItemDetails(this.ctx, itemCode);
+  }
+
+  fetchTablesFromDb(): Promise<RestaurantTable[]> {
+    return menu.fetchTablesFromDb(this.ctx);
+  }
+
+  /** Item code -> active; null when unknown. */
+  fetchItemActiveStatusesOnly(): Promise<Map<number, boolean> | null> {
+    return menu.fetchItemActiveStatusesOnly(this.ctx);
+  }
+
+  // ---------------------------------------------------------------- orders
+
+  fetchOrderForTable(tableNo: number): Promise<orders.OrderResult> {
+    return orders.fetchOrderForTable(this.ctx, tableNo);
+  }
+
+  validateOrderItems(itemCodes: readonly number[]): Promise<orders.ValidateOrderItemsResult> {
+    return orders.validateOrderItems(this.ctx, itemCodes);
+  }
+
+  /** Sends new rows; a retry of the same rows carries the same client request id. */
+  submitOrder(rows: readonly MenuItem[], tableNo: number, userId: number): Promise<orders.SubmitOrderResult | null> {
+    return orders.submitOrder(this.ctx, this.submitState, rows, tableNo, userId);
+  }
+
+  /** Why the last send failed (null after a success or an answer without numbers). */
+  get lastSubmitOrderError(): string | null {
+    return this.submitState.lastSubmitOrderError;
+  }
+
+  /** The unavailable items the server named in its last refusal. */
+  get lastSubmitOrderInactiveItems(): readonly JsonMap[] {
+    return this.submitState.lastSubmitOrderInactiveItems;
+  }
+
+  // ------------------------------------------------------------------ staff
+
+  loginWithPin(pin: string): Promise<AppUser | null> {
+    return staff.loginWithPin(this.ctx, pin);
+  }
+
+  loginWithCard(cardCode: string): Promise<AppUser | null> {
+    return staff.loginWithCard(this.ctx, cardCode);
+  }
+
+  /** A PIN login of a user allowed into the administration hub, with its permissions; else null. */
+  adminLoginWithPin(pin: string): Promise<AppUser | null> {
+    return staff.adminLoginWithPin(this.ctx, pin);
+  }
+
+  fetchUsers(): Promise<JsonMap[]> {
+    return staff.fetchUsers(this.ctx);
+  }
+
+  fetchUserPermissions(args: { groupNo: number; userId: number }): Promise<AppUserPermissions> {
+    return staff.fetchUserPermissions(this.ctx, args);
+  }
+
+  updateUserPermissions(args: { userId: number; permissions: AppUserPermissions }): Promise<ResultMap> {
+    return staff.updateUserPermissions(this.ctx, args);
+  }
+
+  createStaffUser(fields: staff.StaffUserFields): Promise<ResultMap> {
+    return staff.createStaffUser(this.ctx, fields);
+  }
+
+  updateStaffUser(fields: staff.StaffUserFields & { userId: number }): Promise<ResultMap> {
+    return staff.updateStaffUser(this.ctx, fields);
+  }
+
+  /** Never blocks anyone: a failed check has updateRequired false. */
+  checkAppUpdate(currentBuild: number): Promise<AppUpdateCheckResult> {
+    return staff.checkAppUpdate(this.ctx, currentBuild);
+  }
+
+  // ------------------------------------------------------ menu administration
+
+  updateMenuItemByCode(itemCode: number, nameAr: string, nameEn: string, nameKu: string, price: number): Promise<ResultMap> {
+    return menuAdmin.updateMenuItemByCode(this.ctx, itemCode, nameAr, nameEn, nameKu, price);
+  }
+
+  /** Switches an item on or off; addressed by its server id. */
+  setItemActive(args: { active: boolean; id: number }): Promise<ResultMap> {
+    return menuAdmin.setItemActive(this.ctx, args);
+  }
+
+  fetchItemOptionsForAdmin(itemCode: number): Promise<JsonMap[]> {
+    return menuAdmin.fetchItemOptionsForAdmin(this.ctx, itemCode);
+  }
+
+  updateItemOptionSettings(args: menuAdmin.OptionSettingsRequest): Promise<ResultMap> {
+    return menuAdmin.updateItemOptionSettings(this.ctx, args);
+  }
+
+  swapCategories(args: { fromCategoryNo: number; toCategoryNo: number; swapOptions: boolean }): Promise<ResultMap> {
+    return menuAdmin.swapCategories(this.ctx, args);
+  }
+
+  swapItemCodes(args: { fromItemCode: number; toItemCode: number; swapOptions: boolean }): Promise<ResultMap> {
+    return menuAdmin.swapItemCodes(this.ctx, args);
+  }
+
+  // ------------------------------------------------------- central print queue
+
+  /** The identity that marks this tablet's jobs; made and stored on first use. */
+  getCentralPrintDeviceId(): Promise<string> {
+    if (this.deviceIdPending === null) {
+      const pending = printQueue.getCentralPrintDeviceId(this.ctx);
+      this.deviceIdPending = pending;
+      void pending.finally(() => {
+        if (this.deviceIdPending === pending) this.deviceIdPending = null;
+      });
+    }
+    return this.deviceIdPending;
+  }
+
+  /** This tablet's failed jobs; null when the central list is unknown, empty when there are none. */
+  fetchCentralFailedPrints(): Promise<JsonMap[] | null> {
+    return printQueue.fetchCentralFailedPrints(this.ctx, () => this.getCentralPrintDeviceId());
+  }
+
+  async uploadCentralFailedPrint(record: object): Promise<boolean> {
+    return printQueue.uploadCentralFailedPrint(this.ctx, record, await this.getCentralPrintDeviceId());
+  }
+
+  async uploadCentralPrintJob(record: object): Promise<boolean> {
+    return printQueue.uploadCentralPrintJob(this.ctx, record, await this.getCentralPrintDeviceId());
+  }
+
+  deleteCentralFailedPrint(jobId: string): Promise<boolean> {
+    return printQueue.deleteCentralFailedPrint(this.ctx, jobId);
+  }
+
+  updateCentralFailedPrintPrinterIp(jobId: string, newIp: string): Promise<boolean> {
+    return printQueue.updateCentralFailedPrintPrinterIp(this.ctx, jobId, newIp);
+  }
 }

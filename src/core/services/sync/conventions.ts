@@ -1,0 +1,324 @@
+// What every call to the restaurant server shares: the address builder, the
+// header sets, JSON decoding, the lenient field readers, the short body of
+// error logs, time-out handling and the request helper itself.
+import { HttpTimeoutError, type HttpMethod, type HttpResponse, type Platform } from "../../platform";
+import { asText, isPlainMap, parseBoolText, parseDecimalInt, parseDecimalReal, valueOf } from "../../models/convert";
+
+export { isPlainMap };
+
+/** The two settings every call reads at the moment it is made. */
+export interface ServerSettingsSource {
+  getApiIp(): Promise<string>;
+  getSelectedBranch(): Promise<string>;
+}
+
+export type JsonMap = Record<string, unknown>;
+
+/** The result of the staff and administration writes. */
+export interface ResultMap {
+  success: boolean;
+  message: string;
+}
+
+export const result = (success: boolean, message: string): ResultMap => ({ success, message });
+
+// ---------------------------------------------------------------- time-outs
+
+export const TIMEOUTS = {
+  fetchItemsFromDb: 12_000,
+  fetchOptionsForItemDetails: 5_000,
+  fetchTablesFromDb: 10_000,
+  fetchItemActiveStatusesOnly: 5_000,
+  fetchOrderForTable: 10_000,
+  validateOrderItems: 5_000,
+  submitOrder: 10_000,
+  login: 10_000,
+  staff: 10_000,
+  checkAppUpdate: 5_000,
+  updateMenuItemByCode: 5_000,
+  setItemActive: 5_000,
+  fetchItemOptionsForAdmin: 5_000,
+  updateItemOptionSettings: 5_000,
+  swapCategories: 20_000,
+  swapItemCodes: 10_000,
+  fetchCentralFailedPrints: 5_000,
+  uploadCentralFailedPrint: 5_000,
+  uploadCentralPrintJob: 10_000,
+  deleteCentralFailedPrint: 5_000,
+  updateCentralFailedPrintPrinterIp: 5_000,
+} as const;
+
+// ------------------------------------------------------------------ headers
+
+export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "Content-Type": "application/json; charset=utf-8",
+  Accept: "application/json",
+});
+
+export const ACCEPT_JSON: Readonly<Record<string, string>> = Object.freeze({ Accept: "application/json" });
+
+// ------------------------------------------------------------------ address
+
+/** The server address is host and optional port; these characters cannot be part of it. */
+const NOT_AUTHORITY = /[\s/?#@\\]/;
+
+/**
+ * Plain-HTTP address of a server call. One leading "http://" or "https://"
+ * (lower case) is dropped from the stored address; what remains must be a
+ * host with an optional port.
+ */
+export function _buildApiUri(apiIp: string, path: string, query: Record<string, string> = {}): string {
+  const authority = apiIp.trim().replace(/^https?:\/\//, "");
+  if (authority === "" || NOT_AUTHORITY.test(authority)) {
+    throw new Error(`Invalid server address: "${authority}"`);
+  }
+  const qs = new URLSearchParams(Object.entries(query)).toString();
+  const url = `http://${authority}${path}${qs === "" ? "" : `?${qs}`}`;
+  // Let the URL parser vet the host and port (it throws on a bad port).
+  const parsed = new URL(url);
+  if (parsed.protocol !== "http:") throw new Error(`Invalid server address: "${authority}"`);
+  return url;
+}
+
+/** One path segment, percent-encoded. */
+export const pathSegment = (value: string | number): string => encodeURIComponent(String(value));
+
+// ----------------------------------------------------------------- decoding
+
+/** Null for an empty body; the JSON value otherwise (throws on malformed JSON). */
+export function _decodeJson(body: string): unknown {
+  if (body.trim() === "") return null;
+  return JSON.parse(body);
+}
+
+/** Decodes without throwing: undefined when the body is not JSON. */
+export function tryDecodeJson(body: string): { value: unknown } | undefined {
+  try {
+    return { value: _decodeJson(body) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Decodes a body by the charset its Content-Type names (UTF-8 when none or unknown). */
+export function decodeBodyByCharset(response: HttpResponse): string {
+  const type = response.headers["content-type"] ?? "";
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
+  const charset = (match?.[1] ?? "utf-8").toLowerCase();
+  const bytes = response.bodyBytes;
+  if (charset === "iso-8859-1" || charset === "latin1" || charset === "latin-1" || charset === "l1" || charset === "iso_8859-1") {
+    let out = "";
+    for (let i = 0; i < bytes.length; i += 1) out += String.fromCharCode(bytes[i]);
+    return out;
+  }
+  if (charset === "us-ascii" || charset === "ascii") {
+    let out = "";
+    for (let i = 0; i < bytes.length; i += 1) out += bytes[i] < 0x80 ? String.fromCharCode(bytes[i]) : "\uFFFD";
+    return out;
+  }
+  return new TextDecoder("utf-8").decode(bytes);
+}
+
+// ------------------------------------------------------------ field readers
+
+const present = (map: JsonMap, key: string): unknown => {
+  const v = valueOf(map, key);
+  return v === null ? undefined : v;
+};
+
+export function _firstInt(map: JsonMap, keys: readonly string[], fallback = 0): number {
+  for (const key of keys) {
+    const v = present(map, key);
+    if (v === undefined) continue;
+    if (typeof v === "number") {
+      if (Number.isFinite(v)) return Math.trunc(v);
+      continue;
+    }
+    const n = parseDecimalInt(asText(v));
+    if (n !== null) return n;
+  }
+  return fallback;
+}
+
+export function _firstBool(map: JsonMap, keys: readonly string[], fallback: boolean): boolean {
+  for (const key of keys) {
+    const v = present(map, key);
+    if (v === undefined) continue;
+    if (typeof v === "boolean") return v;
+    if (typeof v === "number") return v !== 0;
+    const b = parseBoolText(asText(v));
+    if (b !== null) return b;
+  }
+  return fallback;
+}
+
+export function _firstString(map: JsonMap, keys: readonly string[], fallback = ""): string {
+  return _firstNullableString(map, keys) ?? fallback;
+}
+
+export function _firstNullableString(map: JsonMap, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const v = present(map, key);
+    if (v === undefined) continue;
+    const t = asText(v).trim();
+    if (t !== "") return t;
+  }
+  return null;
+}
+
+export function _firstDouble(map: JsonMap, keys: readonly string[]): number {
+  for (const key of keys) {
+    const v = present(map, key);
+    if (v === undefined) continue;
+    if (typeof v === "number") {
+      if (Number.isFinite(v)) return v;
+      continue;
+    }
+    const n = parseDecimalReal(asText(v));
+    if (n !== null) return n;
+  }
+  return 0;
+}
+
+export function _asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The map elements of a list, each as a fresh string-keyed map. */
+export function mapElements(value: unknown): JsonMap[] {
+  return _asList(value).filter(isPlainMap).map((m) => ({ ...m }));
+}
+
+/** White space collapsed, trimmed, cut to 300 characters plus "..." when longer. */
+export function _shortBody(text: string): string {
+  const flat = text.replace(/\s+/g, " ").trim();
+  return flat.length <= 300 ? flat : `${flat.slice(0, 300)}...`;
+}
+
+// ------------------------------------------------------------------- errors
+
+export function isTimeout(error: unknown): boolean {
+  return error instanceof HttpTimeoutError || (typeof error === "object" && error !== null && (error as { kind?: unknown }).kind === "timeout");
+}
+
+/** An error as log and message text ("Name: message"). */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message === "" ? error.name : `${error.name}: ${error.message}`;
+  return asText(error);
+}
+
+/**
+ * Masks a secret for a log line: short ones entirely, longer ones keep their
+ * last two characters.
+ */
+export function maskSecret(secret: string): string {
+  if (secret.length <= 4) return "*".repeat(Math.max(secret.length, 1));
+  return `${"*".repeat(secret.length - 2)}${secret.slice(-2)}`;
+}
+
+/** Replaces every occurrence of the given secrets in a text by their masks. */
+export function scrubSecrets(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const s of [...secrets].filter((x) => x.length >= 3).sort((a, b) => b.length - a.length)) {
+    out = out.split(s).join(maskSecret(s));
+  }
+  return out;
+}
+
+// --------------------------------------------------------------- JSON write
+
+/** A number that is written as a real ("5000.0"), the way the server expects prices. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+/** JSON text of a body map; keys keep their order, JsonReal values are written with a decimal point. */
+export function encodeJson(value: unknown): string {
+  if (value instanceof JsonReal) {
+    if (!Number.isFinite(value.value)) throw new Error(`Not a finite number: ${value.value}`);
+    const v = value.value;
+    return Number.isInteger(v) && Math.abs(v) < 1e21 ? `${v}.0` : JSON.stringify(v);
+  }
+  if (typeof value === "object" && value !== null && typeof (value as { toJSON?: unknown }).toJSON === "function") {
+    return encodeJson((value as { toJSON(): unknown }).toJSON());
+  }
+  if (Array.isArray(value)) return `[${value.map((v) => encodeJson(v === undefined ? null : v)).join(",")}]`;
+  if (isPlainMap(value)) {
+    const parts: string[] = [];
+    for (const [k, v] of Object.entries(value)) {
+      if (v === undefined) continue;
+      parts.push(`${JSON.stringify(k)}:${encodeJson(v)}`);
+    }
+    return `{${parts.join(",")}}`;
+  }
+  if (typeof value === "number" && !Number.isFinite(value)) throw new Error(`Not a finite number: ${value}`);
+  const text = JSON.stringify(value);
+  return text === undefined ? "null" : text;
+}
+
+// ----------------------------------------------------------------- requests
+
+export interface ServerRequest {
+  method: HttpMethod;
+  path: string;
+  /** Query parameters after "hall". */
+  query?: Record<string, string>;
+  headers?: Readonly<Record<string, string>>;
+  /** A body map (JSON-encoded as UTF-8). */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+/** The shared machinery handed to every group of operations. */
+export class SyncContext {
+  constructor(
+    readonly platform: Platform,
+    readonly settings: ServerSettingsSource,
+  ) {}
+
+  log(line: string): void {
+    try {
+      this.platform.log(line);
+    } catch {
+      // A broken console must never break a call.
+    }
+  }
+
+  /** Reads "api_ip" and the selected hall now and sends one request to the server. */
+  async send(req: ServerRequest): Promise<HttpResponse> {
+    const apiIp = await this.settings.getApiIp();
+    const hall = await this.settings.getSelectedBranch();
+    const url = _buildApiUri(apiIp, req.path, { hall, ...(req.query ?? {}) });
+    return this.request(req.method, url, req.headers, req.body === undefined ? undefined : encodeJson(req.body), req.timeoutMs);
+  }
+
+  /** The current hall as sent with every call. */
+  hall(): Promise<string> {
+    return this.settings.getSelectedBranch();
+  }
+
+  /** One request to a full address, abandoned after its time-out. */
+  request(
+    method: HttpMethod,
+    url: string,
+    headers: Readonly<Record<string, string>> | undefined,
+    body: string | undefined,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    const pending = this.platform.http.request({ method, url, headers: headers ? { ...headers } : undefined, body, timeoutMs });
+    return new Promise<HttpResponse>((resolve, reject) => {
+      // The port has its own time-out; this one only guards against a port that hangs past it.
+      const timer = setTimeout(() => reject(new HttpTimeoutError(`TimeoutException after ${timeoutMs} ms`)), timeoutMs + 500);
+      pending.then(
+        (r) => {
+          clearTimeout(timer);
+          resolve(r);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+}

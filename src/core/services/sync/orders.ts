@@ -1,0 +1,336 @@
+// A table's order: download, availability check and the idempotent send.
+import { MenuItem } from "../../models";
+import { asText, firstPresent } from "../../models/convert";
+import {
+  JSON_HEADERS,
+  JsonReal,
+  type JsonMap,
+  _decodeJson,
+  _firstDouble,
+  _firstInt,
+  _firstNullableString,
+  _firstString,
+  _shortBody,
+  errorText,
+  isPlainMap,
+  isTimeout,
+  mapElements,
+  pathSegment,
+  type SyncContext,
+  TIMEOUTS,
+  tryDecodeJson,
+} from "./conventions";
+
+/** A table's stored order as the application state consumes it. */
+export interface OrderResult {
+  items: MenuItem[];
+  enterDate: string | null;
+  billNo: string | null;
+  enterCaptain: string | null;
+  billCaptain: string | null;
+}
+
+export const emptyOrderResult = (): OrderResult => ({
+  items: [],
+  enterDate: null,
+  billNo: null,
+  enterCaptain: null,
+  billCaptain: null,
+});
+
+export interface ValidateOrderItemsResult {
+  /** The server gave a usable answer. */
+  success: boolean;
+  /** Every item may be sent. */
+  ok: boolean;
+  inactiveItems: JsonMap[];
+  message: string;
+}
+
+export interface SubmitOrderResult {
+  billNo: string;
+  orderNo: string;
+}
+
+/** The last failure of a send, kept for the order screen's failure dialog. */
+export interface SubmitFailureState {
+  lastSubmitOrderError: string | null;
+  lastSubmitOrderInactiveItems: JsonMap[];
+}
+
+const OPTIONS_IN_NAME = /\(([^)]+)\)$/;
+
+/** Splits "name (a، b)" into the name and its options (trimmed, no empties, no repeats). */
+export function splitNameAndOptions(name: string): { name: string; options: string[] } {
+  const match = OPTIONS_IN_NAME.exec(name);
+  if (!match) return { name, options: [] };
+  const options: string[] = [];
+  for (const part of match[1].split(/[،,]/)) {
+    const p = part.trim();
+    if (p !== "" && !options.includes(p)) options.push(p);
+  }
+  return { name: name.slice(0, match.index).trim(), options };
+}
+
+function orderRowFromServer(row: JsonMap): MenuItem {
+  const rawName = _firstString(row, ["itemName", "ItemName", "itemname", "nameAr", "name"], "Unknown");
+  const { name, options } = splitNameAndOptions(rawName);
+  return new MenuItem({
+    id: 0,
+    itemCode: _firstInt(row, ["itemCode", "ItemCode", "itemcode", "itemId"], 0),
+    nameAr: name,
+    nameEn: name,
+    nameKu: name,
+    nameTr: name,
+    price: _firstDouble(row, ["unitPrice", "UnitPrice", "unitprice", "price"]),
+    category: "Order",
+    isActive: true,
+    options: [],
+    selectedOptions: options,
+    optionActive: {},
+    optionLinkedItemCode: {},
+    quantity: _firstInt(row, ["unitQuantity", "UnitQuantity", "unitquantity", "qty", "quantity"], 1),
+    rowCaptain: _firstString(row, ["OrderCaptainName", "orderCaptainName", "rowCaptain"], "Unknown"),
+    rowDate: _firstString(row, ["RowEnterDate", "rowEnterDate", "rowDate"], ""),
+  });
+}
+
+/** The order stored on the server for a table; the empty order on any failure. */
+export async function fetchOrderForTable(ctx: SyncContext, tableNo: number): Promise<OrderResult> {
+  try {
+    const res = await ctx.send({
+      method: "GET",
+      path: `/api/garson/order/${pathSegment(tableNo)}`,
+      timeoutMs: TIMEOUTS.fetchOrderForTable,
+    });
+    if (res.status !== 200) {
+      ctx.log(`⚠️ [SYNC] Order fetch failed. Status: ${res.status}`);
+      return emptyOrderResult();
+    }
+    const decoded = _decodeJson(res.body);
+    if (!isPlainMap(decoded)) {
+      ctx.log("⚠️ [SYNC] Order API returned invalid JSON format.");
+      return emptyOrderResult();
+    }
+    const rawItems = Array.isArray(decoded.items) ? decoded.items : [];
+    const items = rawItems.filter(isPlainMap).map(orderRowFromServer);
+    const first = rawItems[0];
+    const header = isPlainMap(first)
+      ? {
+          billNo: _firstNullableString(first, ["BillNo", "billNo"]),
+          enterCaptain: _firstNullableString(first, ["OrderCaptainName", "orderCaptainName"]),
+          billCaptain: _firstNullableString(first, ["BillCaptainName", "billCaptainName"]),
+        }
+      : { billNo: null, enterCaptain: null, billCaptain: null };
+    const enter = firstPresent(decoded, ["tableEnterDate", "TableEnterDate"]);
+    return { items, enterDate: enter === undefined ? null : asText(enter), ...header };
+  } catch (error) {
+    if (isTimeout(error)) ctx.log(`⏱️ [SYNC] Order fetch timeout for table ${tableNo}`);
+    else ctx.log(`Fetch Table Order Error: ${errorText(error)}`);
+    return emptyOrderResult();
+  }
+}
+
+/** Asks the server whether the items may still be ordered. */
+export async function validateOrderItems(ctx: SyncContext, itemCodes: readonly number[]): Promise<ValidateOrderItemsResult> {
+  const codes = [...new Set(itemCodes.filter((c) => Number.isInteger(c) && c >= 1))].sort((a, b) => a - b);
+  if (codes.length === 0) return { success: true, ok: true, inactiveItems: [], message: "" };
+  try {
+    const res = await ctx.send({
+      method: "POST",
+      path: "/api/garson/validate-order-items",
+      headers: JSON_HEADERS,
+      body: { itemCodes: codes },
+      timeoutMs: TIMEOUTS.validateOrderItems,
+    });
+    const decoded = _decodeJson(res.body);
+    if (res.status === 200 && isPlainMap(decoded)) {
+      const inactiveItems = mapElements(decoded.inactiveItems);
+      return { success: true, ok: decoded.ok === true && inactiveItems.length === 0, inactiveItems, message: "" };
+    }
+    if (res.status === 409 && isPlainMap(decoded)) {
+      const raw = decoded.message;
+      const text = raw === undefined || raw === null ? "" : asText(raw);
+      return {
+        success: true,
+        ok: false,
+        inactiveItems: mapElements(decoded.inactiveItems),
+        message: text.trim() === "" ? "Item validation failed." : text,
+      };
+    }
+    const message = `Validation failed. Status: ${res.status}. ${_shortBody(res.body)}`;
+    ctx.log(`⚠️ [SYNC] ${message}`);
+    return { success: false, ok: false, inactiveItems: [], message };
+  } catch (error) {
+    if (isTimeout(error)) {
+      const message = "Connection timeout while checking item availability.";
+      ctx.log(`⏱️ [SYNC] ${message}`);
+      return { success: false, ok: false, inactiveItems: [], message };
+    }
+    const message = `Connection error while checking item availability: ${errorText(error)}`;
+    ctx.log(`❌ [SYNC] ${message}`);
+    return { success: false, ok: false, inactiveItems: [], message };
+  }
+}
+
+// ------------------------------------------------------------ idempotent send
+
+export const PENDING_ORDER_KEY_PREFIX = "pending_send_order_";
+
+export const pendingOrderKey = (hall: string, tableNo: number): string =>
+  `${PENDING_ORDER_KEY_PREFIX}${hall.toUpperCase()}_${tableNo}`;
+
+/** Arabic name with white space runs collapsed, as it enters the signature. */
+export const _normalizeForSignature = (text: string): string => text.trim().replace(/\s+/g, " ");
+
+/**
+ * Identifies a set of rows for a table and user. The checksum is positional
+ * (a polynomial hash of the text), so reordered rows, swapped quantities or
+ * anagram prices never look like the same order.
+ */
+export function _buildOrderSignature(rows: readonly MenuItem[], tableNo: number, userId: number): string {
+  const text = rows
+    .map((row) => {
+      const option = row.isOptionRow;
+      return [
+        String(row.itemCode),
+        String(row.quantity),
+        _normalizeForSignature(row.nameAr),
+        option ? "1" : "0",
+        option ? "0" : row.price.toFixed(2),
+      ].join("|");
+    })
+    .join(";;");
+  const MOD = 1_000_000_007;
+  let checksum = 0;
+  for (let i = 0; i < text.length; i += 1) checksum = (checksum * 31 + text.charCodeAt(i)) % MOD;
+  return `T${tableNo}-U${userId}-C${checksum}-L${text.length}-N${rows.length}`;
+}
+
+/** Local time as ISO-8601 without a zone ("2026-12-19T23:55:27.123"). */
+export function localIsoNow(now = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}` +
+    `T${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`
+  );
+}
+
+/** The pending id of these rows when they were sent before; a new, stored one otherwise. */
+export async function _getOrCreateClientRequestId(
+  ctx: SyncContext,
+  hall: string,
+  signature: string,
+  tableNo: number,
+  userId: number,
+): Promise<string> {
+  const prefs = ctx.platform.preferences;
+  const key = pendingOrderKey(hall, tableNo);
+  let previousId = "";
+  try {
+    const stored = await prefs.getString(key);
+    if (stored !== null) {
+      const record: unknown = JSON.parse(stored);
+      if (isPlainMap(record)) {
+        const id = typeof record.clientRequestId === "string" ? record.clientRequestId.trim() : "";
+        previousId = id;
+        if (record.signature === signature && id !== "") {
+          ctx.log(`♻️ [SYNC] Reusing pending clientRequestId: ${id}`);
+          return id;
+        }
+      }
+    }
+  } catch {
+    // An unreadable record is replaced below.
+  }
+  const base = `${hall.toUpperCase()}-T${tableNo}-U${userId}-`;
+  let ms = Date.now();
+  // Rows changed within the same millisecond must still get a different id.
+  while (`${base}${ms}` === previousId) ms += 1;
+  const id = `${base}${ms}`;
+  await prefs.setString(key, JSON.stringify({ clientRequestId: id, signature, createdAt: localIsoNow() }));
+  ctx.log(`🆔 [SYNC] New clientRequestId created: ${id}`);
+  return id;
+}
+
+const BLOCKED_DEFAULT = "Bill already printed / table locked.";
+
+/** Sends the new rows; the bill and order numbers, or null with the reason in the failure state. */
+export async function submitOrder(
+  ctx: SyncContext,
+  state: SubmitFailureState,
+  rows: readonly MenuItem[],
+  tableNo: number,
+  userId: number,
+): Promise<SubmitOrderResult | null> {
+  state.lastSubmitOrderError = null;
+  state.lastSubmitOrderInactiveItems = [];
+  if (rows.length === 0) return null;
+  try {
+    const hall = await ctx.hall();
+    const signature = _buildOrderSignature(rows, tableNo, userId);
+    const clientRequestId = await _getOrCreateClientRequestId(ctx, hall, signature, tableNo, userId);
+    const items = rows.map((row) => {
+      const option = row.isOptionRow;
+      return {
+        itemId: row.itemCode,
+        itemCode: row.itemCode,
+        qty: row.quantity,
+        quantity: row.quantity,
+        itemName: row.nameAr,
+        nameAr: row.nameAr,
+        customName: row.nameAr,
+        isOptionRow: option,
+        unitPrice: option ? 0 : new JsonReal(row.price),
+      };
+    });
+    const res = await ctx.send({
+      method: "POST",
+      path: "/api/garson/order",
+      headers: JSON_HEADERS,
+      body: { tableNo, userId, clientRequestId, items },
+      timeoutMs: TIMEOUTS.submitOrder,
+    });
+    if (res.status === 200) {
+      const decoded = _decodeJson(res.body);
+      if (!isPlainMap(decoded)) {
+        ctx.log("⚠️ [SYNC] Submit order returned invalid JSON format.");
+        return null;
+      }
+      const billNo = _firstString(decoded, ["billNo", "BillNo"]);
+      const orderNo = _firstString(decoded, ["orderNo", "OrderNo"]);
+      if (billNo === "" || orderNo === "") {
+        ctx.log("⚠️ [SYNC] Submit order response missing BillNo/OrderNo.");
+        return null;
+      }
+      await ctx.platform.preferences.remove(pendingOrderKey(hall, tableNo));
+      ctx.log(`✅ Order sent successfully! BillNo: ${billNo}, OrderNo: ${orderNo}`);
+      return { billNo, orderNo };
+    }
+    if (res.status === 409) {
+      const decoded = tryDecodeJson(res.body)?.value;
+      let error = BLOCKED_DEFAULT;
+      if (isPlainMap(decoded)) {
+        const raw = decoded.message;
+        const text = raw === undefined || raw === null ? "" : asText(raw);
+        if (text.trim() !== "") error = text;
+        state.lastSubmitOrderInactiveItems = mapElements(decoded.inactiveItems);
+      }
+      state.lastSubmitOrderError = error;
+      ctx.log(`⚠️ [SYNC] Submit order blocked: ${error}`);
+      return null;
+    }
+    state.lastSubmitOrderError = `Failed to send order. Status: ${res.status}. ${_shortBody(res.body)}`;
+    ctx.log(`⚠️ [SYNC] ${state.lastSubmitOrderError}`);
+    return null;
+  } catch (error) {
+    if (isTimeout(error)) {
+      state.lastSubmitOrderError = `Submit order timeout. Table: ${tableNo}`;
+      ctx.log(`⏱️ [SYNC] ${state.lastSubmitOrderError}`);
+    } else {
+      state.lastSubmitOrderError = `Submit Order Error: ${errorText(error)}`;
+      ctx.log(state.lastSubmitOrderError);
+    }
+    return null;
+  }
+}

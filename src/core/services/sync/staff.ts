@@ -1,0 +1,328 @@
+// Staff logins, the staff and permission administration, and the update check.
+import { AppUpdateCheckResult, AppUser, AppUserPermissions } from "../../models";
+import { asText, firstPresent } from "../../models/convert";
+import type { HttpResponse } from "../../platform";
+import {
+  ACCEPT_JSON,
+  JSON_HEADERS,
+  type JsonMap,
+  type ResultMap,
+  _decodeJson,
+  _firstBool,
+  _firstInt,
+  _firstString,
+  _shortBody,
+  errorText,
+  isPlainMap,
+  isTimeout,
+  maskSecret,
+  mapElements,
+  pathSegment,
+  result,
+  scrubSecrets,
+  type SyncContext,
+  TIMEOUTS,
+  tryDecodeJson,
+} from "./conventions";
+
+// ------------------------------------------------------------------- logins
+
+/** Logs a line with every given secret masked. */
+const logMasked = (ctx: SyncContext, line: string, secrets: readonly string[]) => ctx.log(scrubSecrets(line, secrets));
+
+export async function loginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+  const code = (pin ?? "").trim();
+  if (code === "") return null;
+  try {
+    const res = await ctx.send({
+      method: "POST",
+      path: "/api/garson/login-pin",
+      headers: JSON_HEADERS,
+      body: { pin: code },
+      timeoutMs: TIMEOUTS.login,
+    });
+    if (res.status === 200) {
+      const decoded = _decodeJson(res.body);
+      if (!isPlainMap(decoded)) {
+        ctx.log("⚠️ [SYNC] PIN login returned invalid JSON format.");
+        return null;
+      }
+      return AppUser.fromJson(decoded);
+    }
+    if (res.status === 401) {
+      ctx.log("⚠️ [SYNC] Invalid PIN.");
+      return null;
+    }
+    logMasked(ctx, `⚠️ [SYNC] PIN login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, [code]);
+    return null;
+  } catch (error) {
+    if (isTimeout(error)) ctx.log("⏱️ [SYNC] PIN login timeout.");
+    else logMasked(ctx, `PIN Login Error: ${errorText(error)}`, [code]);
+    return null;
+  }
+}
+
+/**
+ * A scanned card code as the server stores it: upper case; codes of the form
+ * "POS 123" are kept as they are, all others reduced to letters and digits
+ * (so "04:a2:3b" becomes "04A23B").
+ */
+export function normalizeCardCode(cardCode: string): string {
+  const code = (cardCode ?? "").trim().toUpperCase();
+  if (/POS\s*\d+/i.test(code)) return code;
+  return code.replace(/[^A-Z0-9]/g, "");
+}
+
+export async function loginWithCard(ctx: SyncContext, cardCode: string): Promise<AppUser | null> {
+  const code = normalizeCardCode(cardCode);
+  if (code === "") return null;
+  const secrets = [code, (cardCode ?? "").trim()];
+  try {
+    const res = await ctx.send({
+      method: "POST",
+      path: "/api/garson/login-card",
+      headers: JSON_HEADERS,
+      body: { cardCode: code },
+      timeoutMs: TIMEOUTS.login,
+    });
+    if (res.status === 200) {
+      const decoded = _decodeJson(res.body);
+      if (!isPlainMap(decoded)) {
+        ctx.log("⚠️ [SYNC] Card/NFC login returned invalid JSON format.");
+        return null;
+      }
+      return AppUser.fromJson(decoded);
+    }
+    if (res.status === 401 || res.status === 404) {
+      ctx.log(`⚠️ [SYNC] Card/NFC not registered: ${maskSecret(code)}`);
+      return null;
+    }
+    logMasked(ctx, `⚠️ [SYNC] Card/NFC login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, secrets);
+    return null;
+  } catch (error) {
+    if (isTimeout(error)) ctx.log("⏱️ [SYNC] Card/NFC login timeout.");
+    else logMasked(ctx, `Card/NFC Login Error: ${errorText(error)}`, secrets);
+    return null;
+  }
+}
+
+export interface PermissionsRequest {
+  groupNo: number;
+  userId: number;
+}
+
+/** A user's admin permissions; the group's defaults when they cannot be read. */
+export async function fetchUserPermissions(ctx: SyncContext, args: PermissionsRequest): Promise<AppUserPermissions> {
+  const { groupNo, userId } = args;
+  if (!(userId >= 1)) return AppUserPermissions.roleDefaults(groupNo);
+  try {
+    const res = await ctx.send({
+      method: "GET",
+      path: `/api/garson/users/${pathSegment(userId)}/permissions`,
+      headers: ACCEPT_JSON,
+      timeoutMs: TIMEOUTS.staff,
+    });
+    if (res.status === 200) {
+      const decoded = _decodeJson(res.body);
+      if (isPlainMap(decoded)) return AppUserPermissions.fromJson(decoded);
+    }
+    ctx.log(`⚠️ [SYNC] Fetch permissions failed. Status: ${res.status}. ${_shortBody(res.body)}`);
+  } catch (error) {
+    if (isTimeout(error)) ctx.log("⏱️ [SYNC] Fetch permissions timeout.");
+    else ctx.log(`Fetch Permissions Error: ${errorText(error)}`);
+  }
+  return AppUserPermissions.roleDefaults(groupNo);
+}
+
+/** A PIN login that only lets in users allowed to open the administration hub. */
+export async function adminLoginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+  try {
+    const user = await loginWithPin(ctx, pin);
+    if (user === null || user.id <= 0) return null;
+    if (user.isAdmin) return user.copyWith({ permissions: AppUserPermissions.all() });
+    let permissions: AppUserPermissions;
+    try {
+      permissions = await fetchUserPermissions(ctx, { groupNo: user.groupNo, userId: user.id });
+    } catch (error) {
+      permissions = AppUserPermissions.roleDefaults(user.groupNo);
+      ctx.log(`⚠️ [SYNC] Could not load app permissions, using fallback: ${errorText(error)}`);
+    }
+    const withPermissions = user.copyWith({ permissions });
+    if (withPermissions.canOpenAdminHub) return withPermissions;
+    ctx.log(`⚠️ [SYNC] Admin Hub access denied for user ${user.id} role ${user.role}`);
+    return null;
+  } catch (error) {
+    ctx.log(`PIN Login Error: ${errorText(error)}`);
+    return null;
+  }
+}
+
+// ------------------------------------------------------- staff administration
+
+/** The staff list as raw maps; an empty list on any failure. */
+export async function fetchUsers(ctx: SyncContext): Promise<JsonMap[]> {
+  try {
+    const res = await ctx.send({ method: "GET", path: "/api/garson/users", headers: ACCEPT_JSON, timeoutMs: TIMEOUTS.staff });
+    if (res.status !== 200) {
+      ctx.log(`⚠️ [SYNC] Fetch users failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`);
+      return [];
+    }
+    const decoded = _decodeJson(res.body);
+    if (!Array.isArray(decoded)) {
+      ctx.log("⚠️ [SYNC] Users API returned invalid JSON format.");
+      return [];
+    }
+    return mapElements(decoded);
+  } catch (error) {
+    if (isTimeout(error)) ctx.log("⏱️ [SYNC] Fetch users timeout.");
+    else ctx.log(`Fetch Users Error: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export interface UpdatePermissionsRequest {
+  userId: number;
+  permissions: AppUserPermissions;
+}
+
+export async function updateUserPermissions(ctx: SyncContext, args: UpdatePermissionsRequest): Promise<ResultMap> {
+  const { userId, permissions } = args;
+  if (!(userId > 0)) return result(false, "Invalid UserID for permissions update.");
+  try {
+    const res = await ctx.send({
+      method: "PUT",
+      path: `/api/garson/users/${pathSegment(userId)}/permissions`,
+      headers: JSON_HEADERS,
+      body: permissions.toJson(),
+      timeoutMs: TIMEOUTS.staff,
+    });
+    if (res.status >= 200 && res.status < 300) return result(true, "Permissions saved successfully.");
+    const message = `Failed to save permissions. Status: ${res.status}. ${_shortBody(res.body)}`;
+    ctx.log(`⚠️ [SYNC] ${message}`);
+    return result(false, message);
+  } catch (error) {
+    if (isTimeout(error)) {
+      ctx.log("⏱️ [SYNC] Connection timeout while saving permissions.");
+      return result(false, "Connection timeout while saving permissions.");
+    }
+    const message = `Save permissions error: ${errorText(error)}`;
+    ctx.log(`❌ [SYNC] ${message}`);
+    return result(false, message);
+  }
+}
+
+export interface StaffUserFields {
+  /** The group number, 1 admin to 4 waiter. */
+  groupName: number;
+  loginPin: string;
+  magCardNumber: string;
+  nfcCardNo: string;
+  password: string;
+  userName: string;
+}
+
+function staffBody(f: StaffUserFields): JsonMap {
+  return {
+    userName: (f.userName ?? "").trim(),
+    groupName: f.groupName,
+    loginPin: (f.loginPin ?? "").trim(),
+    magCardNumber: (f.magCardNumber ?? "").trim(),
+    nfcCardNo: (f.nfcCardNo ?? "").trim().toUpperCase(),
+    password: (f.password ?? "").trim(),
+  };
+}
+
+const staffSecrets = (body: JsonMap): string[] =>
+  [body.loginPin, body.magCardNumber, body.nfcCardNo, body.password].filter((s): s is string => typeof s === "string" && s !== "");
+
+/** A staff write's answer as a result map: the server's message, the short body or "No response body.". */
+export function _staffResponseToResult(response: HttpResponse): ResultMap {
+  const decoded = tryDecodeJson(response.body)?.value;
+  let serverMessage = "";
+  if (isPlainMap(decoded)) {
+    const raw = firstPresent(decoded, ["message", "title", "error"]);
+    serverMessage = raw === undefined ? "" : asText(raw);
+  }
+  const prefix = `Status ${response.status}: `;
+  const short = _shortBody(response.body);
+  const text =
+    serverMessage.trim() !== "" ? prefix + serverMessage : short !== "" ? prefix + short : `${prefix}No response body.`;
+  if (response.status >= 200 && response.status < 300) return result(true, text.slice(prefix.length));
+  return result(false, text);
+}
+
+async function writeStaff(
+  ctx: SyncContext,
+  method: "POST" | "PUT",
+  path: string,
+  fields: StaffUserFields,
+  errorPrefix: string,
+): Promise<ResultMap> {
+  const body = staffBody(fields);
+  const secrets = staffSecrets(body);
+  try {
+    const res = await ctx.send({ method, path, headers: JSON_HEADERS, body, timeoutMs: TIMEOUTS.staff });
+    const answer = _staffResponseToResult(res);
+    if (!answer.success) logMasked(ctx, `⚠️ [SYNC] Staff save failed. ${answer.message}`, secrets);
+    return answer;
+  } catch (error) {
+    if (isTimeout(error)) {
+      ctx.log("⏱️ [SYNC] Staff save timeout.");
+      return result(false, "Connection timeout. Check API or Wi-Fi.");
+    }
+    const message = `${errorPrefix}${errorText(error)}`;
+    logMasked(ctx, `❌ [SYNC] ${message}`, secrets);
+    return result(false, message);
+  }
+}
+
+export function createStaffUser(ctx: SyncContext, fields: StaffUserFields): Promise<ResultMap> {
+  return writeStaff(ctx, "POST", "/api/garson/users", fields, "Create user error: ");
+}
+
+export async function updateStaffUser(ctx: SyncContext, fields: StaffUserFields & { userId: number }): Promise<ResultMap> {
+  if (!(fields.userId > 0)) return result(false, "Invalid UserID for update. Use Add User for new staff.");
+  return writeStaff(ctx, "PUT", `/api/garson/users/${pathSegment(fields.userId)}`, fields, "Update user error: ");
+}
+
+// ------------------------------------------------------------- update check
+
+/** Preference that holds the update manifest's address. */
+export const UPDATE_MANIFEST_URL_KEY = "app_update_manifest_url";
+/** Built-in manifest address, used until another one is set. */
+export const DEFAULT_UPDATE_MANIFEST_URL = "https://updates.tablora.app/posapp/version.json";
+
+const UPDATE_REQUIRED_MESSAGE = "A new Tablora update is required. Please update before taking orders.";
+
+/** Compares the installed build with the manifest; a failed check never requires an update. */
+export async function checkAppUpdate(ctx: SyncContext, currentBuild: number): Promise<AppUpdateCheckResult> {
+  const failed = (message: string, line = `⚠️ [SYNC] ${message}`) => {
+    ctx.log(line);
+    return AppUpdateCheckResult.failed(currentBuild, message);
+  };
+  try {
+    const stored = (await ctx.platform.preferences.getString(UPDATE_MANIFEST_URL_KEY))?.trim() ?? "";
+    const url = stored !== "" ? stored : DEFAULT_UPDATE_MANIFEST_URL;
+    if (!/^https?:\/\//i.test(url)) throw new Error(`Unsupported manifest address: ${url}`);
+    const res = await ctx.request("GET", url, ACCEPT_JSON, undefined, TIMEOUTS.checkAppUpdate);
+    if (res.status !== 200) return failed(`Could not check app version. Status: ${res.status}.`);
+    const decoded = _decodeJson(res.body);
+    if (!isPlainMap(decoded)) return failed("Version file returned invalid JSON.");
+    const latestBuild = _firstInt(decoded, ["androidLatestBuild"], currentBuild);
+    const minimumBuild = _firstInt(decoded, ["androidMinimumBuild"], currentBuild);
+    const force = _firstBool(decoded, ["forceUpdate"], false);
+    const updateRequired = currentBuild < minimumBuild || (force && currentBuild < latestBuild);
+    return new AppUpdateCheckResult({
+      updateRequired,
+      message: _firstString(decoded, ["message"], UPDATE_REQUIRED_MESSAGE),
+      installUrl: _firstString(decoded, ["androidInstallUrl"]),
+      latestBuild,
+      minimumBuild,
+      currentBuild,
+    });
+  } catch (error) {
+    if (isTimeout(error)) return failed("Connection timeout while checking POS app version.", "⏱️ [SYNC] Connection timeout while checking POS app version.");
+    const message = `App version check error: ${errorText(error)}`;
+    return failed(message, `❌ [SYNC] ${message}`);
+  }
+}
