@@ -72,7 +72,6 @@ function setup(options: { apiIp?: string | null; hall?: string } = {}) {
   let hall = options.hall ?? "GARDEN";
   const platform = {
     log: (line: string) => logs.push(line),
-    preferences: { getString: async (key: string) => prefs.get(key) ?? null },
     hub: {
       createConnection(url: string) {
         const c = new FakeConnection(url, server);
@@ -81,7 +80,10 @@ function setup(options: { apiIp?: string | null; hall?: string } = {}) {
       },
     },
   } as unknown as Platform;
-  const storage = { getSelectedBranch: async () => hall } as unknown as StorageService;
+  const storage = {
+    getSelectedBranch: async () => hall,
+    getApiIpForHealthCheck: async () => prefs.get("api_ip") ?? "192.168.0.100:3000",
+  } as unknown as StorageService;
   const service = new SignalRService(platform, storage);
   const statuses: HubStatus[] = [];
   service.connectionStatus.subscribe(() => statuses.push(service.connectionStatus.value));

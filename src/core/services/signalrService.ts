@@ -129,7 +129,9 @@ export class SignalRService {
 
   private async readServerAddress(): Promise<string> {
     try {
-      return ((await this.platform.preferences.getString("api_ip")) ?? "").trim();
+      // Same reading as the health check: the default address when none is
+      // stored, empty when the address was cleared on purpose.
+      return (await this.storage.getApiIpForHealthCheck()).trim();
     } catch (error) {
       this.log(`⚠️ SignalR could not read the server address: ${errorText(error)}`);
       return "";
