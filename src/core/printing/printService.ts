@@ -1,6 +1,287 @@
-import type { Platform } from "../platform";
+import type { Platform, RasterImage, TcpSocketPort } from "../platform";
+import {
+  BEEP,
+  CUT,
+  ESC_RESET,
+  bytesToBase64,
+  encodeImage,
+  encodeSlipForLater,
+  scaleToWidth,
+} from "./escpos";
+import { delay, errorText } from "./printShared";
+import { SLIP_WIDTH, type SlipPiece } from "./slipLayout";
+import { SlipRenderer } from "./slipRenderer";
+
+/** Raw TCP port of the kitchen printers. */
+export const PRINTER_PORT = 9100;
+/** Time one piece may take to render. */
+export const CAPTURE_LIMIT_MS = 4000;
+/** Limit of the socket's own connection attempt. */
+export const CONNECT_ATTEMPT_MS = 5000;
+/** Limit of the whole connect step (attempt and reset). */
+export const CONNECT_STEP_MS = 4000;
+/** A printer that stops taking bytes for this long is given up. */
+export const WRITE_LIMIT_MS = 15000;
+export const PAUSE_AFTER_PIECE_MS = 40;
+export const PAUSE_AFTER_BEEP_MS = 300;
+export const PAUSE_BEFORE_CLOSE_MS = 180;
+
+class PrintTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TimeoutException";
+  }
+}
+
+/** Resolves with the promise's value, or rejects with a time-out error after ms. */
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(new PrintTimeoutError(message));
+    }, ms);
+    promise.then(
+      (v) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
 
 /** Renders slips and sends them to the kitchen printers. */
 export class PrintService {
-  constructor(private readonly platform: Platform) {}
+  private readonly renderer: SlipRenderer;
+
+  constructor(private readonly platform: Platform) {
+    this.renderer = new SlipRenderer(platform.canvas);
+  }
+
+  private log(line: string): void {
+    try {
+      this.platform.log(line);
+    } catch {
+      // Logging must never break printing.
+    }
+  }
+
+  /** Renders one piece to a 576-wide bitmap; null (logged) on any failure. */
+  async _captureWidget(piece: SlipPiece): Promise<RasterImage | null> {
+    try {
+      const image = await withTimeout(this.renderer.render(piece), CAPTURE_LIMIT_MS, `Widget capture timed out after ${CAPTURE_LIMIT_MS} ms`);
+      if (!image || image.width < 1 || image.height < 1 || image.data.length !== image.width * image.height * 4) {
+        this.log("⚠️ [PRINT] Could not decode captured widget image.");
+        return null;
+      }
+      return scaleToWidth(image, SLIP_WIDTH);
+    } catch (e) {
+      this.log(`❌ [PRINT] Widget capture failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Captures header, body pieces and footer; null when the header failed. */
+  private async captureSlip(
+    footer: SlipPiece | null | undefined,
+    header: SlipPiece,
+    body: readonly SlipPiece[],
+    onSkippedPiece: (n: number) => void,
+  ): Promise<RasterImage[] | null> {
+    const head = await this._captureWidget(header);
+    if (!head) return null;
+    const images: RasterImage[] = [head];
+    for (let i = 0; i < body.length; i++) {
+      const image = await this._captureWidget(body[i]);
+      if (image) images.push(image);
+      else onSkippedPiece(i + 1);
+    }
+    if (footer) {
+      const image = await this._captureWidget(footer);
+      if (image) images.push(image);
+    }
+    return images;
+  }
+
+  /** Prints a slip over TCP port 9100; true when every byte was handed over and the connection closed. */
+  async printModularOrderSlip(
+    footer: SlipPiece | null | undefined,
+    header: SlipPiece,
+    bodyPieces: readonly SlipPiece[],
+    printerIp: string,
+  ): Promise<boolean> {
+    const ip = String(printerIp ?? "").trim();
+    let images: RasterImage[] | null;
+    try {
+      this.log("🖼️ [PRINT] Capturing slip images before printing...");
+      images = await this.captureSlip(footer, header, bodyPieces, (n) =>
+        this.log(`⚠️ [PRINT] Skipped item piece ${n} because capture failed.`),
+      );
+    } catch (e) {
+      this.log(`❌ [PRINT] Print error: ${errorText(e)}`);
+      return false;
+    }
+    if (!images) {
+      this.log("❌ [PRINT] Header capture failed. Print cancelled to avoid headerless kitchen slip.");
+      return false;
+    }
+    if (images.length === 0) {
+      this.log("❌ [PRINT] No images captured. Print cancelled.");
+      return false;
+    }
+
+    let socket: TcpSocketPort | null = null;
+    try {
+      this.log(`📡 [PRINT] Connecting to printer at ${ip}:${PRINTER_PORT} ...`);
+      socket = await this.connectStep(ip);
+      if (!socket) {
+        this.log("❌ [PRINT] Connection failed: Error. Printer connection timeout");
+        return false;
+      }
+      this.log(`✅ [PRINT] Connected. Sending ${images.length} image pieces...`);
+      for (let i = 0; i < images.length; i++) {
+        await this.write(socket, encodeImage(images[i], i === 0));
+        await delay(PAUSE_AFTER_PIECE_MS);
+      }
+      await this.write(socket, CUT);
+      await this._sendSimplePhysicalBeep(socket);
+      await delay(PAUSE_BEFORE_CLOSE_MS);
+      this.log(`🎉 [PRINT] Modular print success for ${ip}`);
+      const open = socket;
+      socket = null;
+      await this.disconnect(open, ip);
+      return true;
+    } catch (e) {
+      if (e instanceof PrintTimeoutError) this.log(`⏱️ [PRINT] Timeout error: ${errorText(e)}`);
+      else this.log(`❌ [PRINT] Print error: ${errorText(e)}`);
+      if (socket) {
+        // The printer may have stopped reading: do not wait for it to take the rest.
+        try {
+          socket.destroy();
+        } catch {
+          // Already gone.
+        }
+        this.log(`🔌 [PRINT] Disconnected from ${ip}`);
+      }
+      return false;
+    }
+  }
+
+  /** Opens the connection and sends the reset; null when that fails or takes over 4 seconds. */
+  private async connectStep(ip: string): Promise<TcpSocketPort | null> {
+    let timedOut = false;
+    const attempt = (async () => {
+      const s = await this.platform.tcp.connect(ip, PRINTER_PORT, { timeoutMs: CONNECT_ATTEMPT_MS });
+      if (timedOut) {
+        s.destroy();
+        return null;
+      }
+      await s.write(ESC_RESET);
+      return s;
+    })();
+    try {
+      return await withTimeout(attempt, CONNECT_STEP_MS, "connect");
+    } catch (e) {
+      if (e instanceof PrintTimeoutError) {
+        timedOut = true;
+        this.log(`⏱️ [PRINT] Connection timeout for ${ip}`);
+        // A connection that completes after the limit is dropped at once.
+        attempt.then((s) => s?.destroy(), () => undefined);
+      }
+      return null;
+    }
+  }
+
+  private write(socket: TcpSocketPort, bytes: Uint8Array): Promise<void> {
+    return withTimeout(socket.write(bytes), WRITE_LIMIT_MS, `Printer stopped taking data for ${WRITE_LIMIT_MS} ms`);
+  }
+
+  private async disconnect(socket: TcpSocketPort, ip: string): Promise<void> {
+    try {
+      await withTimeout(socket.close(), 5000, "close");
+    } catch (e) {
+      this.log(`⚠️ [PRINT] Disconnect warning: ${errorText(e)}`);
+      try {
+        socket.destroy();
+      } catch {
+        // Already gone.
+      }
+    }
+    this.log(`🔌 [PRINT] Disconnected from ${ip}`);
+  }
+
+  /** Beeps and gives the printer time to finish; a beep error is only a warning. */
+  async _sendSimplePhysicalBeep(socket: TcpSocketPort): Promise<void> {
+    try {
+      await this.write(socket, BEEP);
+      await delay(PAUSE_AFTER_BEEP_MS);
+    } catch (e) {
+      this.log(`⚠️ [PRINT] Beep warning: ${errorText(e)}`);
+    }
+  }
+
+  /** The whole slip as Base64 ESC/POS bytes for the print server; null on failure. */
+  async captureModularOrderSlipEscPosBase64(
+    footer: SlipPiece | null | undefined,
+    header: SlipPiece,
+    bodyPieces: readonly SlipPiece[],
+  ): Promise<string | null> {
+    try {
+      this.log("🧾 [PRINT] Capturing ESC/POS raw bytes for API retry...");
+      const images = await this.captureSlip(footer, header, bodyPieces, (n) =>
+        this.log(`⚠️ [PRINT] API raw retry skipped item piece ${n}.`),
+      );
+      if (!images) {
+        this.log("❌ [PRINT] API raw retry capture failed: header image was not captured.");
+        return null;
+      }
+      if (images.length === 0) {
+        this.log("❌ [PRINT] API raw retry capture failed: no images.");
+        return null;
+      }
+      const bytes = encodeSlipForLater(images);
+      const text = bytesToBase64(bytes);
+      this.log(`✅ [PRINT] API raw retry bytes ready. Images=${images.length}, Bytes=${bytes.length}`);
+      return text;
+    } catch (e) {
+      this.log(`❌ [PRINT] API raw retry byte capture failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Each piece as a Base64 PNG (header, body pieces, footer); empty on failure. */
+  async captureModularOrderSlipPngBase64(
+    footer: SlipPiece | null | undefined,
+    header: SlipPiece,
+    bodyPieces: readonly SlipPiece[],
+  ): Promise<string[]> {
+    try {
+      const images = await this.captureSlip(footer, header, bodyPieces, () => undefined);
+      if (!images) {
+        this.log("❌ [PRINT] PNG retry capture failed: header image was not captured.");
+        return [];
+      }
+      const out: string[] = [];
+      for (const image of images) {
+        try {
+          out.push(bytesToBase64(await this.platform.canvas.encodePng(image)));
+        } catch {
+          // A piece that cannot be encoded is left out.
+        }
+      }
+      return out;
+    } catch (e) {
+      this.log(`❌ [PRINT] PNG retry capture failed: ${errorText(e)}`);
+      return [];
+    }
+  }
 }

@@ -1,14 +1,675 @@
 import type { Platform } from "../platform";
-import type { StorageService } from "../services/storageService";
-import type { SyncService } from "../services/syncService";
+import { ObservableValue } from "../util/observable";
+import type { CentralPrintQueue, JobRecord } from "./printPorts";
 import type { PrintService } from "./printService";
+import { PRINTER_PORT } from "./printService";
+import {
+  _calculateLateMinutes,
+  _cleanOptionName,
+  _createJobId,
+  _formatDate,
+  _formatTime,
+  _groupRowsForStablePrint,
+  _isOptionRowName,
+  _itemsSignature,
+  delay,
+  errorText,
+  parseDateTime,
+  toLocalIso,
+  type JobItem,
+} from "./printShared";
+import { OrderSlipPieces, type SlipPiece } from "./slipLayout";
+
+export const LOCAL_QUEUE_FILE = "offline_print_queue.json";
+export const OWN_CENTRAL_SHADOW_FILE = "own_central_print_alerts.json";
+export const DAEMON_PERIOD_MS = 10_000;
+export const DEFAULT_PRINTER_IP = "192.168.0.170";
+const PAUSE_AFTER_RETRY_MS = 300;
+const REACH_LIMIT_MS = 3000;
+
+/** What the router hands over for a slip that did not print. */
+export interface FailedPrintInput {
+  billNo: string;
+  cashierName: string;
+  date: string;
+  displayTableName: string;
+  imagePiecesBase64: readonly string[];
+  items: readonly JobItem[];
+  jobId: string;
+  orderNo: string;
+  printerIp: string;
+  rawEscPosBase64: string | null;
+  sentAtIso: string;
+  tableNo: number;
+  time: string;
+}
+
+const isObject = (v: unknown): v is JobRecord => typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+const trimmed = (v: unknown): string => text(v).trim();
+
+function parseIntOr(v: unknown, fallback: number): number {
+  if (typeof v === "number" && Number.isInteger(v)) return v;
+  const t = text(v).trim();
+  if (!/^[+-]?\d+$/.test(t)) return fallback;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+function decodeEntry(entry: unknown): JobRecord | null {
+  if (typeof entry !== "string") return null;
+  try {
+    const v: unknown = JSON.parse(entry);
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One lock per file: read-change-write sequences on a file never overlap. */
+class FileLocks {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  async run<T>(path: string, action: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(path) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((r) => (release = r));
+    const tail = previous.then(() => mine);
+    this.tails.set(path, tail);
+    await previous;
+    try {
+      return await action();
+    } finally {
+      release();
+      if (this.tails.get(path) === tail) this.tails.delete(path);
+    }
+  }
+}
 
 /** Failed kitchen tickets: parked, counted, retried. */
 export class PrintSpoolerService {
+  /** Number of this tablet's failed jobs (central plus local). */
+  readonly offlineJobCount = new ObservableValue<number>(0);
+
+  private daemonTimer: unknown = null;
+  private daemonBusy = false;
+  private readonly locks = new FileLocks();
+  /** Jobs being printed by a pass or a manual retry right now. */
+  private readonly printing = new Set<string>();
+  private refreshSeq = 0;
+  private dirReady = false;
+
   constructor(
     private readonly platform: Platform,
-    private readonly storage: StorageService,
-    private readonly sync: SyncService,
-    private readonly printService: PrintService,
-  ) {}
+    // Kept for the composition root's signature; the spooler's files are in the documents directory.
+    private readonly storage: unknown,
+    private readonly sync: CentralPrintQueue,
+    private readonly printService: Pick<PrintService, "printModularOrderSlip">,
+  ) {
+    void this.storage;
+  }
+
+  private log(line: string): void {
+    try {
+      this.platform.log(line);
+    } catch {
+      // never let logging break the spooler
+    }
+  }
+
+  // ------------------------------------------------------------ shared routines
+
+  _formatDate(time: Date): string {
+    return _formatDate(time);
+  }
+
+  _formatTime(time: Date): string {
+    return _formatTime(time);
+  }
+
+  _calculateLateMinutes(sentAt: Date | null | undefined, now: Date): number {
+    return _calculateLateMinutes(sentAt, now);
+  }
+
+  _groupRowsForStablePrint(rows: readonly SlipPiece[]): SlipPiece[] {
+    return _groupRowsForStablePrint(rows);
+  }
+
+  _itemsSignature(items: readonly JobRecord[]): string {
+    return _itemsSignature(items);
+  }
+
+  _createJobId(tableNo: number, billNo: string, orderNo: string, printerIp: string, items: readonly JobRecord[]): string {
+    return _createJobId(tableNo, billNo, orderNo, printerIp, items);
+  }
+
+  _isOptionRowName(name: unknown): boolean {
+    return _isOptionRowName(name);
+  }
+
+  _cleanOptionName(name: string): string {
+    return _cleanOptionName(name);
+  }
+
+  /** Items of a record: a non-array gives none; non-objects count as empty objects. */
+  _normalizeItems(value: unknown): JobRecord[] {
+    if (!Array.isArray(value)) return [];
+    return value.map((e) => (isObject(e) ? e : {}));
+  }
+
+  _buildSpoolerRow(item: JobRecord): SlipPiece {
+    const name = item.name === null || item.name === undefined ? "" : String(item.name);
+    const qty = parseIntOr(item.qty, 1);
+    return _isOptionRowName(name) ? OrderSlipPieces.buildOptionRow(_cleanOptionName(name), qty) : OrderSlipPieces.buildItemRow(name, qty);
+  }
+
+  /** When the order of a record was sent, or null. */
+  _readSentAt(record: JobRecord): Date | null {
+    const iso = parseDateTime(record.sentAtIso);
+    if (iso) return iso;
+    const d = trimmed(record.date);
+    const t = trimmed(record.time);
+    if (d !== "" && t !== "") return parseDateTime(`${d} ${t}`);
+    return null;
+  }
+
+  _spoolerOrderGroupKey(record: JobRecord): string {
+    return ["printerIp", "tableNo", "billNo", "orderNo", "cashierName", "sentAtIso"].map((k) => trimmed(record[k])).join("|");
+  }
+
+  /** Records grouped by order; the order with the oldest job first. */
+  _orderJobsForGroupedRetry(records: readonly JobRecord[]): JobRecord[] {
+    const groups = new Map<string, { first: number; age: number; records: JobRecord[] }>();
+    records.forEach((record, position) => {
+      const key = this._spoolerOrderGroupKey(record);
+      const created = parseDateTime(record.createdAt);
+      const age = created ? created.getTime() : 0;
+      const group = groups.get(key);
+      if (group) {
+        group.records.push(record);
+        group.age = Math.min(group.age, age);
+      } else {
+        groups.set(key, { first: position, age, records: [record] });
+      }
+    });
+    return [...groups.values()].sort((a, b) => a.age - b.age || a.first - b.first).flatMap((g) => g.records);
+  }
+
+  /** The same order on queue texts; undecodable entries go last. */
+  _orderLocalQueueForGroupedRetry(entries: readonly string[]): string[] {
+    const decoded: { record: JobRecord; text: string }[] = [];
+    const broken: string[] = [];
+    for (const entry of entries) {
+      const record = decodeEntry(entry);
+      if (record) decoded.push({ record, text: entry });
+      else broken.push(entry);
+    }
+    const textOf = new Map<JobRecord, string>(decoded.map((d) => [d.record, d.text]));
+    const ordered = this._orderJobsForGroupedRetry(decoded.map((d) => d.record)).map((r) => textOf.get(r) ?? JSON.stringify(r));
+    return [...ordered, ...broken];
+  }
+
+  // ---------------------------------------------------------------- the files
+
+  private async _getSafeQueueDirectory(): Promise<void> {
+    if (this.dirReady) return;
+    await this.platform.files.createDirectory("");
+    this.dirReady = true;
+  }
+
+  /** Reads the queue without taking its lock. */
+  private async readQueueFile(): Promise<string[]> {
+    try {
+      await this._getSafeQueueDirectory();
+      if (!(await this.platform.files.exists(LOCAL_QUEUE_FILE))) return [];
+      const content = await this.platform.files.readText(LOCAL_QUEUE_FILE);
+      if (content.trim() === "") return [];
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(content);
+      } catch {
+        parsed = undefined;
+      }
+      if (!Array.isArray(parsed)) {
+        this.log("⚠️ [SPOOLER] Queue file format is invalid. Resetting queue.");
+        return [];
+      }
+      return parsed.filter((e): e is string => decodeEntry(e) !== null);
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Failed to read local file queue: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Writes the whole queue without taking its lock; false (logged) on failure. */
+  private async writeQueueFile(entries: readonly string[]): Promise<boolean> {
+    try {
+      await this._getSafeQueueDirectory();
+      await this.platform.files.writeText(LOCAL_QUEUE_FILE, JSON.stringify(entries));
+      return true;
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Failed to write local file queue: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The local queue's entries (texts of job records). */
+  async _readLocalQueue(options: { updateBadge?: boolean } = {}): Promise<string[]> {
+    const entries = await this.locks.run(LOCAL_QUEUE_FILE, () => this.readQueueFile());
+    if (options.updateBadge ?? true) this.offlineJobCount.value = entries.length;
+    return entries;
+  }
+
+  /** Changes the queue as it is now on disk; the change returns null to leave the file alone. */
+  private async changeQueue(change: (entries: string[]) => string[] | null): Promise<{ before: string[]; after: string[] | null; written: boolean }> {
+    return this.locks.run(LOCAL_QUEUE_FILE, async () => {
+      const before = await this.readQueueFile();
+      const after = change(before);
+      if (after === null) return { before, after, written: false };
+      const written = await this.writeQueueFile(after);
+      return { before, after, written };
+    });
+  }
+
+  private async readShadowFile(): Promise<JobRecord[]> {
+    try {
+      await this._getSafeQueueDirectory();
+      if (!(await this.platform.files.exists(OWN_CENTRAL_SHADOW_FILE))) return [];
+      const content = await this.platform.files.readText(OWN_CENTRAL_SHADOW_FILE);
+      if (content.trim() === "") return [];
+      const parsed: unknown = JSON.parse(content);
+      if (!Array.isArray(parsed)) throw new Error("shadow file is not a list");
+      return parsed.filter((r): r is JobRecord => isObject(r) && trimmed(r.jobId) !== "");
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Failed to read own central alert shadow: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  private async writeShadowFile(records: readonly JobRecord[]): Promise<boolean> {
+    try {
+      await this._getSafeQueueDirectory();
+      await this.platform.files.writeText(OWN_CENTRAL_SHADOW_FILE, JSON.stringify(records));
+      return true;
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Failed to write own central alert shadow: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** This tablet's central jobs as the shadow file remembers them. */
+  async _readOwnCentralShadow(): Promise<JobRecord[]> {
+    return this.locks.run(OWN_CENTRAL_SHADOW_FILE, () => this.readShadowFile());
+  }
+
+  private changeShadow(change: (records: JobRecord[]) => JobRecord[] | null): Promise<{ before: JobRecord[]; after: JobRecord[] | null }> {
+    return this.locks.run(OWN_CENTRAL_SHADOW_FILE, async () => {
+      const before = await this.readShadowFile();
+      const after = change(before);
+      if (after !== null) await this.writeShadowFile(after);
+      return { before, after };
+    });
+  }
+
+  // ------------------------------------------------------------------ counting
+
+  private async fetchCentral(): Promise<JobRecord[] | null> {
+    try {
+      const list = await this.sync.fetchCentralFailedPrints();
+      if (!Array.isArray(list)) return null;
+      return list.filter(isObject);
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Keeps only the shadow records still in the central list; gives the number kept (or all, when the list is unknown). */
+  async _syncOwnCentralShadowWithApi(central: readonly JobRecord[] | null): Promise<number> {
+    if (central === null) return (await this._readOwnCentralShadow()).length;
+    const ids = new Set(central.map((r) => trimmed(r.jobId)).filter((id) => id !== ""));
+    const { before, after } = await this.changeShadow((records) => {
+      if (records.length === 0) return null;
+      const kept = records.filter((r) => ids.has(trimmed(r.jobId)));
+      return kept.length !== records.length ? kept : null;
+    });
+    return (after ?? before).length;
+  }
+
+  /** Recounts local plus central jobs. */
+  async _refreshFailedPrintCount(): Promise<number> {
+    const seq = ++this.refreshSeq;
+    const local = (await this._readLocalQueue({ updateBadge: false })).length;
+    const central = await this.fetchCentral();
+    const shadowCount = await this._syncOwnCentralShadowWithApi(central);
+    const count = local + (central !== null ? central.length : shadowCount);
+    // A later refresh has fresher numbers; an older one must not overwrite them.
+    if (seq === this.refreshSeq) this.offlineJobCount.value = count;
+    return count;
+  }
+
+  // -------------------------------------------------------------------- saving
+
+  /** Parks a slip that could not be printed: central queue first, else the local file. */
+  async saveFailedPrint(input: FailedPrintInput): Promise<void> {
+    try {
+      const label = trimmed(input.displayTableName);
+      const raw = input.rawEscPosBase64 === null || input.rawEscPosBase64 === undefined || input.rawEscPosBase64 === "" ? null : String(input.rawEscPosBase64);
+      const record: JobRecord = {
+        jobId: text(input.jobId),
+        createdAt: toLocalIso(new Date()),
+        tableNo: parseIntOr(input.tableNo, 0),
+        displayTableName: label !== "" ? label : String(parseIntOr(input.tableNo, 0)),
+        billNo: text(input.billNo),
+        orderNo: text(input.orderNo),
+        cashierName: text(input.cashierName),
+        date: text(input.date),
+        time: text(input.time),
+        sentAtIso: text(input.sentAtIso),
+        items: (input.items ?? []).map((it) => ({ name: text(it.name), qty: parseIntOr(it.qty, 1), options: "" })),
+        printerIp: text(input.printerIp),
+        imagePiecesBase64: raw !== null ? [] : [...(input.imagePiecesBase64 ?? [])].map(text),
+        rawEscPosBase64: raw,
+      };
+      const jobId = text(record.jobId);
+      const printerIp = text(record.printerIp);
+
+      let uploaded = false;
+      try {
+        uploaded = (await this.sync.uploadCentralFailedPrint({ ...record })) === true;
+      } catch {
+        uploaded = false;
+      }
+      if (uploaded) {
+        await this.changeShadow((records) => (records.some((r) => text(r.jobId) === jobId) ? null : [...records, { ...record }]));
+        await this._refreshFailedPrintCount();
+        if (this.offlineJobCount.value < 1) this.offlineJobCount.value = 1;
+        this.log(`☁️ [SPOOLER] Ticket sent to CENTRAL queue for ${printerIp}. Job: ${jobId}`);
+        return;
+      }
+
+      let duplicate = false;
+      const result = await this.changeQueue((entries) => {
+        duplicate = entries.some((entry) => {
+          const r = decodeEntry(entry);
+          if (!r) return false;
+          if (text(r.jobId) === jobId) return true;
+          const legacy = _createJobId(
+            parseIntOr(r.tableNo, 0),
+            text(r.billNo),
+            text(r.orderNo),
+            r.printerIp === undefined || r.printerIp === null ? DEFAULT_PRINTER_IP : text(r.printerIp),
+            this._normalizeItems(r.items),
+          );
+          return legacy === jobId;
+        });
+        return duplicate ? null : [...entries, JSON.stringify(record)];
+      });
+      if (duplicate) {
+        this.log(`⚠️ [SPOOLER] Duplicate local ticket ignored: ${jobId}`);
+        this.offlineJobCount.value = result.before.length;
+        await this._refreshFailedPrintCount();
+        return;
+      }
+      await this._refreshFailedPrintCount();
+      this.log(`📥 [SPOOLER] Ticket saved LOCAL fallback for ${printerIp}! Job: ${jobId} | Queue: ${result.after?.length ?? 0}`);
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------- daemon
+
+  /** Starts the background retry loop once; later calls do nothing. */
+  startSpoolerDaemon(): void {
+    if (this.daemonTimer !== null) return;
+    this.log("⚙️ [SPOOLER] Background daemon started...");
+    void this._refreshFailedPrintCount().catch(() => undefined);
+    this.daemonTimer = setInterval(() => {
+      void this._daemonTick();
+    }, DAEMON_PERIOD_MS);
+  }
+
+  /** Stops the loop (process shutdown and tests). */
+  stopSpoolerDaemon(): void {
+    if (this.daemonTimer !== null) clearInterval(this.daemonTimer);
+    this.daemonTimer = null;
+  }
+
+  /** One tick: skipped while a pass is running. */
+  async _daemonTick(): Promise<void> {
+    if (this.daemonBusy) return;
+    this.daemonBusy = true;
+    try {
+      await this._processLocalQueue();
+      await this._refreshFailedPrintCount();
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+    } finally {
+      this.daemonBusy = false;
+    }
+  }
+
+  /** One pass over the local queue, grouped by order, skipping printers that just failed. */
+  async _processLocalQueue(): Promise<void> {
+    const entries = await this._readLocalQueue({ updateBadge: false });
+    if (entries.length === 0) return;
+    const ordered = this._orderLocalQueueForGroupedRetry(entries);
+    this.log(`🔄 [SPOOLER] Found ${ordered.length} LOCAL fallback jobs. Checking printers grouped by order...`);
+    const dead = new Set<string>();
+    const printedTexts = new Set<string>();
+    const printedIds = new Set<string>();
+    let changed = false;
+    for (const entry of ordered) {
+      const record = decodeEntry(entry);
+      if (!record) {
+        changed = true;
+        continue;
+      }
+      const printer = record.printerIp === undefined || record.printerIp === null ? DEFAULT_PRINTER_IP : text(record.printerIp);
+      if (dead.has(printer)) continue;
+      const id = text(record.jobId);
+      const key = id !== "" ? id : entry;
+      if (this.printing.has(key)) continue;
+      this.printing.add(key);
+      let ok = false;
+      try {
+        ok = await this._printJob(record);
+      } finally {
+        this.printing.delete(key);
+      }
+      if (!ok) {
+        this.log(`❌ [SPOOLER] ${printer} is dead. Keeping LOCAL jobs for now.`);
+        dead.add(printer);
+        continue;
+      }
+      this.log(`✅ [SPOOLER] LOCAL retry printed successfully to ${printer}! Job: ${record.jobId === undefined || record.jobId === null ? "old-job" : id}`);
+      await delay(PAUSE_AFTER_RETRY_MS);
+      if (id !== "") printedIds.add(id);
+      else printedTexts.add(entry);
+      changed = true;
+    }
+    if (!changed) return;
+    // Apply the removals to the file as it is now: jobs saved or changed meanwhile stay.
+    const result = await this.changeQueue((current) =>
+      this._orderLocalQueueForGroupedRetry(
+        current.filter((e) => {
+          const r = decodeEntry(e);
+          if (!r) return false;
+          const id = text(r.jobId);
+          return id !== "" ? !printedIds.has(id) : !printedTexts.has(e);
+        }),
+      ),
+    );
+    this.log(`📂 [SPOOLER] Local queue updated. Remaining jobs: ${result.after?.length ?? 0}`);
+  }
+
+  /** Prints a stored job again, rebuilt from its record, with the late notice of this moment. */
+  async _printJob(record: JobRecord): Promise<boolean> {
+    try {
+      const printer = record.printerIp === undefined || record.printerIp === null ? DEFAULT_PRINTER_IP : text(record.printerIp);
+      const rows = this._normalizeItems(record.items).map((item) => this._buildSpoolerRow(item));
+      const body = _groupRowsForStablePrint(rows);
+      const now = new Date();
+      const late = _calculateLateMinutes(this._readSentAt(record), now);
+      const label = trimmed(record.displayTableName);
+      const tableLabel = label !== "" ? label : String(parseIntOr(record.tableNo, 0));
+      const header = OrderSlipPieces.buildHeader(tableLabel, text(record.billNo), text(record.orderNo), text(record.cashierName), text(record.date), text(record.time));
+      const footer = late >= 3 ? OrderSlipPieces.buildFooter(late, _formatDate(now), _formatTime(now)) : null;
+      return await this.printService.printModularOrderSlip(footer, header, body, printer);
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  // -------------------------------------------------------------- the monitor
+
+  /** Prints one local job now; true when it printed and left the queue. */
+  async retrySingleJob(jobId: string): Promise<boolean> {
+    const id = trimmed(jobId);
+    if (id === "") return false;
+    try {
+      const entries = await this._readLocalQueue({ updateBadge: false });
+      const record = entries.map(decodeEntry).find((r) => r !== null && text(r.jobId) === id) ?? null;
+      if (!record) {
+        this.log(`⚠️ [SPOOLER] Retry failed. Job not found: ${id}`);
+        return false;
+      }
+      if (this.printing.has(id)) {
+        // The daemon is printing this very job: a second copy would reach the kitchen twice.
+        this.log(`❌ [SPOOLER] Manual retry failed. Job remains: ${id}`);
+        return false;
+      }
+      this.printing.add(id);
+      let ok = false;
+      try {
+        ok = await this._printJob(record);
+      } finally {
+        this.printing.delete(id);
+      }
+      if (!ok) {
+        this.log(`❌ [SPOOLER] Manual retry failed. Job remains: ${id}`);
+        return false;
+      }
+      await this.changeQueue((current) => current.filter((e) => {
+        const r = decodeEntry(e);
+        return r !== null && text(r.jobId) !== id;
+      }));
+      await this._refreshFailedPrintCount();
+      this.log(`✅ [SPOOLER] Manual LOCAL retry success. Removed job: ${id}`);
+      return true;
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Removes a job everywhere: central queue, local queue, shadow. */
+  async deleteJob(jobId: string): Promise<void> {
+    const id = trimmed(jobId);
+    if (id === "") return;
+    try {
+      try {
+        await this.sync.deleteCentralFailedPrint(id);
+      } catch {
+        // The central answer does not decide anything here.
+      }
+      await this.changeQueue((current) => current.filter((e) => {
+        const r = decodeEntry(e);
+        return r !== null && text(r.jobId) !== id;
+      }));
+      await this.changeShadow((records) => {
+        const kept = records.filter((r) => trimmed(r.jobId) !== id);
+        return kept.length !== records.length ? kept : null;
+      });
+      await this._refreshFailedPrintCount();
+      this.log(`🗑️ [SPOOLER] Deleted failed print job: ${id}`);
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+    }
+  }
+
+  /** Sends a job to another printer. */
+  async updateJobPrinterIp(jobId: string, newIp: string): Promise<boolean> {
+    const id = trimmed(jobId);
+    const ip = trimmed(newIp);
+    if (id === "" || ip === "") return false;
+    let success = false;
+    try {
+      try {
+        success = (await this.sync.updateCentralFailedPrintPrinterIp(id, ip)) === true;
+      } catch {
+        success = false;
+      }
+      let localChanged = false;
+      const local = await this.changeQueue((current) => {
+        let changed = false;
+        const next = current.map((e) => {
+          const r = decodeEntry(e);
+          if (!r || text(r.jobId) !== id) return e;
+          changed = true;
+          return JSON.stringify({ ...r, printerIp: ip });
+        });
+        localChanged = changed;
+        return changed ? next : null;
+      });
+      if (localChanged && local.written) success = true;
+      const shadow = await this.changeShadow((records) => {
+        let changed = false;
+        const next = records.map((r) => {
+          if (trimmed(r.jobId) !== id) return r;
+          changed = true;
+          return { ...r, printerIp: ip };
+        });
+        return changed ? next : null;
+      });
+      if (shadow.after !== null) success = true;
+      await this._refreshFailedPrintCount();
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+    }
+    if (success) this.log(`🖨️ [SPOOLER] Failed print target changed: ${id} -> ${ip}`);
+    else this.log(`⚠️ [SPOOLER] Failed print target change failed/not found: ${id}`);
+    return success;
+  }
+
+  /** This tablet's failed jobs (central, else remembered central, plus local), in grouped retry order. */
+  async getFailedJobs(): Promise<JobRecord[]> {
+    try {
+      const central = await this.fetchCentral();
+      const jobs: JobRecord[] = [...(central ?? [])];
+      const centralIds = new Set(jobs.map((r) => trimmed(r.jobId)).filter((x) => x !== ""));
+      if (central !== null) await this._syncOwnCentralShadowWithApi(central);
+      for (const r of await this._readOwnCentralShadow()) {
+        const id = trimmed(r.jobId);
+        if (id !== "" && !centralIds.has(id)) jobs.push(r);
+      }
+      for (const entry of await this._readLocalQueue({ updateBadge: false })) {
+        const r = decodeEntry(entry);
+        if (r) jobs.push(r);
+      }
+      return this._orderJobsForGroupedRetry(jobs);
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** True when something answers on port 9100 of the address within 3 seconds. */
+  async canReachPrinter(ip: string): Promise<boolean> {
+    const host = trimmed(ip);
+    try {
+      const socket = await this.platform.tcp.connect(host, PRINTER_PORT, { timeoutMs: REACH_LIMIT_MS });
+      try {
+        socket.destroy();
+      } catch {
+        // closed already
+      }
+      return true;
+    } catch (e) {
+      this.log(`❌ [SPOOLER] Printer ${host} is offline: ${errorText(e)}`);
+      return false;
+    }
+  }
 }
