@@ -1,0 +1,112 @@
+// The demo: the restaurant server simulator with its five virtual kitchen
+// printers and the device host in demo mode, whose provisioning document
+// points a fresh tablet at them. Or, for a real restaurant, the host alone.
+import { startSimulator } from "../sim/index";
+import { DEMO_STAFF } from "../sim/seed/demo";
+import { startHost, type HostHandle } from "./index";
+import { buildDemoProvisioning } from "./provisioning";
+
+export const DEMO_PRINTERS = ["127.0.0.170", "127.0.0.171", "127.0.0.172", "127.0.0.173", "127.0.0.174"];
+export const DEMO_SIM_PORT = 3000;
+export const DEMO_HOST_PORT = 8080;
+
+export interface DemoOptions {
+  /** false: the host alone in real mode (no simulator, no provisioning). */
+  sim?: boolean;
+  simPort?: number;
+  hostPort?: number;
+  /** Address the host binds (loopback by default). */
+  listen?: string;
+  appDir?: string;
+  printers?: string[];
+  printerPort?: number;
+  log?: (line: string) => void;
+}
+
+export interface DemoHandle {
+  hostUrl: string;
+  /** The address shown to people: localhost for a loopback host. */
+  shownHostUrl: string;
+  simUrl: string | null;
+  printers: string[];
+  host: HostHandle;
+  close(): Promise<void>;
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const withSim = options.sim !== false;
+  const listen = options.listen ?? "127.0.0.1";
+  const hostPort = options.hostPort ?? DEMO_HOST_PORT;
+  const appDir = options.appDir ?? "dist/app";
+
+  if (!withSim) {
+    const host = await startHost({ port: hostPort, listen, appDir, mode: "real", provisioning: null, log });
+    return {
+      hostUrl: host.url,
+      shownHostUrl: shownUrl(host.url, listen, host.port),
+      simUrl: null,
+      printers: [],
+      host,
+      close: () => host.close(),
+    };
+  }
+
+  const printers = options.printers ?? DEMO_PRINTERS;
+  const sim = await startSimulator({
+    port: options.simPort ?? DEMO_SIM_PORT,
+    host: "127.0.0.1",
+    printers,
+    printerPort: options.printerPort ?? 9100,
+  });
+  const simUrl = sim.url.replace(/\/+$/, "");
+  let host: HostHandle;
+  try {
+    host = await startHost({
+      port: hostPort,
+      listen,
+      appDir,
+      mode: "demo",
+      provisioning: buildDemoProvisioning({ simAddress: new URL(simUrl).host, printers }),
+      log,
+    });
+  } catch (e) {
+    await sim.close();
+    throw e;
+  }
+  return {
+    hostUrl: host.url,
+    shownHostUrl: shownUrl(host.url, listen, host.port),
+    simUrl,
+    printers,
+    host,
+    close: async () => {
+      await Promise.allSettled([host.close(), sim.close()]);
+    },
+  };
+}
+
+function shownUrl(url: string, listen: string, port: number): string {
+  return listen === "127.0.0.1" || listen === "0.0.0.0" || listen === "::" ? `http://localhost:${port}` : url;
+}
+
+const GROUPS: Record<number, string> = { 1: "admin", 2: "accountant", 3: "cashier", 4: "waiter" };
+
+/** The lines printed at start: where everything is and how to log in. */
+export function demoBanner(demo: DemoHandle): string[] {
+  const lines = [`Tablora app:           ${demo.shownHostUrl}`];
+  if (!demo.simUrl) {
+    lines.push("Mode: real restaurant (no simulator). Set the server address on the tablet's device setup.");
+    lines.push("The printer bridge relays to loopback and private-range addresses on port 9100.");
+    return lines;
+  }
+  lines.push(`Restaurant server:      ${demo.simUrl}  (dashboard at ${demo.simUrl}/)`);
+  lines.push(`Kitchen printers:       ${demo.printers.map((p) => `${p}:9100`).join(", ")}`);
+  lines.push("");
+  lines.push("Demo staff (PIN, magnetic card, NFC UID):");
+  for (const s of Object.values(DEMO_STAFF)) {
+    const who = `${s.userName} (${GROUPS[s.groupNo] ?? s.groupNo})`.padEnd(30);
+    lines.push(`  ${who} PIN ${s.pin}   card ${s.magCard.replace(/^POS /, "")}   NFC ${s.nfcUid}`);
+  }
+  return lines;
+}
