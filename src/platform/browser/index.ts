@@ -1,0 +1,49 @@
+// The platform in the browser (the tablet's web view or a desktop browser
+// during development).
+import type { LogPort, Platform } from "../../core/platform";
+import { createSignalRHubPort } from "../shared/signalrHub";
+import { createBrowserTcpPort } from "./tcp";
+import { createBrowserCanvasPort } from "./canvas";
+import { createLocalStoragePreferences } from "./preferences";
+import { createOpfsFiles } from "./files";
+import { createFetchHttp } from "./http";
+import { createAudioAlarm, createWebAuthnBiometrics, createWebNfc } from "./devices";
+import {
+  createBrowserKeyboard,
+  createBrowserUrlOpener,
+  createBuildAppInfo,
+  createScreenOrientation,
+  createVisibilityLifecycle,
+} from "./system";
+
+export { createLocalStoragePreferences, PREFERENCES_PREFIX } from "./preferences";
+export { createOpfsFiles } from "./files";
+export { createFetchHttp } from "./http";
+export { createAudioAlarm, createWebAuthnBiometrics, createWebNfc, tagFromReading } from "./devices";
+export { lockTypeFor } from "./system";
+
+export interface BrowserPlatformOptions {
+  /** Debug console; defaults to console.log. */
+  log?: LogPort;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const log: LogPort = options.log ?? ((line) => console.log(line));
+  return {
+    preferences: createLocalStoragePreferences(),
+    files: createOpfsFiles(),
+    http: createFetchHttp(),
+    hub: createSignalRHubPort(),
+    tcp: createBrowserTcpPort(),
+    canvas: createBrowserCanvasPort(),
+    nfc: createWebNfc(),
+    biometrics: createWebAuthnBiometrics(),
+    alarm: createAudioAlarm(undefined, log),
+    orientation: createScreenOrientation(),
+    lifecycle: createVisibilityLifecycle(),
+    keyboard: createBrowserKeyboard(),
+    urlOpener: createBrowserUrlOpener(),
+    appInfo: createBuildAppInfo(),
+    log,
+  };
+}
