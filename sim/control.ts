@@ -1,0 +1,204 @@
+// The control handle of a running simulator: what tests and the dashboard
+// use to reset, inject faults, stop the hub, switch printers and look inside.
+import { FaultTable, RequestLog, type Fault, type FaultSpec, type LoggedRequest } from "./faults.js";
+import type { PosHub, JoinFault } from "./hub/posHub.js";
+import { parseHall, type Hall, type JobRecord, type PrintJobEntry, type SimOrderRow, type SimTable, type UpdateManifest } from "./model.js";
+import type { PrinterSwitches, PrintedTicket, VirtualPrintersLike } from "./printerTypes.js";
+import { PrinterQueues, escPosFromPngPieces, isLoopbackHost, sendToPrinter } from "./printing.js";
+import type { SimState } from "./state.js";
+
+export interface TableView extends SimTable {
+  rows: SimOrderRow[];
+}
+
+export interface PrinterView extends PrinterSwitches {
+  host: string;
+  tickets: number;
+}
+
+function hallOrThrow(hall: string): Hall {
+  const parsed = parseHall(hall);
+  if (!parsed) throw new Error(`Unknown hall '${hall}'.`);
+  return parsed;
+}
+
+export class SimControl {
+  readonly faults = new FaultTable();
+  readonly log = new RequestLog();
+  private readonly queues = new PrinterQueues();
+  private readonly switches = new Map<string, PrinterSwitches>();
+  private printing = 0;
+  private readonly printWaiters: (() => void)[] = [];
+
+  constructor(
+    readonly state: SimState,
+    readonly posHub: PosHub,
+    private readonly virtualPrinters: VirtualPrintersLike | null,
+    private readonly printerPort: number,
+    private readonly allowPrinterHost: (host: string) => boolean = isLoopbackHost,
+  ) {
+    for (const host of virtualPrinters?.printers.keys() ?? []) this.switches.set(host, { offline: false, hang: false, breakAfter: null });
+    state.setEvents({
+      orderChanged: (hall, tableNo) => posHub.orderChanged(hall, tableNo),
+      menuChanged: (hall, item) => posHub.menuChanged(hall, item.itemCode, item.active, item.price),
+      printJob: (hall, entry) => this.print(hall, entry),
+    });
+  }
+
+  /** Back to the seeded data; faults, request log, hub faults and printer switches are cleared too. */
+  reset(): void {
+    this.state.reset();
+    this.faults.clear();
+    this.log.clear();
+    this.posHub.setJoinFault(null);
+    this.posHub.hub.start();
+    for (const host of this.switches.keys()) this.setPrinter(host, { offline: false, hang: false, breakAfter: null });
+  }
+
+  // ---- faults ---------------------------------------------------------------
+  setFault(spec: FaultSpec): Fault {
+    return this.faults.add(spec);
+  }
+  removeFault(id: number): boolean {
+    return this.faults.remove(id);
+  }
+  clearFaults(): void {
+    this.faults.clear();
+  }
+  listFaults(): Fault[] {
+    return this.faults.list();
+  }
+
+  // ---- hub ------------------------------------------------------------------
+  stopHub(mode: "drop" | "close" = "drop"): void {
+    this.posHub.hub.stop(mode);
+  }
+  startHub(): void {
+    this.posHub.hub.start();
+  }
+  setJoinFault(fault: JoinFault): void {
+    this.posHub.setJoinFault(fault);
+  }
+  hubStatus() {
+    return this.posHub.status();
+  }
+  /** Sends any client method to a hall's group (for tests of odd messages). */
+  broadcast(hall: string, method: string, args: unknown[]): number {
+    return this.posHub.hub.sendToGroup(hallOrThrow(hall), method, args);
+  }
+
+  // ---- requests ---------------------------------------------------------------
+  requests(filter: { method?: string; path?: string } = {}): LoggedRequest[] {
+    return this.log.list(filter);
+  }
+  clearRequests(): void {
+    this.log.clear();
+  }
+
+  // ---- data -------------------------------------------------------------------
+  tables(hall: string): TableView[] {
+    const data = this.state.hall(hallOrThrow(hall));
+    return data.tables.map((t) => ({ ...t, rows: (data.rows.get(t.tableNo) ?? []).map((r) => ({ ...r })) }));
+  }
+  table(hall: string, tableNo: number): TableView | null {
+    return this.tables(hall)[tableNo - 1] ?? null;
+  }
+  /** Tables with rows, with their rows. */
+  orders(hall: string): TableView[] {
+    return this.tables(hall).filter((t) => t.rows.length > 0);
+  }
+  setTable(hall: string, tableNo: number, patch: { hasReceipt?: boolean; locked?: boolean; clear?: boolean }): boolean {
+    return this.state.setTable(hallOrThrow(hall), tableNo, patch).status === 200;
+  }
+  item(hall: string, itemCode: number) {
+    const item = this.state.hall(hallOrThrow(hall)).items[itemCode - 1];
+    return item ? { ...item, options: item.options.map((o) => ({ ...o })) } : null;
+  }
+  /** A change made elsewhere: switches an item or changes its price, with the hub news. */
+  setItem(hall: string, itemCode: number, patch: { active?: boolean; price?: number }): boolean {
+    return this.state.setItem(hallOrThrow(hall), itemCode, patch).status === 200;
+  }
+  failedJobs(hall: string): JobRecord[] {
+    return this.state.hall(hallOrThrow(hall)).failedJobs.map((j) => ({ ...j }));
+  }
+  printJobs(hall: string): PrintJobEntry[] {
+    return this.state.hall(hallOrThrow(hall)).printJobs.map((j) => ({ ...j, record: { ...j.record } }));
+  }
+  users() {
+    return this.state.data.users.map(({ password: _p, ...u }) => ({ ...u, hasPassword: _p !== "" }));
+  }
+  setManifest(patch: Partial<UpdateManifest>): UpdateManifest {
+    Object.assign(this.state.data.manifest, patch);
+    return { ...this.state.data.manifest };
+  }
+
+  // ---- printers -------------------------------------------------------------------
+  printerHosts(): string[] {
+    return [...this.switches.keys()];
+  }
+  printers(): PrinterView[] {
+    return this.printerHosts().map((host) => ({ host, ...this.switches.get(host)!, tickets: this.tickets(host).length }));
+  }
+  setPrinter(host: string, patch: Partial<PrinterSwitches>): boolean {
+    const printer = this.virtualPrinters?.printers.get(host);
+    const current = this.switches.get(host);
+    if (!printer || !current) return false;
+    if (patch.offline !== undefined) {
+      printer.setOffline(patch.offline);
+      current.offline = patch.offline;
+    }
+    if (patch.hang !== undefined) {
+      printer.setHang(patch.hang);
+      current.hang = patch.hang;
+    }
+    if (patch.breakAfter !== undefined) {
+      printer.setBreakAfter(patch.breakAfter);
+      current.breakAfter = patch.breakAfter;
+    }
+    return true;
+  }
+  tickets(host: string): PrintedTicket[] {
+    return this.virtualPrinters?.printers.get(host)?.tickets() ?? [];
+  }
+  clearTickets(host?: string): void {
+    for (const [h, p] of this.virtualPrinters?.printers ?? []) if (!host || h === host) p.clear();
+  }
+
+  // ---- server-side printing ----------------------------------------------------------
+  private print(hall: Hall, entry: PrintJobEntry): void {
+    const host = String(entry.record.printerIp ?? "").trim();
+    this.printing++;
+    void this.queues
+      .run(host, async () => {
+        if (entry.status !== "pending") return;
+        entry.status = "printing";
+        try {
+          if (!this.allowPrinterHost(host)) throw new Error(`Printer address ${host} is not allowed from this server.`);
+          const raw = entry.record.rawEscPosBase64;
+          let bytes: Buffer;
+          if (typeof raw === "string" && raw.trim() !== "") {
+            bytes = Buffer.from(raw, "base64");
+            if (bytes.length === 0) throw new Error("rawEscPosBase64 is empty.");
+          } else {
+            const pieces = (entry.record.imagePiecesBase64 as unknown[]).filter((p): p is string => typeof p === "string" && p !== "");
+            bytes = escPosFromPngPieces(pieces.map((p) => Buffer.from(p, "base64")));
+          }
+          await sendToPrinter(host, this.printerPort, bytes);
+          entry.status = "printed";
+          entry.record.printStatus = "printed";
+        } catch (err) {
+          this.state.printJobFailed(hall, entry, (err as Error).message);
+        }
+      })
+      .finally(() => {
+        this.printing--;
+        if (this.printing === 0) this.printWaiters.splice(0).forEach((w) => w());
+      });
+  }
+
+  /** Resolves when no server-side print job is in flight. */
+  printIdle(): Promise<void> {
+    if (this.printing === 0) return Promise.resolve();
+    return new Promise((resolve) => this.printWaiters.push(resolve));
+  }
+}

@@ -1,0 +1,93 @@
+// Starts the simulated restaurant server (REST API, hub, control API,
+// dashboard) and, when asked, the virtual kitchen printers.
+import type { AddressInfo } from "node:net";
+import { SimControl } from "./control.js";
+import { PosHub } from "./hub/posHub.js";
+import type { VirtualPrintersLike } from "./printerTypes.js";
+import { isLoopbackHost } from "./printing.js";
+import { buildServer } from "./server.js";
+import { SimState } from "./state.js";
+import { DEFAULT_SEED } from "./seed/generate.js";
+
+export { DEMO_STAFF, UNKNOWN_PIN } from "./seed/demo.js";
+export type { DemoStaffMember } from "./seed/demo.js";
+export { HALLS, type Hall } from "./model.js";
+export type { FaultSpec, Fault, LoggedRequest } from "./faults.js";
+export type { SimControl } from "./control.js";
+export { DEFAULT_SEED };
+
+export interface SimulatorOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Loopback only. */
+  host?: string;
+  seed?: number;
+  /** Port of the printers the server-side print jobs go to. */
+  printerPort?: number;
+  /** Virtual printer addresses to start (distinct 127.x.y.z addresses). */
+  printers?: string[];
+  /** Hub ping interval; the client drops a silent link after 30 s. */
+  hubPingIntervalMs?: number;
+}
+
+export interface Simulator {
+  url: string;
+  port: number;
+  host: string;
+  control: SimControl;
+  /** The virtual printers started for `printers` (null when none were asked for). */
+  printers: VirtualPrintersLike | null;
+  close(): Promise<void>;
+}
+
+function isLoopbackListenHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || isLoopbackHost(host);
+}
+
+async function startPrinters(hosts: string[], port: number): Promise<VirtualPrintersLike> {
+  // The printers live in their own module; it is loaded only when asked for.
+  const modulePath = "./printers/index.js";
+  const mod = (await import(/* @vite-ignore */ modulePath)) as {
+    startVirtualPrinters(hosts: string[], port?: number): Promise<VirtualPrintersLike> | VirtualPrintersLike;
+  };
+  return await mod.startVirtualPrinters(hosts, port);
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const host = options.host ?? "127.0.0.1";
+  if (!isLoopbackListenHost(host)) throw new Error(`The simulator listens on loopback only, not on ${host}.`);
+  const printerPort = options.printerPort ?? 9100;
+  for (const p of options.printers ?? []) {
+    if (!isLoopbackHost(p)) throw new Error(`Virtual printers use loopback addresses only, not ${p}.`);
+  }
+  const state = new SimState(options.seed ?? DEFAULT_SEED);
+  const posHub = new PosHub({ pingIntervalMs: options.hubPingIntervalMs });
+  const printers = options.printers?.length ? await startPrinters(options.printers, printerPort) : null;
+  const control = new SimControl(state, posHub, printers, printerPort);
+  const app = await buildServer(control);
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (err) {
+    posHub.dispose();
+    await printers?.close();
+    throw err;
+  }
+  const address = app.server.address() as AddressInfo;
+  const urlHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  let closed = false;
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    host: address.address,
+    control,
+    printers,
+    async close() {
+      if (closed) return;
+      closed = true;
+      posHub.dispose();
+      await app.close();
+      await control.printIdle();
+      await printers?.close();
+    },
+  };
+}
