@@ -92,7 +92,7 @@ describe("MenuItem.fromMap", () => {
     [{ quantity: "x" }, 1, "quantity"],
     [{ quantity: "3" }, 3, "quantity"],
     [{ quantity: null }, 1, "quantity"],
-  ] as const)("%j gives %s", (map, expected, field = "price") => {
+  ] as [object, number, string?][])("%j gives %s", (map, expected, field = "price") => {
     expect((MenuItem.fromMap(map) as unknown as Record<string, unknown>)[field]).toBe(expected);
   });
 
