@@ -32,8 +32,23 @@ class FakeConnection implements HubConnectionPort {
   onClose(callback: (error?: Error) => void) {
     this.closeCallbacks.push(callback);
   }
-  onReconnecting() {}
-  onReconnected() {}
+  readonly reconnectingCallbacks: Array<(error?: Error) => void> = [];
+  readonly reconnectedCallbacks: Array<(id?: string) => void> = [];
+  onReconnecting(callback: (error?: Error) => void) {
+    this.reconnectingCallbacks.push(callback);
+  }
+  onReconnected(callback: (id?: string) => void) {
+    this.reconnectedCallbacks.push(callback);
+  }
+  /** The client's own automatic reconnect: lost, then back. */
+  clientReconnecting() {
+    this.state = "Reconnecting";
+    for (const cb of this.reconnectingCallbacks) cb(new Error("WebSocket closed"));
+  }
+  clientReconnected() {
+    this.state = "Connected";
+    for (const cb of this.reconnectedCallbacks) cb("new-id");
+  }
   async start() {
     this.starts++;
     this.state = "Connecting";
@@ -244,6 +259,19 @@ describe("connection lifecycle", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.service.connectionStatus.value).toBe("online");
     expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it("after the client's own reconnect the hall is joined again at once", async () => {
+    const h = setup();
+    await h.start();
+    h.last.clientReconnecting();
+    expect(h.service.connectionStatus.value).toBe("reconnecting");
+    await vi.advanceTimersByTimeAsync(1000);
+    h.last.clientReconnected();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.joins()).toHaveLength(2);
+    expect(h.service.connectionStatus.value).toBe("online");
+    expect(h.connections).toHaveLength(1);
   });
 
   it("a force reconnect after an address change builds the connection for the new URL", async () => {

@@ -330,6 +330,20 @@ export class SignalRService {
       });
     });
 
+    // The client's own automatic reconnect: the server forgets the group of
+    // the old connection, so join again at once instead of waiting for the
+    // keep-alive.
+    connection.onReconnecting(() => {
+      if (this.isManuallyStopped || connection !== this.hubConnection) return;
+      this.setStatus("reconnecting");
+    });
+    connection.onReconnected(() => {
+      if (this.isManuallyStopped || connection !== this.hubConnection) return;
+      void this._safeJoinSelectedHallGroup("reconnected").then((joined) => {
+        if (joined && connection === this.hubConnection && connection.state === "Connected") this.markOnline();
+      });
+    });
+
     connection.onClose((error?: Error) => {
       if (this.isManuallyStopped || connection !== this.hubConnection) return;
       this.setStatus("offline");

@@ -211,7 +211,9 @@ export class AppState extends ChangeNotifier {
 
   /** Switches to another hall, reporting progress in `syncProgress` / `syncStatus`. Never throws. */
   async updateBranch(hall: string): Promise<void> {
-    const newHall = hall.trim().toUpperCase();
+    // The store keeps only the five known halls (anything else is MAIN); the
+    // state uses the same name so the screen, the files and the hub agree.
+    const newHall = this.storage._safeHallName(hall.trim().toUpperCase());
     try {
       this.selectedBranch = newHall;
       this.setProgress(0.02, `گۆڕینی هۆڵ بۆ ${newHall}...`);

@@ -44,6 +44,10 @@ export class MemoryStorage {
   activeCacheWrites = 0;
   maxActiveCacheWrites = 0;
 
+  _safeHallName(hall: string) {
+    const name = (hall ?? "").trim().toUpperCase();
+    return ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"].includes(name) ? name : "MAIN";
+  }
   async getSelectedBranch() {
     return this.branch;
   }
