@@ -1,7 +1,7 @@
 // The demo: the restaurant server simulator with its five virtual kitchen
 // printers and the device host in demo mode, whose provisioning document
 // points a fresh tablet at them. Or, for a real restaurant, the host alone.
-import { startSimulator } from "../sim/index";
+import { startSimulator, type Simulator } from "../sim/index";
 import { DEMO_STAFF } from "../sim/seed/demo";
 import { startHost, type HostHandle } from "./index";
 import { buildDemoProvisioning } from "./provisioning";
@@ -30,6 +30,8 @@ export interface DemoHandle {
   simUrl: string | null;
   printers: string[];
   host: HostHandle;
+  /** The simulator (null for the host alone). */
+  sim: Simulator | null;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       simUrl: null,
       printers: [],
       host,
+      sim: null,
       close: () => host.close(),
     };
   }
@@ -80,6 +83,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     simUrl,
     printers,
     host,
+    sim,
     close: async () => {
       await Promise.allSettled([host.close(), sim.close()]);
     },

@@ -4,7 +4,7 @@
 // points at this simulator and these printers).
 import { startSimulator } from "../../sim/index";
 import { startHost, buildDemoProvisioning, type HostHandle, type HostMode, type Provisioning } from "../../host/index";
-import { nextPrinterBlock, startVirtualPrinters, type VirtualPrinter, type VirtualPrinters } from "../../sim/printers/index";
+import { nextPrinterBlock, type VirtualPrinter, type VirtualPrinters } from "../../sim/printers/index";
 
 type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 
@@ -48,7 +48,7 @@ function isAddressInUse(e: unknown): boolean {
 function printersOf(sim: unknown): Map<string, VirtualPrinter> | null {
   const candidates = [
     (sim as { printers?: unknown }).printers,
-    (sim as { control?: { printers?: unknown } }).control?.printers,
+    (sim as { control?: { virtualPrinters?: unknown } }).control?.virtualPrinters,
   ];
   for (const c of candidates) {
     if (c instanceof Map) return c as Map<string, VirtualPrinter>;
@@ -67,7 +67,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   let sim: Simulator | null = null;
   let hosts: string[] = [];
-  let ownPrinters: VirtualPrinters | null = null;
   let lastError: unknown;
   for (let attempt = 0; attempt < 20 && !sim; attempt++) {
     hosts = fixedHosts ?? (count > 0 ? nextPrinterBlock(count) : []);
@@ -83,13 +82,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   let printers = printersOf(sim);
   if (!printers && hosts.length > 0) {
-    try {
-      ownPrinters = await startVirtualPrinters(hosts);
-    } catch (e) {
-      await sim.close();
-      throw e;
-    }
-    printers = ownPrinters.printers;
+    await sim.close();
+    throw new Error("The simulator did not hand out the virtual printers it started");
   }
   printers ??= new Map();
 
@@ -108,8 +102,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log: options.log ?? ((line) => hostLog.push(line)),
     });
   } catch (e) {
-    await ownPrinters?.close();
-    await sim.close();
+        await sim.close();
     throw e;
   }
 
@@ -133,7 +126,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.allSettled([host.close(), ownPrinters?.close(), sim!.close()]);
+      await Promise.allSettled([host.close(), sim!.close()]);
     },
   };
 }
