@@ -16,7 +16,10 @@ export function createDirectoryFiles(root: string): FilesPort {
   return {
     readText: async (p) => readFile(resolve(p), "utf8"),
     writeText: async (p, text) => {
-      const handle = await open(resolve(p), "w");
+      const target = resolve(p);
+      // The documents directory itself always exists, as on a device.
+      await mkdir(root, { recursive: true });
+      const handle = await open(target, "w");
       try {
         await handle.writeFile(text, "utf8");
         await handle.sync();
@@ -36,7 +39,11 @@ export function createDirectoryFiles(root: string): FilesPort {
       await rm(resolve(p), { force: true });
     },
     rename: async (from, to) => rename(resolve(from), resolve(to)),
-    copy: async (from, to) => copyFile(resolve(from), resolve(to)),
+    copy: async (from, to) => {
+      const [source, target] = [resolve(from), resolve(to)];
+      await mkdir(root, { recursive: true });
+      await copyFile(source, target);
+    },
     list: async (dir) => {
       try {
         return await readdir(resolve(dir));
