@@ -3,7 +3,7 @@
 // right-to-left label sized from the button's own height (35 %, clamped to
 // 9..22 px) and scaled down to fit its width. A button without a tap action
 // is inert. Long press fires while the pointer is still held down.
-import { memo, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
 
 /** Default fill of a raised button. */
 export const POS_BUTTON_DEFAULT_COLOR = 0xffb9b8f2;
@@ -89,12 +89,22 @@ function labelStyle(label: string, textColor: string | undefined): CSSProperties
   };
 }
 
-function Pos3DButtonImpl(props: Pos3DButtonProps) {
-  const { label, color, onTap, onLongPress, children, textColor, style, className, testId, title, data } = props;
-  const tappable = !!onTap;
-  const pressable = tappable || !!onLongPress;
+export interface PressHandlers {
+  onPointerDown?: (e: React.PointerEvent<HTMLElement>) => void;
+  onPointerMove?: (e: React.PointerEvent<HTMLElement>) => void;
+  onPointerUp?: () => void;
+  onPointerCancel?: () => void;
+  onPointerLeave?: () => void;
+  onKeyDown?: (e: React.KeyboardEvent<HTMLElement>) => void;
+}
 
-  // Latest handlers in a ref, so the pointer handlers stay stable.
+/**
+ * Tap and long-press handling for any element: a long press fires after
+ * LONG_PRESS_MS while the pointer is still down and then suppresses the tap;
+ * moving away or cancelling drops the press. The returned handlers are
+ * stable; the actions may change on every render.
+ */
+export function usePress(onTap?: () => void, onLongPress?: () => void): PressHandlers {
   const handlers = useRef({ onTap, onLongPress });
   handlers.current = { onTap, onLongPress };
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; longFired: boolean; active: boolean }>({
@@ -115,7 +125,7 @@ function Pos3DButtonImpl(props: Pos3DButtonProps) {
   useEffect(() => clearTimer, [clearTimer]);
 
   const onPointerDown = useCallback(
-    (e: React.PointerEvent<HTMLDivElement>) => {
+    (e: React.PointerEvent<HTMLElement>) => {
       if (e.button !== 0 && e.pointerType === "mouse") return;
       const p = press.current;
       clearTimer();
@@ -136,7 +146,7 @@ function Pos3DButtonImpl(props: Pos3DButtonProps) {
   );
 
   const onPointerMove = useCallback(
-    (e: React.PointerEvent<HTMLDivElement>) => {
+    (e: React.PointerEvent<HTMLElement>) => {
       const p = press.current;
       if (!p.active) return;
       if (Math.abs(e.clientX - p.x) > PRESS_SLOP_PX || Math.abs(e.clientY - p.y) > PRESS_SLOP_PX) {
@@ -160,12 +170,24 @@ function Pos3DButtonImpl(props: Pos3DButtonProps) {
     clearTimer();
   }, [clearTimer]);
 
-  const onKeyDown = useCallback((e: React.KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = useCallback((e: React.KeyboardEvent<HTMLElement>) => {
     if (e.key === "Enter" || e.key === " ") {
       e.preventDefault();
       handlers.current.onTap?.();
     }
   }, []);
+
+  return useMemo(
+    () => ({ onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onPointerLeave: onPointerCancel, onKeyDown }),
+    [onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onKeyDown],
+  );
+}
+
+function Pos3DButtonImpl(props: Pos3DButtonProps) {
+  const { label, color, onTap, onLongPress, children, textColor, style, className, testId, title, data } = props;
+  const tappable = !!onTap;
+  const pressable = tappable || !!onLongPress;
+  const press = usePress(onTap, onLongPress);
 
   const dataAttrs: Record<string, string | number | boolean | undefined> = {};
   if (data) for (const [k, v] of Object.entries(data)) dataAttrs[`data-${k}`] = v;
@@ -187,12 +209,12 @@ function Pos3DButtonImpl(props: Pos3DButtonProps) {
         cursor: pressable ? "pointer" : "default",
         ...style,
       }}
-      onPointerDown={pressable ? onPointerDown : undefined}
-      onPointerMove={pressable ? onPointerMove : undefined}
-      onPointerUp={pressable ? onPointerUp : undefined}
-      onPointerCancel={pressable ? onPointerCancel : undefined}
-      onPointerLeave={pressable ? onPointerCancel : undefined}
-      onKeyDown={tappable ? onKeyDown : undefined}
+      onPointerDown={pressable ? press.onPointerDown : undefined}
+      onPointerMove={pressable ? press.onPointerMove : undefined}
+      onPointerUp={pressable ? press.onPointerUp : undefined}
+      onPointerCancel={pressable ? press.onPointerCancel : undefined}
+      onPointerLeave={pressable ? press.onPointerLeave : undefined}
+      onKeyDown={tappable ? press.onKeyDown : undefined}
       onContextMenu={(e) => e.preventDefault()}
     >
       {children ?? <span style={labelStyle(label ?? "", textColor)}>{label ?? ""}</span>}

@@ -1,0 +1,238 @@
+// The menu side of the order screen: 20 category buttons, the item grid of
+// the chosen category (two pages: 35 and 15 entries), and the action bar.
+// Item buttons are memoised on their record, so a state change redraws only
+// the buttons whose item changed.
+import { memo, useCallback, useRef } from "react";
+import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
+import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
+import type { MenuItem } from "../../../core/models";
+import {
+  CATEGORY_COUNT,
+  categoryButtonState,
+  categoryEntries,
+  FIRST_PAGE_SIZE,
+  GRID_COLUMNS,
+  hasName,
+  hasSecondPage,
+  itemButtonColor,
+  itemOpensOptions,
+  itemTapAction,
+  pageSlots,
+} from "../../../core/order/menuGrid";
+import { Pos3DButton } from "../../widgets/pos3DButton";
+
+interface ItemButtonProps {
+  item: MenuItem | null;
+  /** Position of the entry inside its category (0..49). */
+  entryIndex: number;
+  picturesMode: boolean;
+  onItemTap: (item: MenuItem) => void;
+  onItemLongPress: (item: MenuItem) => void;
+}
+
+/**
+ * One slot of the grid. The record's own `isActive` may be flipped in place by
+ * a live event, so it is passed on as its own prop too.
+ */
+const ItemButton = memo(
+  function ItemButton({ item, entryIndex, picturesMode, onItemTap, onItemLongPress }: ItemButtonProps & { active: boolean; name: string; optionCount: number }) {
+    const tap = item ? itemTapAction(item, picturesMode) : "none";
+    const long = itemOpensOptions(item, picturesMode);
+    return (
+      <Pos3DButton
+        label={item ? item.nameAr : ""}
+        color={itemButtonColor(item, picturesMode)}
+        onTap={tap === "none" || !item ? undefined : () => onItemTap(item)}
+        onLongPress={long && item ? () => onItemLongPress(item) : undefined}
+        testId="menu-item"
+        data={{
+          slot: entryIndex,
+          code: item?.itemCode,
+          active: item ? item.isActive : undefined,
+          blank: !hasName(item),
+        }}
+      />
+    );
+  },
+);
+
+export interface MenuPanelProps {
+  menuItems: readonly MenuItem[];
+  categoryNames: readonly string[];
+  allowedCategories: readonly number[];
+  selectedCategoryIndex: number;
+  categoryPage: 0 | 1;
+  picturesMode: boolean;
+  isSending: boolean;
+  onSelectCategory: (index: number) => void;
+  onPage: (page: 0 | 1) => void;
+  onItemTap: (item: MenuItem) => void;
+  onItemLongPress: (item: MenuItem) => void;
+  onExit: () => void;
+  onTogglePictures: () => void;
+  onSend: () => void;
+}
+
+function NoMenuNotice() {
+  return (
+    <div
+      data-testid="no-menu-notice"
+      dir="rtl"
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        gap: 12,
+        padding: 24,
+        background: "#fffde7",
+        border: "2px dashed #f9a825",
+        color: "#5d4037",
+      }}
+    >
+      <div style={{ fontSize: 24, fontWeight: 900 }}>لم يتم تنزيل قائمة هذه الصالة على هذا الجهاز بعد.</div>
+      <div style={{ fontSize: 17, fontWeight: 600 }}>
+        يرجى من المسؤول تنزيل القائمة من الإدارة: Table &amp; Zone Settings ← Sync Menu &amp; Options
+      </div>
+      <div dir="ltr" style={{ fontSize: 14, color: "#6d4c41" }}>
+        The menu of this hall has not been downloaded to this tablet yet. An administrator can download it from the admin hub:
+        Table &amp; Zone Settings → Sync Menu &amp; Options.
+      </div>
+    </div>
+  );
+}
+
+export function MenuPanel(props: MenuPanelProps) {
+  const {
+    menuItems,
+    categoryNames,
+    allowedCategories,
+    selectedCategoryIndex,
+    categoryPage,
+    picturesMode,
+    isSending,
+    onSelectCategory,
+    onPage,
+    onExit,
+    onTogglePictures,
+    onSend,
+  } = props;
+
+  // Stable handlers for the memoised item buttons.
+  const latest = useRef(props);
+  latest.current = props;
+  const onItemTap = useCallback((item: MenuItem) => latest.current.onItemTap(item), []);
+  const onItemLongPress = useCallback((item: MenuItem) => latest.current.onItemLongPress(item), []);
+
+  const entries = categoryEntries(menuItems, selectedCategoryIndex);
+  const twoPages = hasSecondPage(entries.length);
+  const page: 0 | 1 = twoPages ? categoryPage : 0;
+  const slots = pageSlots(entries, page);
+  const rows = slots.length / GRID_COLUMNS;
+  const pageOffset = page === 0 ? 0 : FIRST_PAGE_SIZE;
+
+  return (
+    <div data-testid="menu-side" style={{ display: "flex", flexDirection: "column", height: "100%", minWidth: 0 }}>
+      <div
+        data-testid="category-bar"
+        dir="rtl"
+        style={{ flex: "17 1 0", minHeight: 0, display: "grid", gridTemplateColumns: "repeat(10, 1fr)", gridTemplateRows: "repeat(2, 1fr)" }}
+      >
+        {Array.from({ length: CATEGORY_COUNT }, (_, i) => {
+          const { enabled, color } = categoryButtonState(i, selectedCategoryIndex, allowedCategories);
+          return (
+            <Pos3DButton
+              key={i}
+              label={categoryNames[i] ?? `Cat ${i + 1}`}
+              color={color}
+              onTap={enabled ? () => onSelectCategory(i) : undefined}
+              testId="category-button"
+              data={{ index: i, enabled, selected: enabled && i === selectedCategoryIndex }}
+            />
+          );
+        })}
+      </div>
+
+      <div data-testid="item-area" dir="rtl" style={{ flex: "73 1 0", minHeight: 0, display: "flex" }}>
+        {menuItems.length === 0 ? (
+          <NoMenuNotice />
+        ) : (
+          <>
+            {twoPages && (
+              <div
+                data-testid="page-column"
+                style={{ width: 32, flex: "0 0 32px", display: "flex", flexDirection: "column", alignItems: "stretch", background: "#eceff1" }}
+              >
+                <Pos3DButton
+                  color={page === 1 ? 0xffb9b8f2 : 0xffe0e0e0}
+                  style={{ flex: 1 }}
+                  onTap={page === 1 ? () => onPage(0) : undefined}
+                  testId="page-up"
+                >
+                  <KeyboardArrowUpIcon style={{ color: page === 1 ? "#000" : "#bdbdbd", pointerEvents: "none" }} />
+                </Pos3DButton>
+                <div data-testid="page-number" style={{ textAlign: "center", fontWeight: 800, fontSize: 18, padding: "6px 0" }}>
+                  {page + 1}
+                </div>
+                <Pos3DButton
+                  color={page === 0 ? 0xffb9b8f2 : 0xffe0e0e0}
+                  style={{ flex: 1 }}
+                  onTap={page === 0 ? () => onPage(1) : undefined}
+                  testId="page-down"
+                >
+                  <KeyboardArrowDownIcon style={{ color: page === 0 ? "#000" : "#bdbdbd", pointerEvents: "none" }} />
+                </Pos3DButton>
+              </div>
+            )}
+            <div
+              data-testid="item-grid"
+              data-page={page}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: "grid",
+                gridTemplateColumns: `repeat(${GRID_COLUMNS}, 1fr)`,
+                gridTemplateRows: `repeat(${rows}, 1fr)`,
+              }}
+            >
+              {slots.map((item, i) => (
+                <ItemButton
+                  key={i}
+                  item={item}
+                  entryIndex={pageOffset + i}
+                  active={item ? item.isActive : false}
+                  name={item ? item.nameAr : ""}
+                  optionCount={item ? item.options.length : 0}
+                  picturesMode={picturesMode}
+                  onItemTap={onItemTap}
+                  onItemLongPress={onItemLongPress}
+                />
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+
+      <div dir="ltr" style={{ flex: "10 1 0", minHeight: 0, marginTop: 8, display: "flex" }}>
+        <Pos3DButton label="الخروج" color={0xffffc0c0} style={{ flex: 2 }} onTap={onExit} testId="exit-button" />
+        <Pos3DButton
+          label={picturesMode ? "صور الأصناف ON" : "صور الأصناف"}
+          color={picturesMode ? 0xff81c784 : 0xffd7e6f7}
+          style={{ flex: 2 }}
+          onTap={onTogglePictures}
+          testId="pictures-button"
+        />
+        <Pos3DButton
+          label={isSending ? "جاري الإرسال..." : "طلب"}
+          color={isSending ? 0xffbdbdbd : 0xffffc27d}
+          style={{ flex: 3 }}
+          onTap={onSend}
+          testId="send-button"
+          data={{ sending: isSending }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,400 @@
+// The order screen: the receipt of the open table on the left (30 %), the
+// menu on the right (70 %). Pushed by the table grid after the table has
+// been opened in the application state; closes on "الخروج" or after a
+// successful send.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { MenuItem } from "../../../core/models";
+import { applyOptionsToReceipt, applyRefreshedOptions, initialSelection, type OptionSelection } from "../../../core/order/itemOptions";
+import { effectiveCategory, itemOpensOptions, itemTapAction } from "../../../core/order/menuGrid";
+import { OrderSender, type SendDialog } from "../../../core/order/orderSender";
+import {
+  autoFocusStep,
+  currentRowIndex,
+  deleteCurrentRow,
+  hasAuditInfo,
+  isOptionRow,
+  setCurrentRowQuantity,
+} from "../../../core/order/receiptRows";
+import { APP_FONT_FAMILY, useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../app";
+import { CustomQuantityDialog } from "./CustomQuantityDialog";
+import { ItemCardPlaceholder } from "./ItemCardPlaceholder";
+import { ItemOptionsDialog } from "./ItemOptionsDialog";
+import { MenuPanel } from "./MenuPanel";
+import { MenuUpdatePanel } from "./MenuUpdatePanel";
+import { ReceiptPanel, type ReceiptListHandle } from "./ReceiptPanel";
+import { SendResultDialog } from "./SendResultDialog";
+
+const AUDIT_VIEW_MS = 5000;
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+type OpenDialog =
+  | { kind: "options"; item: MenuItem; receiptIndex: number | null; selection: OptionSelection; key: number }
+  | { kind: "quantity"; index: number; quantity: number }
+  | { kind: "card"; item: MenuItem }
+  | { kind: "send"; dialog: SendDialog };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** Whether the window is too small for the full-size dialogs. */
+function useCompact(): boolean {
+  const read = () => window.innerWidth < 760 || window.innerHeight < 430;
+  const [compact, setCompact] = useState(read);
+  useEffect(() => {
+    const onResize = () => setCompact(read());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return compact;
+}
+
+export function OrderScreen() {
+  const services = useServices();
+  const appState = useAppState();
+  const nav = useNavigator();
+  const snackbar = useSnackbar();
+  const compact = useCompact();
+  useRefuseBack(true);
+
+  const mounted = useRef(true);
+  const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(0);
+  const [categoryPage, setCategoryPage] = useState<0 | 1>(0);
+  const [isSending, setIsSending] = useState(false);
+  const [picturesMode, setPicturesMode] = useState(false);
+  const [selectedReceiptIndex, setSelectedReceiptIndex] = useState<number | null>(null);
+  const autoFocus = useRef({ lastSeenRowCount: 0, autoFocusDone: false });
+  const receiptScroll = useRef<ReceiptListHandle>(null);
+  const [audit, setAudit] = useState<{ captain: string; date: string } | null>(null);
+  const auditTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const openingOptions = useRef(false);
+  const dialogKey = useRef(0);
+
+  // Latest values for callbacks that outlive a render.
+  const selectedRef = useRef(selectedReceiptIndex);
+  selectedRef.current = selectedReceiptIndex;
+
+  // ------------------------------------------------------------ lifecycle
+  useEffect(() => {
+    mounted.current = true;
+    void services.orientation.landscapeOnly();
+    const frame = requestAnimationFrame(() => {
+      void appState.refreshItemActiveStatuses().catch((error: unknown) =>
+        services.platform.log(`⚠️ [ORDER] Active-status refresh failed: ${errorText(error)}`),
+      );
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (auditTimer.current !== null) clearTimeout(auditTimer.current);
+      auditTimer.current = null;
+      void services.orientation.landscapeOnly();
+    };
+    // Runs once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ------------------------------------------------------- receipt focus
+  const strongScroll = useCallback(() => {
+    requestAnimationFrame(() => {
+      void (async () => {
+        if (!mounted.current) return;
+        receiptScroll.current?.jumpToEnd();
+        await wait(80);
+        if (!mounted.current || !receiptScroll.current?.hasPosition()) return;
+        await receiptScroll.current.animateToEnd(220);
+        await wait(40);
+        if (!mounted.current) return;
+        receiptScroll.current?.jumpToEnd();
+      })();
+    });
+  }, []);
+
+  const focusLastRow = useCallback(() => {
+    const count = appState.items.length;
+    if (count === 0) return;
+    setSelectedReceiptIndex(count - 1);
+    strongScroll();
+  }, [appState, strongScroll]);
+
+  // Auto-focus, at every redraw.
+  useLayoutEffect(() => {
+    const step = autoFocusStep(autoFocus.current, appState.items.length, selectedReceiptIndex);
+    autoFocus.current = step.state;
+    if (step.focus) {
+      requestAnimationFrame(() => {
+        if (mounted.current && appState.items.length > 0) focusLastRow();
+      });
+    }
+  });
+
+  // ------------------------------------------------------------- category
+  const shown = effectiveCategory(selectedCategoryIndex, categoryPage, appState.allowedCategories);
+  useEffect(() => {
+    if (shown.selectedCategoryIndex !== selectedCategoryIndex || shown.categoryPage !== categoryPage) {
+      setSelectedCategoryIndex(shown.selectedCategoryIndex);
+      setCategoryPage(shown.categoryPage);
+    }
+  }, [shown.selectedCategoryIndex, shown.categoryPage, selectedCategoryIndex, categoryPage]);
+
+  const onSelectCategory = useCallback((index: number) => {
+    setSelectedCategoryIndex(index);
+    setCategoryPage(0);
+    setPicturesMode(false);
+  }, []);
+
+  // --------------------------------------------------------------- options
+  const openOptions = useCallback(
+    async (item: MenuItem, receiptIndex: number | null) => {
+      if (openingOptions.current) return;
+      openingOptions.current = true;
+      try {
+        try {
+          const fresh = await services.sync.fetchOptionsForItemDetails(item.itemCode);
+          if (applyRefreshedOptions(item, fresh, appState.menuItems)) appState.notifyChanged();
+        } catch (error) {
+          services.platform.log(`⚠️ [ORDER] Could not refresh option availability: ${errorText(error)}`);
+        }
+        if (!mounted.current) return;
+        const selection = initialSelection(item, appState.items, receiptIndex);
+        dialogKey.current += 1;
+        setDialog({ kind: "options", item, receiptIndex, selection, key: dialogKey.current });
+      } finally {
+        openingOptions.current = false;
+      }
+    },
+    [appState, services],
+  );
+
+  const saveOptions = useCallback(
+    async (item: MenuItem, receiptIndex: number | null, final: [string, number][]) => {
+      const rows = [...appState.items];
+      const selected = applyOptionsToReceipt(rows, item, receiptIndex, final);
+      if (selected === null) return;
+      appState.setItems(rows);
+      if (!mounted.current) return;
+      setSelectedReceiptIndex(selected);
+      strongScroll();
+      await wait(80);
+    },
+    [appState, strongScroll],
+  );
+
+  // ------------------------------------------------------------------ menu
+  const onItemTap = useCallback(
+    (item: MenuItem) => {
+      const action = itemTapAction(item, picturesMode);
+      if (action === "card") {
+        setDialog({ kind: "card", item });
+      } else if (action === "add") {
+        appState.addToOrder(item);
+        focusLastRow();
+      }
+    },
+    [appState, focusLastRow, picturesMode],
+  );
+
+  const onItemLongPress = useCallback(
+    (item: MenuItem) => {
+      if (!itemOpensOptions(item, picturesMode)) return;
+      void openOptions(item, null);
+    },
+    [openOptions, picturesMode],
+  );
+
+  // --------------------------------------------------------------- receipt
+  const onTapRow = useCallback((index: number) => {
+    setSelectedReceiptIndex((current) => (current === index ? null : index));
+  }, []);
+
+  const onLongPressRow = useCallback(
+    (index: number) => {
+      const row = appState.items[index];
+      if (!row || !hasAuditInfo(row)) return;
+      if (auditTimer.current !== null) clearTimeout(auditTimer.current);
+      setAudit({ captain: row.rowCaptain ?? "", date: row.rowDate ?? "" });
+      auditTimer.current = setTimeout(() => {
+        auditTimer.current = null;
+        if (mounted.current) setAudit(null);
+      }, AUDIT_VIEW_MS);
+    },
+    [appState],
+  );
+
+  const onQuantity = useCallback(
+    (quantity: number) => {
+      const rows = [...appState.items];
+      if (setCurrentRowQuantity(rows, selectedRef.current, quantity) !== null) appState.setItems(rows);
+    },
+    [appState],
+  );
+
+  const onCustomQuantity = useCallback(() => {
+    const index = currentRowIndex(appState.items.length, selectedRef.current);
+    if (index === null) return;
+    setDialog({ kind: "quantity", index, quantity: appState.items[index].quantity });
+  }, [appState]);
+
+  const onOptionsCommand = useCallback(() => {
+    const index = currentRowIndex(appState.items.length, selectedRef.current);
+    if (index === null) return;
+    const row = appState.items[index];
+    if (isOptionRow(row) || row.options.length === 0) return;
+    void openOptions(row, index);
+  }, [appState, openOptions]);
+
+  const onClear = useCallback(() => {
+    appState.setItems([]);
+    setSelectedReceiptIndex(null);
+    autoFocus.current = { lastSeenRowCount: 0, autoFocusDone: false };
+  }, [appState]);
+
+  const onDelete = useCallback(() => {
+    const rows = [...appState.items];
+    const result = deleteCurrentRow(rows, selectedRef.current);
+    if (!result.removed) return;
+    appState.setItems(rows);
+    setSelectedReceiptIndex(result.selectedIndex);
+  }, [appState]);
+
+  // ------------------------------------------------------------------ send
+  const sender = useMemo(
+    () =>
+      new OrderSender({
+        state: appState,
+        sync: services.sync,
+        printer: services.printRouter,
+        log: (line) => services.platform.log(line),
+        view: {
+          isMounted: () => mounted.current,
+          sendingChanged: (value) => setIsSending(value),
+          snack: (text, tone, ms) => snackbar.show(text, { color: tone, seconds: Math.max(1, Math.round(ms / 1000)) }),
+          showDialog: (d) => setDialog({ kind: "send", dialog: d }),
+          close: () => nav.pop(),
+        },
+      }),
+    // One sender per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const onSend = useCallback(() => {
+    void sender.send().catch((error: unknown) => services.platform.log(`❌ [ORDER] Send failed: ${errorText(error)}`));
+  }, [sender, services]);
+
+  const onExit = useCallback(() => {
+    appState.markTableAsLastActive();
+    nav.pop();
+  }, [appState, nav]);
+
+  const onUpdateMenu = useCallback(async () => {
+    try {
+      await appState.syncDatabaseItems({ isSilent: false, forceFullSync: false });
+    } catch (error) {
+      services.platform.log(`⚠️ [ORDER] Menu update failed: ${errorText(error)}`);
+    }
+    appState.dismissMenuUpdatePopup();
+  }, [appState, services]);
+
+  // ---------------------------------------------------------------- render
+  const user = appState.currentUser;
+  const header = {
+    tableLabel: appState.getTableLabelById(appState.selectedTableId),
+    enterDate: appState.enterDate,
+    billNo: appState.billNo,
+    enterCaptain: appState.enterCaptain && appState.enterCaptain.trim() !== "" ? appState.enterCaptain : null,
+    billCaptain: appState.billCaptain,
+    currentUserName: user ? user.name : null,
+    audit,
+  };
+
+  return (
+    <div
+      data-testid="order-screen"
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        direction: "ltr",
+        fontFamily: APP_FONT_FAMILY,
+        background: "#dfe6ee",
+        overflow: "hidden",
+      }}
+    >
+      <div style={{ width: "30%", flex: "0 0 30%", height: "100%", minWidth: 0 }}>
+        <ReceiptPanel
+          ref={receiptScroll}
+          header={header}
+          rows={appState.items}
+          version={appState.items.length}
+          selectedIndex={selectedReceiptIndex}
+          onTapRow={onTapRow}
+          onLongPressRow={onLongPressRow}
+          onQuantity={onQuantity}
+          onCustomQuantity={onCustomQuantity}
+          onOptions={onOptionsCommand}
+          onClear={onClear}
+          onDelete={onDelete}
+        />
+      </div>
+      <div style={{ width: "70%", flex: "0 0 70%", height: "100%", minWidth: 0, padding: "2px 2px 2px 4px", boxSizing: "border-box" }}>
+        <MenuPanel
+          menuItems={appState.menuItems}
+          categoryNames={appState.categoryNames}
+          allowedCategories={appState.allowedCategories}
+          selectedCategoryIndex={shown.selectedCategoryIndex}
+          categoryPage={shown.categoryPage}
+          picturesMode={picturesMode}
+          isSending={isSending}
+          onSelectCategory={onSelectCategory}
+          onPage={setCategoryPage}
+          onItemTap={onItemTap}
+          onItemLongPress={onItemLongPress}
+          onExit={onExit}
+          onTogglePictures={() => setPicturesMode((p) => !p)}
+          onSend={onSend}
+        />
+      </div>
+
+      {dialog?.kind === "options" && (
+        <ItemOptionsDialog
+          key={dialog.key}
+          dialogItem={dialog.item}
+          receiptIndex={dialog.receiptIndex}
+          initialSelection={dialog.selection}
+          menuItems={appState.menuItems}
+          compact={compact}
+          hideKeyboard={() => services.platform.keyboard.hideSoftKeyboard()}
+          onSave={(final) => saveOptions(dialog.item, dialog.receiptIndex, final)}
+          onClose={() => {
+            if (mounted.current) setDialog((d) => (d?.kind === "options" && d.key === dialog.key ? null : d));
+          }}
+        />
+      )}
+      {dialog?.kind === "quantity" && (
+        <CustomQuantityDialog
+          initialQuantity={dialog.quantity}
+          onCancel={() => setDialog(null)}
+          onConfirm={(quantity) => {
+            const rows = [...appState.items];
+            if (dialog.index < rows.length) {
+              rows[dialog.index] = rows[dialog.index].copyWith({ quantity });
+              appState.setItems(rows);
+              setSelectedReceiptIndex(dialog.index);
+            }
+            setDialog(null);
+          }}
+        />
+      )}
+      {dialog?.kind === "card" && <ItemCardPlaceholder item={dialog.item} onClose={() => setDialog(null)} />}
+      {dialog?.kind === "send" && <SendResultDialog dialog={dialog.dialog} onClose={() => setDialog(null)} />}
+
+      {appState.showMenuUpdatePopup && (
+        <MenuUpdatePanel syncProgress={appState.syncProgress} syncStatus={appState.syncStatus} onUpdate={onUpdateMenu} />
+      )}
+    </div>
+  );
+}
+
+export default OrderScreen;

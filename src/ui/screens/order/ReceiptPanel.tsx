@@ -1,0 +1,372 @@
+// The receipt side of the order screen: header, grand total, the rows
+// (virtualised: only the visible rows are drawn, so receipts of hundreds of
+// rows stay smooth), the quantity pad and the row commands.
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
+import type { MenuItem } from "../../../core/models";
+import { formatPrice, receiptDateTimeText } from "../../../core/order/format";
+import { grandTotal, isOptionRow, rowColor } from "../../../core/order/receiptRows";
+import { argbToCss, Pos3DButton, usePress } from "../../widgets/pos3DButton";
+
+export const RECEIPT_ROW_HEIGHT = 34;
+const OVERSCAN_ROWS = 8;
+const COLUMN_FLEX = [1.2, 3.5, 1.2, 2.2, 2.2];
+
+export interface ReceiptListHandle {
+  /** Jumps to the end of the list. */
+  jumpToEnd(): void;
+  /** Animates to the end over the given time (ease-out); resolves when done. */
+  animateToEnd(durationMs: number): Promise<void>;
+  /** Whether the list is laid out (has a scroll position). */
+  hasPosition(): boolean;
+}
+
+export interface ReceiptHeaderInfo {
+  tableLabel: string;
+  enterDate: string | null;
+  billNo: string | null;
+  enterCaptain: string | null;
+  billCaptain: string | null;
+  currentUserName: string | null;
+  audit: { captain: string; date: string } | null;
+}
+
+/** Numbers: left to right, shrunk to fit their cell. */
+function FitNumber({ text, size, bold }: { text: string; size: string; bold?: boolean }) {
+  const chars = Math.max(1, text.length);
+  return (
+    <span
+      dir="ltr"
+      style={{
+        fontSize: `min(${size}, calc(100cqw / ${(chars * 0.62).toFixed(2)}))`,
+        fontWeight: bold ? 700 : 500,
+        whiteSpace: "nowrap",
+        unicodeBidi: "isolate",
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+const cellBase: CSSProperties = {
+  minWidth: 0,
+  overflow: "hidden",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  containerType: "inline-size",
+  padding: "0 2px",
+  boxSizing: "border-box",
+};
+
+const cellStyles: CSSProperties[] = COLUMN_FLEX.map((flex) => ({ ...cellBase, flex: `${flex} 1 0` }));
+
+interface RowProps {
+  row: MenuItem;
+  index: number;
+  selected: boolean;
+  onTap: (index: number) => void;
+  onLongPress: (index: number) => void;
+}
+
+const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, onTap, onLongPress }: RowProps) {
+  const press = usePress(
+    () => onTap(index),
+    () => onLongPress(index),
+  );
+  const option = isOptionRow(row);
+  return (
+    <div
+      role="row"
+      data-testid="receipt-row"
+      data-index={index}
+      data-selected={selected}
+      data-kind={option ? "option" : row.rowDate ? "stored" : "new"}
+      aria-selected={selected}
+      {...press}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        position: "absolute",
+        top: index * RECEIPT_ROW_HEIGHT,
+        left: 0,
+        right: 0,
+        height: RECEIPT_ROW_HEIGHT,
+        display: "flex",
+        direction: "rtl",
+        background: argbToCss(rowColor(row, index, selected)),
+        borderBottom: "1px solid rgba(0,0,0,0.12)",
+        boxSizing: "border-box",
+        cursor: "pointer",
+        userSelect: "none",
+        touchAction: "pan-y",
+      }}
+    >
+      <div style={cellStyles[0]}>
+        <FitNumber text={String(index + 1)} size="11pt" bold />
+      </div>
+      <div
+        data-testid="receipt-row-name"
+        style={{
+          ...cellStyles[1],
+          justifyContent: "flex-start",
+          textAlign: "right",
+          whiteSpace: "nowrap",
+          textOverflow: "ellipsis",
+          fontSize: option ? "10pt" : "11pt",
+          color: option ? "rgba(0,0,0,0.87)" : "#000",
+          fontWeight: 600,
+        }}
+      >
+        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{row.nameAr}</span>
+      </div>
+      <div style={cellStyles[2]} data-testid="receipt-row-qty">
+        <FitNumber text={String(row.quantity)} size="12pt" bold />
+      </div>
+      <div style={cellStyles[3]}>
+        <FitNumber text={formatPrice(row.price)} size="11pt" />
+      </div>
+      <div style={cellStyles[4]} data-testid="receipt-row-total">
+        <FitNumber text={formatPrice(row.price * row.quantity)} size="11pt" />
+      </div>
+    </div>
+  );
+});
+
+interface ListProps {
+  rows: readonly MenuItem[];
+  /** Changes whenever the rows change (the list is edited in place). */
+  version: number;
+  selectedIndex: number | null;
+  onTapRow: (index: number) => void;
+  onLongPressRow: (index: number) => void;
+}
+
+const ReceiptList = forwardRef<ReceiptListHandle, ListProps>(function ReceiptList(
+  { rows, version, selectedIndex, onTapRow, onLongPressRow },
+  ref,
+) {
+  const box = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ top: 0, height: 600 });
+  const frame = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setViewport({ top: el.scrollTop, height: el.clientHeight || 600 });
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const onScroll = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const el = box.current;
+      if (el) setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    });
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      jumpToEnd() {
+        const el = box.current;
+        if (!el) return;
+        el.scrollTop = el.scrollHeight;
+        setViewport({ top: el.scrollTop, height: el.clientHeight });
+      },
+      animateToEnd(durationMs: number) {
+        return new Promise<void>((resolve) => {
+          const el = box.current;
+          if (!el) return resolve();
+          const from = el.scrollTop;
+          const start = performance.now();
+          const step = (now: number) => {
+            const target = el.scrollHeight - el.clientHeight;
+            const t = Math.min(1, (now - start) / durationMs);
+            const eased = 1 - Math.pow(1 - t, 3);
+            el.scrollTop = from + (target - from) * eased;
+            if (t < 1 && el.isConnected) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        });
+      },
+      hasPosition() {
+        return !!box.current && box.current.isConnected;
+      },
+    }),
+    [],
+  );
+
+  const first = Math.max(0, Math.floor(viewport.top / RECEIPT_ROW_HEIGHT) - OVERSCAN_ROWS);
+  const last = Math.min(rows.length - 1, Math.ceil((viewport.top + viewport.height) / RECEIPT_ROW_HEIGHT) + OVERSCAN_ROWS);
+  const drawn = [];
+  for (let i = first; i <= last; i++) {
+    drawn.push(
+      <ReceiptRowView
+        key={i}
+        row={rows[i]}
+        index={i}
+        selected={selectedIndex === i}
+        onTap={onTapRow}
+        onLongPress={onLongPressRow}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={box}
+      data-testid="receipt-list"
+      data-row-count={rows.length}
+      data-version={version}
+      onScroll={onScroll}
+      style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", overflowX: "hidden", position: "relative", background: "#fff" }}
+    >
+      <div style={{ position: "relative", height: rows.length * RECEIPT_ROW_HEIGHT }}>{drawn}</div>
+    </div>
+  );
+});
+
+function ReceiptHeader({ info }: { info: ReceiptHeaderInfo }) {
+  const audit = info.audit;
+  const dark = "#B71C1C";
+  const captain = audit ? audit.captain : info.enterCaptain ?? info.currentUserName ?? "-";
+  const line: CSSProperties = { fontSize: "11pt", lineHeight: 1.35, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+  return (
+    <div
+      data-testid="receipt-header"
+      data-audit={!!audit}
+      style={{
+        display: "flex",
+        direction: "ltr",
+        background: audit ? "#FFC0C0" : "#D2E4F6",
+        borderBottom: "1.5px solid #9e9e9e",
+        padding: "4px 6px",
+        gap: 6,
+        flex: "0 0 auto",
+      }}
+    >
+      <div style={{ flex: 4, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+        <div style={{ ...line, display: "flex", alignItems: "center", gap: 4 }}>
+          <span>Table No: </span>
+          <span
+            data-testid="receipt-table-label"
+            style={{ border: "1px solid #555", background: "#fff", padding: "0 6px", fontWeight: 800, borderRadius: 3 }}
+          >
+            {info.tableLabel}
+          </span>
+        </div>
+        <div data-testid="receipt-date" dir="ltr" style={{ ...line, color: audit ? dark : "#000" }}>
+          {receiptDateTimeText(audit ? audit.date : info.enterDate)}
+        </div>
+      </div>
+      <div dir="rtl" style={{ flex: 6, minWidth: 0, textAlign: "right", display: "flex", flexDirection: "column" }}>
+        <div style={line} data-testid="receipt-bill-no">{`رقم الوصل : ${info.billNo ?? "-"}`}</div>
+        <div style={{ ...line, color: audit ? dark : "#000" }} data-testid="receipt-captain">{`كابتن الطلب : ${captain}`}</div>
+        <div style={line}>{`طالب الفاتورة : ${info.billCaptain ?? "-"}`}</div>
+      </div>
+    </div>
+  );
+}
+
+const PAD_LABELS = [...Array.from({ length: 14 }, (_, i) => String(i + 1)), "#"];
+
+export interface ReceiptPanelProps extends ListProps {
+  header: ReceiptHeaderInfo;
+  onQuantity: (quantity: number) => void;
+  onCustomQuantity: () => void;
+  onOptions: () => void;
+  onClear: () => void;
+  onDelete: () => void;
+}
+
+export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(function ReceiptPanel(props, ref) {
+  const { header, rows, version, selectedIndex, onTapRow, onLongPressRow, onQuantity, onCustomQuantity, onOptions, onClear, onDelete } = props;
+  const total = grandTotal(rows);
+  return (
+    <div data-testid="receipt-side" style={{ display: "flex", flexDirection: "column", height: "100%", minWidth: 0, background: "#eef3f9" }}>
+      <ReceiptHeader info={header} />
+      <div
+        data-testid="receipt-total"
+        dir="ltr"
+        style={{
+          height: 45,
+          flex: "0 0 45px",
+          background: "#000",
+          border: "3px solid #B0D0ED",
+          boxSizing: "border-box",
+          color: "#ff1744",
+          fontSize: "36pt",
+          letterSpacing: 1.5,
+          fontWeight: 800,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+          lineHeight: 1,
+        }}
+      >
+        <span style={{ fontSize: "min(36pt, 36px)" }}>{formatPrice(total)}</span>
+      </div>
+      <div style={{ flex: "48 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div
+          role="row"
+          style={{ display: "flex", direction: "rtl", background: "#FEC0FF", height: 28, flex: "0 0 28px", fontWeight: 800, fontSize: "10pt" }}
+        >
+          {["ت", "اسم المادة", "عدد", "سعر المفرد", "سعر الكلي"].map((t, i) => (
+            <div key={t} style={{ ...cellStyles[i], whiteSpace: "nowrap" }}>
+              {t}
+            </div>
+          ))}
+        </div>
+        <ReceiptList
+          ref={ref}
+          rows={rows}
+          version={version}
+          selectedIndex={selectedIndex}
+          onTapRow={onTapRow}
+          onLongPressRow={onLongPressRow}
+        />
+      </div>
+      <div
+        data-testid="quantity-pad"
+        dir="ltr"
+        style={{ flex: "28 1 0", minHeight: 0, display: "grid", gridTemplateColumns: "repeat(5, 1fr)", gridTemplateRows: "repeat(3, 1fr)" }}
+      >
+        {PAD_LABELS.map((label) => (
+          <Pos3DButton
+            key={label}
+            label={label}
+            testId={`qty-${label}`}
+            onTap={label === "#" ? onCustomQuantity : () => onQuantity(Number(label))}
+          />
+        ))}
+      </div>
+      <div dir="rtl" style={{ height: 35, flex: "0 0 35px", display: "flex" }}>
+        <Pos3DButton label="خيارات" color={0xffffb7f1} style={{ flex: 1 }} onTap={onOptions} />
+        <Pos3DButton label="مسح الطلب" color={0xffffb7f1} style={{ flex: 1 }} onTap={onClear} />
+        <Pos3DButton label="حذف" color={0xffff7777} style={{ flex: 1 }} onTap={onDelete} />
+      </div>
+    </div>
+  );
+});
