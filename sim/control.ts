@@ -4,6 +4,7 @@ import { FaultTable, RequestLog, type Fault, type FaultSpec, type LoggedRequest 
 import type { PosHub, JoinFault } from "./hub/posHub.js";
 import { parseHall, type Hall, type JobRecord, type PrintJobEntry, type SimOrderRow, type SimTable, type UpdateManifest } from "./model.js";
 import type { PrinterSwitches, PrintedTicket, VirtualPrintersLike } from "./printerTypes.js";
+
 import { PrinterQueues, escPosFromPngPieces, isLoopbackHost, sendToPrinter } from "./printing.js";
 import type { SimState } from "./state.js";
 
@@ -46,13 +47,13 @@ export class SimControl {
   }
 
   /** Back to the seeded data; faults, request log, hub faults and printer switches are cleared too. */
-  reset(): void {
+  async reset(): Promise<void> {
     this.state.reset();
     this.faults.clear();
     this.log.clear();
     this.posHub.setJoinFault(null);
     this.posHub.hub.start();
-    for (const host of this.switches.keys()) this.setPrinter(host, { offline: false, hang: false, breakAfter: null });
+    for (const host of this.switches.keys()) await this.setPrinter(host, { offline: false, hang: false, breakAfter: null });
   }
 
   // ---- faults ---------------------------------------------------------------
@@ -139,12 +140,12 @@ export class SimControl {
   printers(): PrinterView[] {
     return this.printerHosts().map((host) => ({ host, ...this.switches.get(host)!, tickets: this.tickets(host).length }));
   }
-  setPrinter(host: string, patch: Partial<PrinterSwitches>): boolean {
+  async setPrinter(host: string, patch: Partial<PrinterSwitches>): Promise<boolean> {
     const printer = this.virtualPrinters?.printers.get(host);
     const current = this.switches.get(host);
     if (!printer || !current) return false;
     if (patch.offline !== undefined) {
-      printer.setOffline(patch.offline);
+      await printer.setOffline(patch.offline);
       current.offline = patch.offline;
     }
     if (patch.hang !== undefined) {

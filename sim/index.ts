@@ -3,7 +3,7 @@
 import type { AddressInfo } from "node:net";
 import { SimControl } from "./control.js";
 import { PosHub } from "./hub/posHub.js";
-import type { VirtualPrintersLike } from "./printerTypes.js";
+import { startVirtualPrinters, type VirtualPrinters } from "./printers/index.js";
 import { isLoopbackHost } from "./printing.js";
 import { buildServer } from "./server.js";
 import { SimState } from "./state.js";
@@ -26,6 +26,8 @@ export interface SimulatorOptions {
   printerPort?: number;
   /** Virtual printer addresses to start (distinct 127.x.y.z addresses). */
   printers?: string[];
+  /** Printers started by the caller (e.g. on a free address block); the simulator does not close them. */
+  virtualPrinters?: VirtualPrinters;
   /** Hub ping interval; the client drops a silent link after 30 s. */
   hubPingIntervalMs?: number;
 }
@@ -36,21 +38,12 @@ export interface Simulator {
   host: string;
   control: SimControl;
   /** The virtual printers started for `printers` (null when none were asked for). */
-  printers: VirtualPrintersLike | null;
+  printers: VirtualPrinters | null;
   close(): Promise<void>;
 }
 
 function isLoopbackListenHost(host: string): boolean {
   return host === "localhost" || host === "::1" || isLoopbackHost(host);
-}
-
-async function startPrinters(hosts: string[], port: number): Promise<VirtualPrintersLike> {
-  // The printers live in their own module; it is loaded only when asked for.
-  const modulePath = "./printers/index.js";
-  const mod = (await import(/* @vite-ignore */ modulePath)) as {
-    startVirtualPrinters(hosts: string[], port?: number): Promise<VirtualPrintersLike> | VirtualPrintersLike;
-  };
-  return await mod.startVirtualPrinters(hosts, port);
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -62,14 +55,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
   const state = new SimState(options.seed ?? DEFAULT_SEED);
   const posHub = new PosHub({ pingIntervalMs: options.hubPingIntervalMs });
-  const printers = options.printers?.length ? await startPrinters(options.printers, printerPort) : null;
+  const ownPrinters = !options.virtualPrinters && !!options.printers?.length;
+  const printers = options.virtualPrinters ?? (ownPrinters ? await startVirtualPrinters(options.printers!, printerPort) : null);
   const control = new SimControl(state, posHub, printers, printerPort);
   const app = await buildServer(control);
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (err) {
     posHub.dispose();
-    await printers?.close();
+    if (ownPrinters) await printers?.close();
     throw err;
   }
   const address = app.server.address() as AddressInfo;
@@ -87,7 +81,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       posHub.dispose();
       await app.close();
       await control.printIdle();
-      await printers?.close();
+      if (ownPrinters) await printers?.close();
     },
   };
 }

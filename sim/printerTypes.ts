@@ -11,7 +11,7 @@ export interface PrintedTicket {
 export interface VirtualPrinterLike {
   /** Newest first. */
   tickets(): PrintedTicket[];
-  setOffline(offline: boolean): void;
+  setOffline(offline: boolean): Promise<void> | void;
   setHang(hang: boolean): void;
   setBreakAfter(bytes: number | null): void;
   clear(): void;

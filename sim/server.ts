@@ -355,9 +355,9 @@ function registerControlRoutes(app: FastifyInstance, control: SimControl): void 
   app.put(`${p}manifest`, async (r, reply) => guard(reply, () => control.setManifest((r.body ?? {}) as never)));
   app.get(`${p}printers`, async (_r, reply) => guard(reply, () => control.printers()));
   app.put(`${p}printers/:host`, async (r, reply) =>
-    guard(reply, () => {
+    guard(reply, async () => {
       const host = (r.params as Params).host;
-      if (!control.setPrinter(host, (r.body ?? {}) as never)) throw new Error(`No virtual printer at ${host}.`);
+      if (!(await control.setPrinter(host, (r.body ?? {}) as never))) throw new Error(`No virtual printer at ${host}.`);
       return control.printers().find((x) => x.host === host);
     }),
   );
