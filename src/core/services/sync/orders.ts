@@ -189,7 +189,16 @@ export const _normalizeForSignature = (text: string): string => text.trim().repl
  * anagram prices never look like the same order.
  */
 export function _buildOrderSignature(rows: readonly MenuItem[], tableNo: number, userId: number): string {
-  const text = rows
+  const text = orderSignatureText(rows);
+  const MOD = 1_000_000_007;
+  let checksum = 0;
+  for (let i = 0; i < text.length; i += 1) checksum = (checksum * 31 + text.charCodeAt(i)) % MOD;
+  return `T${tableNo}-U${userId}-C${checksum}-L${text.length}-N${rows.length}`;
+}
+
+/** One line per row: code|quantity|name|option flag|price, joined with ";;". */
+export function orderSignatureText(rows: readonly MenuItem[]): string {
+  return rows
     .map((row) => {
       const option = row.isOptionRow;
       return [
@@ -201,10 +210,6 @@ export function _buildOrderSignature(rows: readonly MenuItem[], tableNo: number,
       ].join("|");
     })
     .join(";;");
-  const MOD = 1_000_000_007;
-  let checksum = 0;
-  for (let i = 0; i < text.length; i += 1) checksum = (checksum * 31 + text.charCodeAt(i)) % MOD;
-  return `T${tableNo}-U${userId}-C${checksum}-L${text.length}-N${rows.length}`;
 }
 
 /** Local time as ISO-8601 without a zone ("2026-12-19T23:55:27.123"). */
