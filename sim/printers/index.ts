@@ -71,12 +71,15 @@ export class VirtualPrinter {
     this.port = port;
   }
 
+  private starting: Promise<void> | null = null;
+
   /** Starts listening; rejects when the address is taken (EADDRINUSE) or unusable. */
   async start(): Promise<void> {
     if (this.closed) throw new Error("printer closed");
     if (this.server || this.offline) return;
+    if (this.starting) return this.starting;
     const server = createServer({ pauseOnConnect: true }, (socket) => this.accept(socket));
-    await new Promise<void>((resolve, reject) => {
+    this.starting = new Promise<void>((resolve, reject) => {
       const onError = (e: Error) => reject(e);
       server.once("error", onError);
       server.listen({ host: this.host, port: this.port, exclusive: true }, () => {
@@ -84,7 +87,17 @@ export class VirtualPrinter {
         resolve();
       });
     });
+    try {
+      await this.starting;
+    } finally {
+      this.starting = null;
+    }
     server.on("error", (e) => this.recordError(`listener error: ${e.message}`));
+    if (this.offline || this.closed) {
+      // Switched off (or closed) while the listener was starting.
+      await new Promise<void>((r) => server.close(() => r()));
+      return;
+    }
     this.server = server;
   }
 
@@ -197,17 +210,37 @@ export class VirtualPrinter {
     };
   }
 
-  /** Offline: the listener is closed, so connections are refused; open ones drop. */
+  /**
+   * Offline: the listener is closed, so connections are refused; open ones
+   * drop. Never rejects: a listener that cannot be reopened is recorded as an
+   * error of this printer.
+   */
   async setOffline(offline: boolean): Promise<void> {
     if (this.closed) return;
     this.offline = offline;
     this.notifyChange();
-    if (offline) {
-      for (const s of this.sockets) s.destroy();
-      await this.stopListening();
-    } else {
-      await this.start();
+    // Quick toggles may overlap: each call works until the listener matches
+    // the latest switch position.
+    try {
+      for (;;) {
+        if (this.closed) break;
+        if (this.starting) {
+          await this.starting.catch(() => undefined);
+          continue;
+        }
+        if (this.offline) {
+          for (const s of this.sockets) s.destroy();
+          if (!this.server) break;
+          await this.stopListening();
+        } else {
+          if (this.server) break;
+          await this.start();
+        }
+      }
+    } catch (e) {
+      this.recordError(`could not listen on ${this.host}:${this.port} again: ${(e as Error).message}`);
     }
+    this.notifyChange();
   }
 
   /** Hang: connections are accepted but nothing is read from them. */

@@ -79,6 +79,11 @@ describe("virtual printers", () => {
     await p.setOffline(false);
     expect(await send(host, slip(24))).toBe("closed");
     await p.waitForTickets(1, 5000);
+    // Quick toggles end in the last state asked for.
+    await Promise.all([p.setOffline(true), p.setOffline(false), p.setOffline(true)]);
+    await expect(open(host)).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    await Promise.all([p.setOffline(false), p.setOffline(true), p.setOffline(false)]);
+    (await open(host)).destroy();
   });
 
   it("hang accepts but never reads; the stream prints once released", async () => {
