@@ -331,11 +331,11 @@ export class SignalRHub {
             ? err.message
             : `An unexpected error occurred invoking '${target}' on the server.`,
       });
-    try {
-      Promise.resolve(method(connection, args)).then((result) => complete({ result }), failed);
-    } catch (err) {
-      failed(err);
-    }
+    // Every outcome goes through the same queue of promise jobs, so that
+    // quick methods complete in the order they were invoked.
+    Promise.resolve()
+      .then(() => method(connection, args))
+      .then((result) => complete({ result }), failed);
   }
 
   /** Calls a client method on every connection of a group. */
