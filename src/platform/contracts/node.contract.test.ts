@@ -4,6 +4,11 @@ import { afterAll, describe, expect, it } from "vitest";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { createNodePlatform } from "../node";
+import { handleContractRequest } from "./contractServer";
+import { httpContract } from "./httpContract";
 import { createFilePreferences } from "../node/preferences";
 import { createDirectoryFiles } from "../node/files";
 import { preferencesContract } from "./preferencesContract";
@@ -31,5 +36,31 @@ describe("documents directory contract (Node)", () => {
   it.each(filesContract.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
     const files = createDirectoryFiles(join(await freshDir(), "documents"));
     await expect(c.run({ files })).resolves.toBeUndefined();
+  });
+});
+
+describe("HTTP contract (Node)", () => {
+  it.each(httpContract.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
+    const sockets = new Set<Socket>();
+    const server = createServer((req, res) => {
+      if (!handleContractRequest(req, res, "/c")) res.end();
+    });
+    server.on("connection", (s) => {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+    });
+    const port = await new Promise<number>((r) => server.listen(0, "127.0.0.1", () => r((server.address() as AddressInfo).port)));
+    const closed = createServer();
+    const closedPort = await new Promise<number>((r) => closed.listen(0, "127.0.0.1", () => r((closed.address() as AddressInfo).port)));
+    await new Promise<void>((r) => closed.close(() => r()));
+    try {
+      const platform = createNodePlatform({ dataDir: await freshDir(), log: () => {} });
+      await expect(
+        c.run({ http: platform.http, baseUrl: `http://127.0.0.1:${port}/c`, closedUrl: `http://127.0.0.1:${closedPort}` }),
+      ).resolves.toBeUndefined();
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 });
