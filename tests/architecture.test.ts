@@ -37,7 +37,8 @@ describe("import boundaries", () => {
   it("src/core imports only modules inside src/core", () => {
     const bad: string[] = [];
     for (const file of sourceFiles("src/core")) {
-      if (/\.test\.tsx?$/.test(file)) continue;
+      // Tests and their support folders ("testing/") may use Node and the adapters.
+      if (/\.test\.tsx?$/.test(file) || /[\\/]testing[\\/]/.test(file)) continue;
       for (const spec of importsOf(file)) {
         const target = resolvedInside(file, spec);
         if (target === null || !target.startsWith("src/core")) bad.push(`${relative(root, file)} -> ${spec}`);
