@@ -4,7 +4,7 @@
 // points at this simulator and these printers).
 import { startSimulator } from "../../sim/index";
 import { startHost, buildDemoProvisioning, type HostHandle, type HostMode, type Provisioning } from "../../host/index";
-import { nextPrinterBlock, type VirtualPrinter, type VirtualPrinters } from "../../sim/printers/index";
+import { startVirtualPrinterBlock, startVirtualPrinters, type VirtualPrinter, type VirtualPrinters } from "../../sim/printers/index";
 
 type Simulator = Awaited<ReturnType<typeof startSimulator>>;
 
@@ -40,52 +40,31 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-function isAddressInUse(e: unknown): boolean {
-  return !!e && typeof e === "object" && (e as { code?: unknown }).code === "EADDRINUSE";
-}
-
-/** The simulator's own printers when it started them, else null. */
-function printersOf(sim: unknown): Map<string, VirtualPrinter> | null {
-  const candidates = [
-    (sim as { printers?: unknown }).printers,
-    (sim as { control?: { virtualPrinters?: unknown } }).control?.virtualPrinters,
-  ];
-  for (const c of candidates) {
-    if (c instanceof Map) return c as Map<string, VirtualPrinter>;
-    if (c && typeof c === "object" && (c as VirtualPrinters).printers instanceof Map) return (c as VirtualPrinters).printers;
-  }
-  return null;
-}
-
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const wanted = options.printers ?? 5;
-  const fixedHosts = Array.isArray(wanted) ? wanted : null;
-  const count = Array.isArray(wanted) ? wanted.length : wanted;
-  for (const h of fixedHosts ?? []) {
-    if (!/^127\./.test(h)) throw new Error(`Test printers must be on loopback addresses: ${h}`);
-  }
-
-  let sim: Simulator | null = null;
-  let hosts: string[] = [];
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 20 && !sim; attempt++) {
-    hosts = fixedHosts ?? (count > 0 ? nextPrinterBlock(count) : []);
-    try {
-      sim = await startSimulator({ port: 0, host: "127.0.0.1", printers: hosts });
-    } catch (e) {
-      lastError = e;
-      // Another test holds this address block: take the next one.
-      if (!isAddressInUse(e) || fixedHosts) throw e;
+  if (Array.isArray(wanted)) {
+    for (const h of wanted) {
+      if (!/^127\./.test(h)) throw new Error(`Test printers must be on loopback addresses: ${h}`);
     }
   }
-  if (!sim) throw lastError;
+  // A block of addresses of this stack's own (another block when one is taken).
+  const group: VirtualPrinters | null = Array.isArray(wanted)
+    ? wanted.length > 0
+      ? await startVirtualPrinters(wanted)
+      : null
+    : wanted > 0
+      ? await startVirtualPrinterBlock(wanted)
+      : null;
+  const hosts = group ? (Array.isArray(wanted) ? [...new Set(wanted)] : group.hosts()) : [];
+  const printers = group?.printers ?? new Map<string, VirtualPrinter>();
 
-  let printers = printersOf(sim);
-  if (!printers && hosts.length > 0) {
-    await sim.close();
-    throw new Error("The simulator did not hand out the virtual printers it started");
+  let sim: Simulator;
+  try {
+    sim = await startSimulator({ port: 0, host: "127.0.0.1", virtualPrinters: group ?? undefined });
+  } catch (e) {
+    await group?.close();
+    throw e;
   }
-  printers ??= new Map();
 
   const simUrl = sim.url.replace(/\/+$/, "");
   const simAddress = new URL(simUrl).host;
@@ -102,7 +81,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log: options.log ?? ((line) => hostLog.push(line)),
     });
   } catch (e) {
-        await sim.close();
+    await sim.close();
+    await group?.close();
     throw e;
   }
 
@@ -126,7 +106,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.allSettled([host.close(), sim!.close()]);
+      await Promise.allSettled([host.close(), sim.close()]);
+      await group?.close();
     },
   };
 }
