@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createNodePlatform } from "../../platform/node";
+import { StorageService, defaultPrinterRulesText } from "./storageService";
+import { applyProvisioning, needsProvisioning } from "./provisioning";
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
+});
+
+async function setup() {
+  const dir = await mkdtemp(join(tmpdir(), "tablora-prov-"));
+  dirs.push(dir);
+  const lines: string[] = [];
+  const platform = createNodePlatform({ dataDir: dir, log: (l) => lines.push(l) });
+  return { storage: new StorageService(platform), lines, log: (l: string) => lines.push(l), platform };
+}
+
+const rules = '[{"name":"Bar","ip":"127.10.0.2","isMain":true}]';
+
+describe("demo provisioning", () => {
+  it("is needed until a server address is stored", async () => {
+    const { storage } = await setup();
+    expect(await needsProvisioning(storage)).toBe(true);
+    await storage.saveApiIp("  ");
+    expect(await needsProvisioning(storage)).toBe(true);
+    await storage.saveApiIp("127.0.0.1:3000");
+    expect(await needsProvisioning(storage)).toBe(false);
+  });
+
+  it("stores the address, the hall and each hall's rules", async () => {
+    const { storage, log, lines } = await setup();
+    const applied = await applyProvisioning(
+      { apiIp: " 127.0.0.1:3000 ", hall: "garden", printerRules: { MAIN: rules, garden: JSON.parse(rules) } },
+      storage,
+      log,
+    );
+    expect(applied).toEqual({ apiIp: "127.0.0.1:3000", hall: "GARDEN", printerRuleHalls: ["MAIN", "GARDEN"] });
+    expect(await storage.getApiIp()).toBe("127.0.0.1:3000");
+    expect(await storage.getSelectedBranch()).toBe("GARDEN");
+    expect(await storage.getPrinterRules("MAIN")).toBe(rules);
+    expect(JSON.parse(await storage.getPrinterRules("GARDEN"))).toEqual(JSON.parse(rules));
+    expect(await storage.getPrinterRules("TAKE")).toBe(defaultPrinterRulesText("TAKE"));
+    expect(lines).toContain("✅ [Storage] Provisioned server 127.0.0.1:3000, hall GARDEN");
+  });
+
+  it.each([
+    ["not an object", "nonsense"],
+    ["an array", [1]],
+    ["no address", { hall: "MAIN" }],
+    ["an address with a path", { apiIp: "127.0.0.1:3000/evil?x=1" }],
+    ["an address with blanks", { apiIp: "127.0.0.1 3000" }],
+  ])("ignores %s and stores nothing", async (_name, doc) => {
+    const { storage, platform, log } = await setup();
+    expect(await applyProvisioning(doc, storage, log)).toBeNull();
+    expect(await platform.preferences.keys()).toEqual([]);
+  });
+
+  it("skips broken or unknown rule entries and still provisions the rest", async () => {
+    const { storage, log, lines } = await setup();
+    const applied = await applyProvisioning(
+      { apiIp: "127.0.0.1:4000", hall: "roof", printerRules: { MAIN: "[{broken", TAKE: "{}", ROOF: rules, CAFFE: rules } },
+      storage,
+      log,
+    );
+    expect(applied).toEqual({ apiIp: "127.0.0.1:4000", hall: "MAIN", printerRuleHalls: ["CAFFE"] });
+    expect(await storage.getPrinterRules("MAIN")).toBe(defaultPrinterRulesText("MAIN"));
+    expect(await storage.getPrinterRules("TAKE")).toBe(defaultPrinterRulesText("TAKE"));
+    expect(lines.filter((l) => l.startsWith("⚠️ [Storage] Provisioning printer rules skipped"))).toHaveLength(3);
+  });
+});

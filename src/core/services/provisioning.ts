@@ -1,0 +1,85 @@
+// First-run provisioning of a demo tablet: when no server address is stored,
+// the device host may hand the app a document naming the restaurant server,
+// the hall to show and the printer rules per hall. Anything malformed in it
+// is skipped; a document without a usable server address changes nothing.
+import type { LogPort } from "../platform";
+import { HALLS, safeHallName, type Hall, type StorageService } from "./storageService";
+
+export interface ProvisioningApplied {
+  apiIp: string;
+  hall: Hall;
+  /** Halls whose printer rules were stored. */
+  printerRuleHalls: Hall[];
+}
+
+/** True when no server address is stored (absent or blank). */
+export async function needsProvisioning(storage: StorageService): Promise<boolean> {
+  const stored = await storage.preferences.getString("api_ip");
+  return stored === null || stored.trim() === "";
+}
+
+/** host or host:port (an IPv6 host in brackets), optionally after "http://". */
+const AUTHORITY = /^(https?:\/\/)?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The rules as JSON text when they are a JSON array of objects (text or already parsed); otherwise null. */
+function rulesText(value: unknown): string | null {
+  let parsed: unknown = value;
+  if (typeof value === "string") {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isObject)) return null;
+  return typeof value === "string" ? value.trim() : JSON.stringify(parsed);
+}
+
+/**
+ * Stores what the document provides (server address, selected hall, printer
+ * rules) and returns it; null when the document is unusable. Only call it
+ * when needsProvisioning() is true.
+ */
+export async function applyProvisioning(
+  doc: unknown,
+  storage: StorageService,
+  log: LogPort,
+): Promise<ProvisioningApplied | null> {
+  if (!isObject(doc)) {
+    log("⚠️ [Storage] Provisioning document ignored: not an object");
+    return null;
+  }
+  const apiIp = typeof doc.apiIp === "string" ? doc.apiIp.trim() : "";
+  if (!AUTHORITY.test(apiIp)) {
+    log("⚠️ [Storage] Provisioning document ignored: no valid server address");
+    return null;
+  }
+  const hall = safeHallName(typeof doc.hall === "string" ? doc.hall : "");
+
+  const printerRuleHalls: Hall[] = [];
+  if (isObject(doc.printerRules)) {
+    for (const [key, value] of Object.entries(doc.printerRules)) {
+      const code = key.trim().toUpperCase();
+      if (!(HALLS as readonly string[]).includes(code)) {
+        log(`⚠️ [Storage] Provisioning printer rules skipped for unknown hall: ${key}`);
+        continue;
+      }
+      const text = rulesText(value);
+      if (text === null) {
+        log(`⚠️ [Storage] Provisioning printer rules skipped for ${code}: not a rule list`);
+        continue;
+      }
+      await storage.savePrinterRules(text, code);
+      printerRuleHalls.push(code as Hall);
+    }
+  }
+  await storage.saveSelectedBranch(hall);
+  // The address goes last: a run interrupted before this point provisions again.
+  await storage.saveApiIp(apiIp);
+  log(`✅ [Storage] Provisioned server ${apiIp}, hall ${hall}`);
+  return { apiIp, hall, printerRuleHalls };
+}
