@@ -1,0 +1,61 @@
+// The test stack itself, seen from a real browser: the host's page may print
+// through the bridge, a page of another origin may not.
+import { test, expect } from "./fixtures";
+
+test.use({ stackOptions: { printers: 2 } });
+
+/** Sends the bytes through the bridge from the page; resolves with the replies. */
+async function printFromPage(page: import("@playwright/test").Page, bridgeUrl: string, bytes: number[]) {
+  return page.evaluate(
+    ({ url, data }) =>
+      new Promise<{ replies: string[]; code: number }>((resolve) => {
+        const replies: string[] = [];
+        const ws = new WebSocket(url);
+        ws.binaryType = "arraybuffer";
+        ws.onmessage = (e) => {
+          if (typeof e.data !== "string") return;
+          replies.push(e.data);
+          if (JSON.parse(e.data).ok === true) {
+            ws.send(new Uint8Array(data));
+            ws.send(JSON.stringify({ end: true }));
+          }
+        };
+        ws.onclose = (e) => resolve({ replies, code: e.code });
+      }),
+    { url: bridgeUrl, data: bytes },
+  );
+}
+
+function ticketBytes(): number[] {
+  const band = [0x1b, 0x2a, 0x21, 0x40, 0x02, ...new Array(576 * 3).fill(0xff), 0x0a];
+  return [0x1b, 0x40, 0x1b, 0x61, 0x31, 0x1c, 0x2e, 0x1b, 0x33, 0x10, ...band, 0x1b, 0x32, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
+}
+
+test("the app page prints through the bridge; other origins and other targets are refused", async ({ stack, appPage }) => {
+  const bridge = `${stack.hostUrl.replace(/^http/, "ws")}/printer-bridge`;
+  expect(stack.printerHosts).toHaveLength(2);
+  expect(stack.printerHosts.every((h) => /^127\.\d+\.\d+\.17\d$/.test(h) && !h.startsWith("127.0.0."))).toBe(true);
+
+  const ok = await printFromPage(appPage, `${bridge}?host=${stack.printerHosts[1]}&port=9100`, ticketBytes());
+  expect(JSON.parse(ok.replies[0])).toEqual({ ok: true });
+  expect(JSON.parse(ok.replies.at(-1)!)).toMatchObject({ closed: true });
+  const [ticket] = await stack.printer(1).waitForTickets(1, 5000);
+  expect(ticket.height).toBe(24);
+  expect(stack.printer(0).tickets()).toHaveLength(0);
+
+  const refused = await printFromPage(appPage, `${bridge}?host=192.168.0.170&port=9100`, ticketBytes());
+  expect(JSON.parse(refused.replies[0])).toMatchObject({ ok: false, error: expect.stringContaining("loopback") });
+
+  // A page of another origin (the simulator's dashboard) cannot open the bridge.
+  await appPage.goto(stack.simUrl + "/");
+  const foreign = await printFromPage(appPage, `${bridge}?host=${stack.printerHosts[0]}&port=9100`, ticketBytes());
+  expect(foreign.replies).toEqual([]);
+  expect(foreign.code).toBe(1006);
+  expect(stack.printer(0).tickets()).toHaveLength(0);
+});
+
+test("provisioning points a fresh tablet at this stack", async ({ stack, appPage }) => {
+  const doc = await appPage.evaluate(async () => (await fetch("/provisioning.json")).json());
+  expect(doc.apiIp).toBe(stack.simAddress);
+  expect(JSON.parse(doc.printerRules.MAIN).map((r: { ip: string }) => r.ip)).toEqual(stack.printerHosts);
+});
