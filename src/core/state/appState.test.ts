@@ -133,6 +133,24 @@ describe("order news from the hub", () => {
     expect(t.sync.fetchOrderForTable.calls).toHaveLength(2);
   });
 
+  it("news that arrives while a table download runs is served by a later download, not lost", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.calls.length = 0;
+    const slow = deferred<ReturnType<typeof table>[]>();
+    t.sync.fetchTablesFromDb.impl = () => slow.promise;
+    t.state.onOrderUpdated(1);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(t.sync.fetchTablesFromDb.calls).toHaveLength(1);
+    t.state.onOrderUpdated(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sync.fetchTablesFromDb.calls).toHaveLength(1);
+    t.sync.fetchTablesFromDb.impl = async () => [table(2, true)];
+    slow.resolve([table(1, true)]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sync.fetchTablesFromDb.calls).toHaveLength(2);
+    expect(t.state.tables[1].tableOrder).toBe(true);
+  });
+
   it("news for another table does not touch the open order", async () => {
     const t = await makeState();
     await t.state.selectTable(4);

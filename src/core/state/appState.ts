@@ -689,7 +689,17 @@ export class AppState extends ChangeNotifier {
   }
 
   private async runCoalescedTableRefresh(): Promise<void> {
-    if (this.isRefreshingTables) return;
+    if (this.isRefreshingTables) {
+      // The download under way may have been asked for before this news:
+      // try again a second later rather than lose it.
+      if (this.tableRefreshTimer == null) {
+        this.tableRefreshTimer = setTimeout(() => {
+          this.tableRefreshTimer = null;
+          void this.runCoalescedTableRefresh();
+        }, TABLE_REFRESH_DELAY_MS);
+      }
+      return;
+    }
     this.isRefreshingTables = true;
     try {
       this.log("🚌 BUS ARRIVED: Fetching all 400 tables at once!");
@@ -709,6 +719,8 @@ export class AppState extends ChangeNotifier {
         this.tables = tables;
       }
     }
+    // The waiter may have opened another table meanwhile.
+    if (String(this.selectedTableId) !== String(tableNo)) return;
     await this.refreshOpenTable();
   }
 

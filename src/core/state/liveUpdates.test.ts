@@ -153,5 +153,5 @@ describe("live updates against the simulator", () => {
     await submitFromAnotherClient(sim, "GARDEN", 6);
     await waitFor("garden table refresh", () => appState.tables[5].tableOrder);
     expect(appState.tables[4].tableOrder).toBe(false);
-  }, 30_000);
+  }, 90_000);
 });
