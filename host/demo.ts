@@ -107,10 +107,10 @@ export function demoBanner(demo: DemoHandle): string[] {
   lines.push(`Restaurant server:      ${demo.simUrl}  (dashboard at ${demo.simUrl}/)`);
   lines.push(`Kitchen printers:       ${demo.printers.map((p) => `${p}:9100`).join(", ")}`);
   lines.push("");
-  lines.push("Demo staff (PIN, magnetic card, NFC UID):");
+  lines.push("Demo staff (PIN; the code a card reader types; NFC UID):");
   for (const s of Object.values(DEMO_STAFF)) {
     const who = `${s.userName} (${GROUPS[s.groupNo] ?? s.groupNo})`.padEnd(30);
-    lines.push(`  ${who} PIN ${s.pin}   card ${s.magCard.replace(/^POS /, "")}   NFC ${s.nfcUid}`);
+    lines.push(`  ${who} PIN ${s.pin}   card ${s.magCard.padEnd(9)} NFC ${s.nfcUid}`);
   }
   return lines;
 }
