@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { createNodeCanvasPort } from "../../platform/node/canvas";
+import { _groupRowsForStablePrint } from "./printShared";
+import { OrderSlipPieces, SECTION_RULE, SLIP_WIDTH, textsOf } from "./slipLayout";
+import { SlipRenderer } from "./slipRenderer";
+
+const RULE = "━━━━━━━━━━━━━━━━━━━━";
+
+describe("slip pieces", () => {
+  it("builds the header texts, with the route title only when it has text", () => {
+    const plain = OrderSlipPieces.buildHeader("T 5", "77", "3", "Ali", "2026-12-19", "09:05:01", { routeTitle: "   " });
+    expect(textsOf(plain)).toEqual([
+      "رقم الطاولة", "رقم الوصل", ":", "77", "رقم الطلب", ":", "3", "اسم الكاشير", ":", "Ali",
+      "T 5", "2026-12-19 09:05:01", "اسم المادة", "عدد",
+    ]);
+    const routed = OrderSlipPieces.buildHeader("T 5", "77", "3", "Ali", "2026-12-19", "09:05:01", { routeTitle: " قسم: Grill " });
+    expect(textsOf(routed).slice(12, 15)).toEqual([RULE, "قسم: Grill", RULE]);
+    expect(SECTION_RULE).toBe(RULE);
+    expect([plain, routed].every((p) => p.width === SLIP_WIDTH && p.background === "#FFFFFF" && p.direction === "rtl")).toBe(true);
+  });
+
+  it.each([
+    ["Rice", 3, "قسم: Rice    عدد: 3"],
+    ["  ", 0, "قسم: CAT"],
+    ["Grill", -2, "قسم: Grill"],
+  ])("category title %j × %i reads %j", (title, count, expected) => {
+    expect(textsOf(OrderSlipPieces.buildCategoryTitleRow(title, count))).toEqual([RULE, expected, RULE]);
+  });
+
+  it.each([
+    ["*** no onion ***", "*** no onion ***"],
+    ["**no*onion**", "*** noonion ***"],
+    ["extra cheese", "*** extra cheese ***"],
+  ])("option row %j shows %j", (name, shown) => {
+    expect(textsOf(OrderSlipPieces.buildOptionRow(name, 2))).toEqual([shown, "2"]);
+  });
+
+  it("shows the late notice from 3 minutes with date and time", () => {
+    expect(OrderSlipPieces.buildFooter(2, "2026-12-19", "10:00:00").role).toBe("empty");
+    expect(OrderSlipPieces.buildFooter(9, " ", "10:00:00").role).toBe("empty");
+    expect(textsOf(OrderSlipPieces.buildFooter(3, "2026-12-19", "10:00:00"))).toEqual(["PRINT: 2026-12-19 10:00:00", "*** LATE 3 MIN ***"]);
+  });
+
+  it("cuts twelve rows into pieces of 5, 5 and 2", () => {
+    const rows = Array.from({ length: 12 }, (_, i) => OrderSlipPieces.buildItemRow(`r${i}`, 1));
+    const pieces = _groupRowsForStablePrint(rows);
+    expect(pieces.map((p) => textsOf(p).length / 2)).toEqual([5, 5, 2]);
+    expect(textsOf(pieces[2])).toEqual(["r10", "1", "r11", "1"]);
+  });
+});
+
+describe("rendering with the bundled fonts", () => {
+  const renderer = new SlipRenderer(createNodeCanvasPort());
+
+  it("draws 576-wide white pieces with black ink, a 1-dot strip for an empty footer", async () => {
+    const header = await renderer.render(OrderSlipPieces.buildHeader("طاولة 12", "77", "3", "سارة", "2026-12-19", "09:05:01"));
+    expect(header.width).toBe(576);
+    expect(header.height).toBeGreaterThan(150);
+    const ink = (im: typeof header) => {
+      let black = 0;
+      for (let i = 0; i < im.data.length; i += 4) if (im.data[i] < 128) black++;
+      return black;
+    };
+    expect(ink(header)).toBeGreaterThan(5000);
+    expect([header.data[0], header.data[1], header.data[2], header.data[3]]).toEqual([255, 255, 255, 255]);
+    const strip = await renderer.render(OrderSlipPieces.buildFooter(1, "d", "t"));
+    expect([strip.width, strip.height, ink(strip)]).toEqual([576, 1, 0]);
+  });
+
+  it("wraps a long item name and grows both cells, shrinks a long table label onto one line", async () => {
+    const short = await renderer.render(OrderSlipPieces.buildItemRow("كباب", 1));
+    const long = await renderer.render(OrderSlipPieces.buildItemRow("كباب لحم مع خبز وسلطة خضراء كبيرة جداً للعائلة مع صلصة", 1));
+    expect(short.height).toBeLessThan(70);
+    expect(long.height).toBeGreaterThan(short.height + 30);
+    // The quantity cell's border runs down the full height of the row, at its left edge.
+    const dark = (x: number, y: number) => long.data[(y * 576 + x) * 4] < 128;
+    expect(dark(1, long.height - 3)).toBe(true);
+    const h1 = renderer.measureHeight(OrderSlipPieces.buildHeader("1", "1", "1", "A", "d", "t"));
+    const h2 = renderer.measureHeight(OrderSlipPieces.buildHeader("طاولة العائلة الكبيرة جداً في الحديقة", "1", "1", "اسم طويل جداً للكاشير الذي يعمل الليلة", "d", "t"));
+    expect(h2).toBe(h1);
+  });
+
+  it("shapes Arabic: joined letters are narrower than the same letters apart", async () => {
+    const port = createNodeCanvasPort();
+    await port.ready();
+    const ctx = port.createCanvas(10, 10).getContext();
+    ctx.font = `900 40px ${port.fontFamily}`;
+    const joined = ctx.measureText("كباب").width;
+    const apart = ["ك", "ب", "ا", "ب"].reduce((s, c) => s + ctx.measureText(c).width, 0);
+    expect(joined).toBeGreaterThan(20);
+    expect(joined).toBeLessThan(apart);
+  });
+});
