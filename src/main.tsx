@@ -1,0 +1,82 @@
+// The entry: start-up in a fixed order, then the shell.
+//  1. portrait orientations (applied before anything is shown);
+//  2. on a device without a server address, the device host's first-run
+//     document (demo mode only; the host answers 404 otherwise);
+//  3. the services, whose application state starts loading the hall's
+//     settings, menu cache and tables;
+//  4. the settings (this also starts the hub connection);
+//  5. the print spooler's daemon; 6. the health checker, not awaited;
+//  7. the shell.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { createAppServices, type AppServices, type Platform } from "./core";
+import { StorageService } from "./core/services/storageService";
+import { OrientationService } from "./core/services/orientationService";
+import { applyProvisioning, needsProvisioning } from "./core/services/provisioning";
+import { createBrowserPlatform } from "./platform/browser";
+import { App } from "./ui/app/App";
+
+const PROVISIONING_PATH = "/provisioning.json";
+
+/** The device host's first-run document, or null (none offered, or unreadable). */
+async function fetchProvisioning(platform: Platform): Promise<unknown> {
+  try {
+    const response = await platform.http.request({
+      method: "GET",
+      url: `${window.location.origin}${PROVISIONING_PATH}`,
+      timeoutMs: 3000,
+    });
+    if (response.status !== 200) return null;
+    return JSON.parse(response.body) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Provisions a fresh demo device; returns the hall whose menu must be downloaded, or null. */
+async function provisionIfNeeded(platform: Platform): Promise<string | null> {
+  const storage = new StorageService(platform);
+  if (!(await needsProvisioning(storage))) return null;
+  const doc = await fetchProvisioning(platform);
+  if (doc === null) return null;
+  const applied = await applyProvisioning(doc, storage, platform.log);
+  return applied?.hall ?? null;
+}
+
+async function start(): Promise<AppServices> {
+  const platform = createBrowserPlatform();
+  await new OrientationService(platform).portraitOnly();
+
+  let provisionedHall: string | null = null;
+  try {
+    provisionedHall = await provisionIfNeeded(platform);
+  } catch (error) {
+    platform.log(`⚠️ [Storage] Provisioning failed: ${String(error)}`);
+  }
+
+  const services = createAppServices(platform);
+  await services.appState.initSettings();
+  services.printSpooler.startSpoolerDaemon();
+  void services.apiConnection.startHealthChecker();
+  if (provisionedHall !== null) {
+    // A freshly provisioned hall has no local menu: the hall switch downloads it.
+    void services.appState.updateBranch(provisionedHall);
+  }
+  return services;
+}
+
+const rootElement = document.getElementById("root")!;
+
+start().then(
+  (services) => {
+    createRoot(rootElement).render(
+      <StrictMode>
+        <App services={services} />
+      </StrictMode>,
+    );
+  },
+  (error: unknown) => {
+    console.error(error);
+    rootElement.textContent = `Tablora could not start: ${String(error)}`;
+  },
+);
