@@ -1,8 +1,10 @@
 // Playwright fixtures: a stack of its own for every test, and a page of the
 // app on a fresh browser context (no stored settings) that fails the test if
 // the app ever tries to reach anything but loopback.
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { startStack, type Stack, type StackOptions } from "./stack";
+import { buildDemoProvisioning } from "../../host/provisioning";
+import { PREFERENCES_PREFIX } from "../../src/platform/browser/preferences";
 
 export { expect };
 
@@ -29,6 +31,67 @@ export interface AppFixtures {
   offLoopback: string[];
 }
 
+type PreferenceValue = string | boolean | number | string[];
+
+export interface OpenAppOptions {
+  /** Device settings the tablet already holds (preference key to value), stored before the app loads. */
+  preferences?: Record<string, PreferenceValue>;
+  /** Path to open (default "/"). */
+  path?: string;
+  /** Lists to collect into (new ones otherwise). */
+  log?: string[];
+  offLoopback?: string[];
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines of the page, in order. */
+  log: string[];
+  /** Requests the page tried to send off loopback. */
+  offLoopback: string[];
+}
+
+/**
+ * The settings a tablet holds once it was set up for this stack: its server
+ * address, the hall and the printer rules of every hall.
+ */
+export function configuredPreferences(stack: Stack, hall = "MAIN"): Record<string, PreferenceValue> {
+  const prefs: Record<string, PreferenceValue> = { api_ip: stack.simAddress, selected_branch: hall };
+  const rules = stack.provisioning?.printerRules ?? buildDemoProvisioning({ simAddress: stack.simAddress, printers: stack.printerHosts }).printerRules;
+  for (const [h, text] of Object.entries(rules)) prefs[`printer_rules_${h}`] = text;
+  return prefs;
+}
+
+/** Opens the app on a browser context of its own (a tablet of its own). */
+export async function openApp(browser: Browser, stack: Stack, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const log = options.log ?? [];
+  const offLoopback = options.offLoopback ?? [];
+  if (options.preferences) {
+    // Stored once, before the first page load; later loads keep what the app wrote.
+    await context.addInitScript(
+      ({ prefix, entries }) => {
+        const marker = prefix + "__seeded_by_test";
+        if (window.localStorage.getItem(marker) !== null) return;
+        for (const [k, v] of entries) window.localStorage.setItem(prefix + k, JSON.stringify(v));
+        window.localStorage.setItem(marker, "1");
+      },
+      { prefix: PREFERENCES_PREFIX, entries: Object.entries(options.preferences) },
+    );
+  }
+  context.on("request", (req) => {
+    if (!isLoopbackUrl(req.url())) offLoopback.push(`${req.method()} ${req.url()}`);
+  });
+  const page = await context.newPage();
+  page.on("console", (msg) => log.push(msg.text()));
+  page.on("websocket", (ws) => {
+    if (!isLoopbackUrl(ws.url())) offLoopback.push(`WS ${ws.url()}`);
+  });
+  await page.goto(stack.hostUrl + (options.path ?? "/"));
+  return { page, context, log, offLoopback };
+}
+
 export const test = base.extend<AppFixtures>({
   stackOptions: [{}, { option: true }],
 
@@ -50,29 +113,12 @@ export const test = base.extend<AppFixtures>({
   },
 
   appPage: async ({ browser, stack, appLog, offLoopback }, use) => {
-    const context = await browser.newContext({ serviceWorkers: "block" });
-    const page = await context.newPage();
-    page.on("console", (msg) => appLog.push(msg.text()));
-    context.on("request", (req) => {
-      if (!isLoopbackUrl(req.url())) offLoopback.push(`${req.method()} ${req.url()}`);
-    });
-    page.on("websocket", (ws) => {
-      if (!isLoopbackUrl(ws.url())) offLoopback.push(`WS ${ws.url()}`);
-    });
-    await page.goto(stack.hostUrl);
+    const app = await openApp(browser, stack, { log: appLog, offLoopback });
     try {
-      await use(page);
+      await use(app.page);
       expect(offLoopback, "the app tried to reach addresses off loopback").toEqual([]);
     } finally {
-      await context.close();
+      await app.context.close();
     }
   },
 });
-
-/** Opens another page of the app on its own fresh context (a second tablet). */
-export async function openFreshApp(browserPage: Page, stack: Stack): Promise<Page> {
-  const context = await browserPage.context().browser()!.newContext({ serviceWorkers: "block" });
-  const page = await context.newPage();
-  await page.goto(stack.hostUrl);
-  return page;
-}

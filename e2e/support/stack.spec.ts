@@ -1,6 +1,6 @@
 // The test stack itself, seen from a real browser: the host's page may print
 // through the bridge, a page of another origin may not.
-import { test, expect } from "./fixtures";
+import { test, expect, openApp, configuredPreferences } from "./fixtures";
 
 test.use({ stackOptions: { printers: 2 } });
 
@@ -58,4 +58,18 @@ test("provisioning points a fresh tablet at this stack", async ({ stack, appPage
   const doc = await appPage.evaluate(async () => (await fetch("/provisioning.json")).json());
   expect(doc.apiIp).toBe(stack.simAddress);
   expect(JSON.parse(doc.printerRules.MAIN).map((r: { ip: string }) => r.ip)).toEqual(stack.printerHosts);
+});
+
+test("a tablet can start with settings already stored, kept across reloads", async ({ stack, browser }) => {
+  const app = await openApp(browser, stack, { preferences: configuredPreferences(stack, "GARDEN") });
+  try {
+    const read = () => app.page.evaluate(() => [localStorage.getItem("tablora.pref.api_ip"), localStorage.getItem("tablora.pref.selected_branch")]);
+    expect(await read()).toEqual([JSON.stringify(stack.simAddress), JSON.stringify("GARDEN")]);
+    await app.page.evaluate(() => localStorage.setItem("tablora.pref.selected_branch", JSON.stringify("TAKE")));
+    await app.page.reload();
+    expect(await read()).toEqual([JSON.stringify(stack.simAddress), JSON.stringify("TAKE")]);
+    expect(app.offLoopback).toEqual([]);
+  } finally {
+    await app.context.close();
+  }
 });
