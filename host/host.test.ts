@@ -180,6 +180,20 @@ describe("device host", () => {
     expect(status).toBe(403);
   });
 
+  it("limits the printer connections open at once", async () => {
+    const limited = await startHost({ appDir, mode: "demo", log: () => undefined, maxBridges: 1 });
+    try {
+      const host = printers.hosts()[0];
+      const first = new WebSocket(`${limited.url.replace(/^http/, "ws")}/printer-bridge?host=${host}&port=9100`);
+      await new Promise<void>((resolve) => first.on("message", () => resolve()));
+      const second = await useBridge(limited.url, `host=${host}&port=9100`);
+      expect(second.messages).toEqual([{ ok: false, error: expect.stringMatching(/Too many/) }]);
+      first.close();
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("validates targets by mode (private ranges are for a real restaurant)", () => {
     const cases: [string, string, "demo" | "real", boolean][] = [
       ["127.0.0.170", "9100", "demo", true],

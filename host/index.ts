@@ -30,6 +30,8 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Limit for the printer's TCP connect (ms). */
   connectTimeoutMs?: number;
+  /** Printer connections open at once (a tablet needs one per printer). */
+  maxBridges?: number;
 }
 
 export interface HostHandle {
@@ -94,6 +96,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const appRoot = resolve(options.appDir ?? "dist/app");
   const log = options.log ?? ((line: string) => console.log(line));
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  const maxBridges = options.maxBridges ?? 32;
   const provisioning = mode === "demo" && options.provisioning ? JSON.stringify(options.provisioning) : null;
   const bridges = new Set<{ ws: WebSocket; tcp: Socket | null }>();
 
@@ -216,6 +219,12 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       return;
     }
     const target = `${check.host}:${check.port}`;
+    if (bridges.size >= maxBridges) {
+      log(`⚠️ [HOST] Printer bridge refused ${target}: ${maxBridges} connections already open`);
+      reply({ ok: false, error: `Too many printer connections open (${maxBridges})` });
+      ws.close(1013, "busy");
+      return;
+    }
     const entry: { ws: WebSocket; tcp: Socket | null } = { ws, tcp: null };
     bridges.add(entry);
     let connected = false;
