@@ -30,7 +30,10 @@ export interface TabletOptions {
    * unprovisioned tablet knows only the built-in server address at first.
    */
   cutOffLoopback?: boolean;
-  /** Adds a verifying platform authenticator before the app starts. */
+  /**
+   * Adds a verifying platform authenticator before the app starts. The app is
+   * then loaded from "localhost": WebAuthn refuses IP addresses as its domain.
+   */
   virtualAuthenticator?: boolean;
   /** Lets the test see whether the alarm sound plays (soundPlaying). */
   soundProbe?: boolean;
@@ -77,7 +80,8 @@ export async function openTablet(browser: Browser, stack: Stack, options: Tablet
   const page = await context.newPage();
   page.on("console", (msg) => log.push(msg.text()));
   if (options.virtualAuthenticator) await addVirtualAuthenticator(page);
-  await page.goto(stack.hostUrl);
+  const url = options.virtualAuthenticator ? stack.hostUrl.replace("//127.0.0.1:", "//localhost:") : stack.hostUrl;
+  await page.goto(url);
   return {
     page,
     context,
