@@ -131,6 +131,14 @@ export class AppState extends ChangeNotifier {
     this.platform.log(line);
   }
 
+  /** Cancels the pending order news timers (end of a test or of the process). */
+  dispose(): void {
+    if (this.tableRefreshTimer != null) clearTimeout(this.tableRefreshTimer);
+    if (this.openTableRefreshTimer != null) clearTimeout(this.openTableRefreshTimer);
+    this.tableRefreshTimer = null;
+    this.openTableRefreshTimer = null;
+  }
+
   /** Tells every listener that the state changed (for screens that edit `items` in place). */
   notifyChanged(): void {
     this.notifyListeners();

@@ -47,6 +47,7 @@ async function startTablet(sim: Simulator, hall = "MAIN", beforeStart?: () => vo
   await platform.preferences.setString("selected_branch", hall);
   const services = createAppServices(platform);
   cleanups.push(async () => {
+    services.appState.dispose();
     await services.signalR.stopConnection();
     await rm(dataDir, { recursive: true, force: true });
   });

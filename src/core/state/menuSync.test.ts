@@ -59,6 +59,7 @@ describe("menu download against the simulator", () => {
     await platform.preferences.setString("selected_branch", "MAIN");
     const { appState, signalR, storage } = createAppServices(platform);
     cleanups.push(async () => {
+      appState.dispose();
       await signalR.stopConnection();
       await rm(dataDir, { recursive: true, force: true });
     });
