@@ -263,6 +263,8 @@ export interface ServerRequest {
   path: string;
   /** Query parameters after "hall". */
   query?: Record<string, string>;
+  /** The hall already read for this call (read from the settings when absent). */
+  hall?: string;
   headers?: Readonly<Record<string, string>>;
   /** A body map (JSON-encoded as UTF-8). */
   body?: unknown;
@@ -287,7 +289,7 @@ export class SyncContext {
   /** Reads "api_ip" and the selected hall now and sends one request to the server. */
   async send(req: ServerRequest): Promise<HttpResponse> {
     const apiIp = await this.settings.getApiIp();
-    const hall = await this.settings.getSelectedBranch();
+    const hall = req.hall ?? (await this.settings.getSelectedBranch());
     const url = _buildApiUri(apiIp, req.path, { hall, ...(req.query ?? {}) });
     return this.request(req.method, url, req.headers, req.body === undefined ? undefined : encodeJson(req.body), req.timeoutMs);
   }

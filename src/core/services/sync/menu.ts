@@ -105,7 +105,7 @@ export async function fetchItemActiveStatusesOnly(ctx: SyncContext): Promise<Map
       path: "/api/items/active-status",
       headers: ACCEPT_JSON,
       timeoutMs: TIMEOUTS.fetchItemActiveStatusesOnly,
-      query: { hall },
+      hall,
     });
     if (res.status !== 200) {
       ctx.log(`⚠️ [SYNC] Active-status fetch failed. Status: ${res.status}. ${_shortBody(res.body)}`);

@@ -292,6 +292,7 @@ export async function submitOrder(
     const res = await ctx.send({
       method: "POST",
       path: "/api/garson/order",
+      hall,
       headers: JSON_HEADERS,
       body: { tableNo, userId, clientRequestId, items },
       timeoutMs: TIMEOUTS.submitOrder,
