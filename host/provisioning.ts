@@ -9,6 +9,8 @@ export interface Provisioning {
   hall: string;
   /** Per hall code: the printer rule list as the JSON text the tablet stores. */
   printerRules: Record<string, string>;
+  /** Where the app looks for updates: the simulator's manifest, so nothing leaves the machine. */
+  updateManifestUrl?: string;
 }
 
 interface Rule {
@@ -84,5 +86,10 @@ export function buildDemoProvisioning(options: { simAddress: string; printers: s
   const rules = buildDemoPrinterRules(options.printers);
   const printerRules: Record<string, string> = {};
   for (const hall of HALLS) printerRules[hall] = rules;
-  return { apiIp: options.simAddress, hall: options.hall ?? "MAIN", printerRules };
+  return {
+    apiIp: options.simAddress,
+    hall: options.hall ?? "MAIN",
+    printerRules,
+    updateManifestUrl: `http://${options.simAddress}/posapp/version.json`,
+  };
 }

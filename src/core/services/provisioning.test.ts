@@ -34,11 +34,22 @@ describe("demo provisioning", () => {
   it("stores the address, the hall and each hall's rules", async () => {
     const { storage, log, lines } = await setup();
     const applied = await applyProvisioning(
-      { apiIp: " 127.0.0.1:3000 ", hall: "garden", printerRules: { MAIN: rules, garden: JSON.parse(rules) } },
+      {
+        apiIp: " 127.0.0.1:3000 ",
+        hall: "garden",
+        printerRules: { MAIN: rules, garden: JSON.parse(rules) },
+        updateManifestUrl: "http://127.0.0.1:3000/posapp/version.json",
+      },
       storage,
       log,
     );
-    expect(applied).toEqual({ apiIp: "127.0.0.1:3000", hall: "GARDEN", printerRuleHalls: ["MAIN", "GARDEN"] });
+    expect(applied).toEqual({
+      apiIp: "127.0.0.1:3000",
+      hall: "GARDEN",
+      printerRuleHalls: ["MAIN", "GARDEN"],
+      updateManifestUrl: "http://127.0.0.1:3000/posapp/version.json",
+    });
+    expect(await storage.preferences.getString("app_update_manifest_url")).toBe("http://127.0.0.1:3000/posapp/version.json");
     expect(await storage.getApiIp()).toBe("127.0.0.1:3000");
     expect(await storage.getSelectedBranch()).toBe("GARDEN");
     expect(await storage.getPrinterRules("MAIN")).toBe(rules);
@@ -62,11 +73,17 @@ describe("demo provisioning", () => {
   it("skips broken or unknown rule entries and still provisions the rest", async () => {
     const { storage, log, lines } = await setup();
     const applied = await applyProvisioning(
-      { apiIp: "127.0.0.1:4000", hall: "roof", printerRules: { MAIN: "[{broken", TAKE: "{}", ROOF: rules, CAFFE: rules } },
+      {
+        apiIp: "127.0.0.1:4000",
+        hall: "roof",
+        printerRules: { MAIN: "[{broken", TAKE: "{}", ROOF: rules, CAFFE: rules },
+        updateManifestUrl: "javascript:alert(1)",
+      },
       storage,
       log,
     );
-    expect(applied).toEqual({ apiIp: "127.0.0.1:4000", hall: "MAIN", printerRuleHalls: ["CAFFE"] });
+    expect(applied).toEqual({ apiIp: "127.0.0.1:4000", hall: "MAIN", printerRuleHalls: ["CAFFE"], updateManifestUrl: null });
+    expect(await storage.preferences.getString("app_update_manifest_url")).toBeNull();
     expect(await storage.getPrinterRules("MAIN")).toBe(defaultPrinterRulesText("MAIN"));
     expect(await storage.getPrinterRules("TAKE")).toBe(defaultPrinterRulesText("TAKE"));
     expect(lines.filter((l) => l.startsWith("⚠️ [Storage] Provisioning printer rules skipped"))).toHaveLength(3);

@@ -1,15 +1,19 @@
 // First-run provisioning of a demo tablet: when no server address is stored,
 // the device host may hand the app a document naming the restaurant server,
-// the hall to show and the printer rules per hall. Anything malformed in it
+// the hall to show, the printer rules per hall and, optionally, where the
+// update manifest is. Anything malformed in it
 // is skipped; a document without a usable server address changes nothing.
 import type { LogPort } from "../platform";
 import { HALLS, safeHallName, type Hall, type StorageService } from "./storageService";
+import { UPDATE_MANIFEST_URL_KEY } from "./sync/staff";
 
 export interface ProvisioningApplied {
   apiIp: string;
   hall: Hall;
   /** Halls whose printer rules were stored. */
   printerRuleHalls: Hall[];
+  /** The update manifest address, when the document names a usable one. */
+  updateManifestUrl: string | null;
 }
 
 /** True when no server address is stored (absent or blank). */
@@ -23,6 +27,15 @@ const AUTHORITY = /^(https?:\/\/)?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
 }
 
 /** The rules as JSON text when they are a JSON array of objects (text or already parsed); otherwise null. */
@@ -77,9 +90,19 @@ export async function applyProvisioning(
       printerRuleHalls.push(code as Hall);
     }
   }
+  let updateManifestUrl: string | null = null;
+  if (typeof doc.updateManifestUrl === "string" && doc.updateManifestUrl.trim() !== "") {
+    const text = doc.updateManifestUrl.trim();
+    if (isHttpUrl(text)) {
+      await storage.preferences.setString(UPDATE_MANIFEST_URL_KEY, text);
+      updateManifestUrl = text;
+    } else {
+      log("⚠️ [Storage] Provisioning update manifest address skipped: not an http address");
+    }
+  }
   await storage.saveSelectedBranch(hall);
   // The address goes last: a run interrupted before this point provisions again.
   await storage.saveApiIp(apiIp);
   log(`✅ [Storage] Provisioned server ${apiIp}, hall ${hall}`);
-  return { apiIp, hall, printerRuleHalls };
+  return { apiIp, hall, printerRuleHalls, updateManifestUrl };
 }
