@@ -165,6 +165,39 @@ export class SimControl {
     for (const [h, p] of this.virtualPrinters?.printers ?? []) if (!host || h === host) p.clear();
   }
 
+  /** Everything the dashboard shows for one hall, in one answer. */
+  overview(hall: string) {
+    const h = hallOrThrow(hall);
+    const data = this.state.hall(h);
+    const orders = this.orders(h)
+      .map((t) => ({ ...t, last: t.rows[t.rows.length - 1]?.enteredAt ?? "" }))
+      .sort((a, b) => (a.last < b.last ? 1 : a.last > b.last ? -1 : 0));
+    return {
+      hall: h,
+      tables: data.tables.map((t) => ({
+        tableNo: t.tableNo,
+        tableOrder: t.tableOrder,
+        hasReceipt: t.hasReceipt,
+        locked: t.locked,
+        rows: data.rows.get(t.tableNo)?.length ?? 0,
+      })),
+      orders: orders.slice(0, 40),
+      failedJobs: data.failedJobs.length,
+      printJobs: data.printJobs.slice(-20).map((j) => ({ jobId: j.record.jobId, printerIp: j.record.printerIp, status: j.status, error: j.error, receivedAt: j.receivedAt })),
+      hub: this.hubStatus(),
+      faults: this.listFaults(),
+      printers: this.printerHosts().map((host) => ({
+        host,
+        ...this.switches.get(host)!,
+        tickets: this.tickets(host)
+          .slice(0, 8)
+          .map((t, index) => ({ index, at: new Date(t.at).toISOString(), width: t.width, height: t.height, errors: t.errors })),
+        total: this.tickets(host).length,
+      })),
+      requests: this.log.list().slice(-30).reverse().map((r) => ({ seq: r.seq, at: r.at, method: r.method, path: r.path, status: r.status, fault: r.fault })),
+    };
+  }
+
   // ---- server-side printing ----------------------------------------------------------
   private print(hall: Hall, entry: PrintJobEntry): void {
     const host = String(entry.record.printerIp ?? "").trim();

@@ -307,6 +307,7 @@ function registerControlRoutes(app: FastifyInstance, control: SimControl): void 
   type Body = Record<string, unknown>;
   type Params = Record<string, string>;
   app.post(`${p}reset`, async (_r, reply) => guard(reply, () => control.reset()));
+  app.get(`${p}overview`, async (r, reply) => guard(reply, () => control.overview(String((r.query as Record<string, string>).hall ?? "MAIN"))));
   app.get(`${p}faults`, async (_r, reply) => guard(reply, () => control.listFaults()));
   app.post(`${p}faults`, async (r, reply) => guard(reply, () => control.setFault((r.body ?? {}) as never)));
   app.delete(`${p}faults`, async (_r, reply) => guard(reply, () => control.clearFaults()));

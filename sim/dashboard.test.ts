@@ -1,0 +1,70 @@
+// The dashboard in a real Chromium: an order sent to the server shows up on
+// its table, and its kitchen ticket appears as an image.
+import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumLaunchOptions } from "../e2e/support/browser.js";
+import { DEMO_STAFF, startSimulator, type Simulator } from "./index.js";
+import { escPosFromPngPieces } from "./printing.js";
+import { PNG } from "pngjs";
+
+const PRINTER = "127.0.32.170"; // owned by this test file
+
+let sim: Simulator;
+let browser: Browser;
+beforeAll(async () => {
+  sim = await startSimulator({ printers: [PRINTER] });
+  browser = await chromium.launch(chromiumLaunchOptions());
+});
+afterAll(async () => {
+  await browser?.close();
+  await sim?.close();
+});
+
+function ticketBytes(): string {
+  const png = new PNG({ width: 576, height: 48 });
+  png.data.fill(255);
+  for (let i = 0; i < 576 * 24 * 4; i += 4) png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
+  return escPosFromPngPieces([PNG.sync.write(png)]).toString("base64");
+}
+
+describe("dashboard", () => {
+  it("shows an order on its table and the kitchen ticket, and switches a printer offline", async () => {
+    const page = await browser.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (e) => problems.push(e.message));
+    page.on("requestfailed", (r) => problems.push(`request failed: ${r.url()}`));
+    await page.goto(sim.url + "/");
+    await expect.poll(() => page.locator("#grid .cell").count()).toBe(400);
+
+    const item = [...Array(1000).keys()].map((i) => sim.control.item("MAIN", i + 1)!).find((i) => i.nameAr && i.active)!;
+    const res = await fetch(`${sim.url}/api/garson/order?hall=MAIN`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({
+        tableNo: 377,
+        userId: DEMO_STAFF.waiter.id,
+        clientRequestId: "dash-1",
+        items: [{ itemId: item.itemCode, itemCode: item.itemCode, qty: 2, quantity: 2, itemName: item.nameAr, nameAr: item.nameAr, customName: item.nameAr, isOptionRow: false, unitPrice: item.price }],
+      }),
+    });
+    const { billNo } = await res.json();
+    await fetch(`${sim.url}/api/printspooler/print-job?hall=MAIN`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({ jobId: "dash-job", printerIp: PRINTER, tableNo: 377, billNo, rawEscPosBase64: ticketBytes(), imagePiecesBase64: [], createdByDeviceId: "pos_1_1" }),
+    });
+
+    await expect.poll(() => page.locator("#grid .cell.open", { hasText: /^377$/ }).count(), { timeout: 8000 }).toBe(1);
+    await expect.poll(() => page.locator("#orders").textContent(), { timeout: 8000 }).toContain(item.nameAr);
+    const ticket = page.locator(`#printers img`).first();
+    await expect.poll(() => ticket.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 8000 }).toBe(576);
+
+    await page.locator("#grid .cell", { hasText: /^377$/ }).click();
+    await expect.poll(() => page.locator("#selected").textContent()).toContain(billNo);
+
+    await page.locator(".printer input[type=checkbox]").first().check();
+    await expect.poll(() => sim.control.printers()[0].offline).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
