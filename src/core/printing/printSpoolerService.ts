@@ -450,6 +450,46 @@ export class PrintSpoolerService {
     }
   }
 
+  /** Identity of a queue entry: its job id, or its text for jobs without one. */
+  private entryKey(record: JobRecord, entryText: string): string {
+    const id = text(record.jobId);
+    return id !== "" ? `id:${id}` : `text:${entryText}`;
+  }
+
+  /**
+   * Takes a job for printing: it must still be in the file and not be printing
+   * elsewhere (a pass and a manual retry never print the same job twice).
+   * Gives the record as it is in the file now (a changed printer included).
+   */
+  private claimJob(key: string): Promise<JobRecord | "busy" | null> {
+    return this.locks.run(LOCAL_QUEUE_FILE, async () => {
+      if (this.printing.has(key)) return "busy";
+      for (const entry of await this.readQueueFile()) {
+        const record = decodeEntry(entry);
+        if (record && this.entryKey(record, entry) === key) {
+          this.printing.add(key);
+          return record;
+        }
+      }
+      return null;
+    });
+  }
+
+  /** Removes a printed job from the file as it is now, then lets go of it. */
+  private async completeJob(key: string): Promise<string[] | null> {
+    try {
+      const result = await this.changeQueue((current) =>
+        current.filter((e) => {
+          const r = decodeEntry(e);
+          return r !== null && this.entryKey(r, e) !== key;
+        }),
+      );
+      return result.after;
+    } finally {
+      this.printing.delete(key);
+    }
+  }
+
   /** One pass over the local queue, grouped by order, skipping printers that just failed. */
   async _processLocalQueue(): Promise<void> {
     const entries = await this._readLocalQueue({ updateBadge: false });
@@ -457,51 +497,48 @@ export class PrintSpoolerService {
     const ordered = this._orderLocalQueueForGroupedRetry(entries);
     this.log(`🔄 [SPOOLER] Found ${ordered.length} LOCAL fallback jobs. Checking printers grouped by order...`);
     const dead = new Set<string>();
-    const printedTexts = new Set<string>();
-    const printedIds = new Set<string>();
     let changed = false;
+    let remaining: string[] | null = null;
     for (const entry of ordered) {
-      const record = decodeEntry(entry);
-      if (!record) {
+      const snapshot = decodeEntry(entry);
+      if (!snapshot) {
         changed = true;
         continue;
       }
+      const snapshotPrinter = snapshot.printerIp === undefined || snapshot.printerIp === null ? DEFAULT_PRINTER_IP : text(snapshot.printerIp);
+      if (dead.has(snapshotPrinter)) continue;
+      const key = this.entryKey(snapshot, entry);
+      // Deleted, printed by a manual retry or being printed right now: nothing to do here.
+      const record = await this.claimJob(key);
+      if (record === null || record === "busy") continue;
       const printer = record.printerIp === undefined || record.printerIp === null ? DEFAULT_PRINTER_IP : text(record.printerIp);
-      if (dead.has(printer)) continue;
-      const id = text(record.jobId);
-      const key = id !== "" ? id : entry;
-      if (this.printing.has(key)) continue;
-      this.printing.add(key);
+      if (dead.has(printer)) {
+        this.printing.delete(key);
+        continue;
+      }
       let ok = false;
       try {
         ok = await this._printJob(record);
-      } finally {
-        this.printing.delete(key);
+      } catch {
+        ok = false;
       }
       if (!ok) {
+        this.printing.delete(key);
         this.log(`❌ [SPOOLER] ${printer} is dead. Keeping LOCAL jobs for now.`);
         dead.add(printer);
         continue;
       }
-      this.log(`✅ [SPOOLER] LOCAL retry printed successfully to ${printer}! Job: ${record.jobId === undefined || record.jobId === null ? "old-job" : id}`);
-      await delay(PAUSE_AFTER_RETRY_MS);
-      if (id !== "") printedIds.add(id);
-      else printedTexts.add(entry);
+      this.log(`✅ [SPOOLER] LOCAL retry printed successfully to ${printer}! Job: ${record.jobId === undefined || record.jobId === null ? "old-job" : text(record.jobId)}`);
+      // Out of the file at once, so that nothing prints it a second time.
+      remaining = await this.completeJob(key);
       changed = true;
+      await delay(PAUSE_AFTER_RETRY_MS);
     }
     if (!changed) return;
-    // Apply the removals to the file as it is now: jobs saved or changed meanwhile stay.
-    const result = await this.changeQueue((current) =>
-      this._orderLocalQueueForGroupedRetry(
-        current.filter((e) => {
-          const r = decodeEntry(e);
-          if (!r) return false;
-          const id = text(r.jobId);
-          return id !== "" ? !printedIds.has(id) : !printedTexts.has(e);
-        }),
-      ),
-    );
-    this.log(`📂 [SPOOLER] Local queue updated. Remaining jobs: ${result.after?.length ?? 0}`);
+    // Apply the grouped order to the file as it is now: jobs saved or changed meanwhile stay.
+    const result = await this.changeQueue((current) => this._orderLocalQueueForGroupedRetry(current));
+    remaining = result.after ?? remaining;
+    this.log(`📂 [SPOOLER] Local queue updated. Remaining jobs: ${remaining?.length ?? 0}`);
   }
 
   /** Prints a stored job again, rebuilt from its record, with the late notice of this moment. */
@@ -531,31 +568,34 @@ export class PrintSpoolerService {
     if (id === "") return false;
     try {
       const entries = await this._readLocalQueue({ updateBadge: false });
-      const record = entries.map(decodeEntry).find((r) => r !== null && text(r.jobId) === id) ?? null;
-      if (!record) {
+      const found = entries.map(decodeEntry).find((r) => r !== null && text(r.jobId) === id) ?? null;
+      if (!found) {
         this.log(`⚠️ [SPOOLER] Retry failed. Job not found: ${id}`);
         return false;
       }
-      if (this.printing.has(id)) {
-        // The daemon is printing this very job: a second copy would reach the kitchen twice.
+      const key = `id:${id}`;
+      // A daemon pass may be printing this very job, or may just have printed it.
+      const record = await this.claimJob(key);
+      if (record === null) {
+        this.log(`⚠️ [SPOOLER] Retry failed. Job not found: ${id}`);
+        return false;
+      }
+      if (record === "busy") {
         this.log(`❌ [SPOOLER] Manual retry failed. Job remains: ${id}`);
         return false;
       }
-      this.printing.add(id);
       let ok = false;
       try {
         ok = await this._printJob(record);
-      } finally {
-        this.printing.delete(id);
+      } catch {
+        ok = false;
       }
       if (!ok) {
+        this.printing.delete(key);
         this.log(`❌ [SPOOLER] Manual retry failed. Job remains: ${id}`);
         return false;
       }
-      await this.changeQueue((current) => current.filter((e) => {
-        const r = decodeEntry(e);
-        return r !== null && text(r.jobId) !== id;
-      }));
+      await this.completeJob(key);
       await this._refreshFailedPrintCount();
       this.log(`✅ [SPOOLER] Manual LOCAL retry success. Removed job: ${id}`);
       return true;
