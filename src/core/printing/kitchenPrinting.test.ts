@@ -1,0 +1,100 @@
+// A sent order on its way to paper: the real router, print service, spooler,
+// settings store and server client, virtual printers, a server that is down.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startVirtualPrinterBlock, type VirtualPrinters } from "../../../sim/printers";
+import { createNodePlatform } from "../../platform/node";
+import { StorageService } from "../services/storageService";
+import { SyncService } from "../services/syncService";
+import { OrderPrintRouterService } from "./orderPrintRouterService";
+import { PrintService } from "./printService";
+import { PrintSpoolerService } from "./printSpoolerService";
+
+let printers: VirtualPrinters;
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  printers = await startVirtualPrinterBlock(2);
+});
+afterAll(async () => {
+  await printers?.close();
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+});
+
+async function tablet(mode: string) {
+  const dataDir = await mkdtemp(join(tmpdir(), "tablora-kitchen-"));
+  dirs.push(dataDir);
+  const logs: string[] = [];
+  const platform = createNodePlatform({ dataDir, log: (l) => logs.push(l) });
+  const [grill, bar] = printers.hosts();
+  // Nothing listens on the discard port: the server is down.
+  await platform.preferences.setString("api_ip", "127.0.0.1:9");
+  await platform.preferences.setString("print_mode", mode);
+  await platform.preferences.setString(
+    "printer_rules_MAIN",
+    JSON.stringify([
+      { name: "Grill", ip: grill, isMain: true, printSeparately: false, printMasterCopy: true },
+      { name: "Bar", ip: bar, allowedCategoryKeys: ["CAT2"], printMasterCopy: true },
+    ]),
+  );
+  const storage = new StorageService(platform);
+  const sync = new SyncService(platform, storage);
+  const printService = new PrintService(platform);
+  const spooler = new PrintSpoolerService(platform, storage, sync, printService);
+  const router = new OrderPrintRouterService(platform, storage, sync, printService, spooler);
+  const menu = Array.from({ length: 1000 }, (_, p) => ({ itemCode: p + 1 }));
+  const rows = [
+    { itemCode: 3, nameAr: "شاي", quantity: 2 },
+    { itemCode: 60, nameAr: "عصير برتقال", quantity: 1 },
+    { itemCode: 0, nameAr: "*** بدون ثلج ***", quantity: 1 },
+  ];
+  const send = () => router.printSavedOrderInBackground(menu, "501", "سارة", [], "طاولة 9", rows, "2", new Date(), 9);
+  return { platform, logs, spooler, send, grill: printers.get(grill), bar: printers.get(bar), queueFile: join(dataDir, "documents", "offline_print_queue.json") };
+}
+
+describe("a sent order on the kitchen printers", () => {
+  it("prints on the live printer, parks the slip of the dead one locally, and the daemon prints it later", async () => {
+    await printers.reset();
+    const t = await tablet("direct_tablet");
+    await t.bar.setOffline(true);
+    const started = Date.now();
+    await t.send();
+    expect(Date.now() - started).toBeLessThan(9000);
+    const [ticket] = await t.grill.waitForTickets(1);
+    expect(ticket.cut).toBe(true);
+    const queue = (JSON.parse(await readFile(t.queueFile, "utf8")) as string[]).map((e) => JSON.parse(e));
+    expect(queue).toHaveLength(1);
+    expect(queue[0]).toMatchObject({
+      jobId: `9-501-2-${t.bar.host.replace(/\./g, "_")}-MASTER`,
+      displayTableName: "طاولة 9",
+      printerIp: t.bar.host,
+      items: [
+        { name: "عصير برتقال", qty: 1, options: "" },
+        { name: "*** بدون ثلج ***", qty: 1, options: "" },
+      ],
+      imagePiecesBase64: [],
+    });
+    expect(typeof queue[0].rawEscPosBase64).toBe("string");
+    expect(t.spooler.offlineJobCount.value).toBe(1);
+    expect(t.logs).toContain("❌ [PRINT] Connection failed: Error. Printer connection timeout");
+
+    await t.bar.setOffline(false);
+    await t.spooler._daemonTick();
+    const [late] = await t.bar.waitForTickets(1);
+    expect(late.cut).toBe(true);
+    expect(JSON.parse(await readFile(t.queueFile, "utf8"))).toEqual([]);
+    expect(t.spooler.offlineJobCount.value).toBe(0);
+  });
+
+  it("in server-side mode with the server down prints nothing and parks nothing", async () => {
+    await printers.reset();
+    const t = await tablet("server_side");
+    await t.send();
+    expect(t.grill.tickets()).toEqual([]);
+    expect(t.bar.tickets()).toEqual([]);
+    expect(await t.spooler.getFailedJobs()).toEqual([]);
+    expect(t.logs.filter((l) => l.startsWith("⚠️ [PRINT ROUTER] Server-side print status unknown."))).toHaveLength(2);
+  });
+});
