@@ -96,6 +96,9 @@ describe("the demo on a fresh build", () => {
       const ips = (JSON.parse(doc.printerRules[hall]) as { ip: string }[]).map((r) => r.ip);
       expect(ips).toEqual(demo.printers);
     }
+    const manifest = await fetch(doc.updateManifestUrl);
+    expect(manifest.status).toBe(200);
+    expect(typeof (await manifest.json())).toBe("object");
     const health = await fetch(`http://${doc.apiIp}/api/garson/health?hall=MAIN`);
     expect(health.status).toBeLessThan(500);
     const menu = await fetch(`http://${doc.apiIp}/api/garson/menu?hall=MAIN`);

@@ -127,6 +127,7 @@ describe("device host", () => {
     const doc = JSON.parse(res.body);
     expect(doc.apiIp).toBe("127.0.0.1:3999");
     expect(doc.hall).toBe("MAIN");
+    expect(doc.updateManifestUrl).toBe("http://127.0.0.1:3999/posapp/version.json");
     expect(Object.keys(doc.printerRules).sort()).toEqual(["CAFFE", "GARDEN", "LEBNANE", "MAIN", "TAKE"]);
     const rules = JSON.parse(doc.printerRules.GARDEN);
     expect(rules.map((r: { ip: string }) => r.ip)).toEqual(printers.hosts());

@@ -10,7 +10,7 @@ export interface Provisioning {
   /** Per hall code: the printer rule list as the JSON text the tablet stores. */
   printerRules: Record<string, string>;
   /** Where the app looks for updates: the simulator's manifest, so nothing leaves the machine. */
-  updateManifestUrl?: string;
+  updateManifestUrl: string;
 }
 
 interface Rule {

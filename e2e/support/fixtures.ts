@@ -5,6 +5,7 @@ import { test as base, expect, type Browser, type BrowserContext, type Page } fr
 import { startStack, type Stack, type StackOptions } from "./stack";
 import { buildDemoProvisioning } from "../../host/provisioning";
 import { PREFERENCES_PREFIX } from "../../src/platform/browser/preferences";
+import { UPDATE_MANIFEST_URL_KEY } from "../../src/core/services/sync/staff";
 
 export { expect };
 
@@ -54,12 +55,16 @@ export interface OpenedApp {
 
 /**
  * The settings a tablet holds once it was set up for this stack: its server
- * address, the hall and the printer rules of every hall.
+ * address, the hall, the printer rules of every hall and the update manifest.
  */
 export function configuredPreferences(stack: Stack, hall = "MAIN"): Record<string, PreferenceValue> {
-  const prefs: Record<string, PreferenceValue> = { api_ip: stack.simAddress, selected_branch: hall };
-  const rules = stack.provisioning?.printerRules ?? buildDemoProvisioning({ simAddress: stack.simAddress, printers: stack.printerHosts }).printerRules;
-  for (const [h, text] of Object.entries(rules)) prefs[`printer_rules_${h}`] = text;
+  const doc = stack.provisioning ?? buildDemoProvisioning({ simAddress: stack.simAddress, printers: stack.printerHosts });
+  const prefs: Record<string, PreferenceValue> = {
+    api_ip: stack.simAddress,
+    selected_branch: hall,
+    [UPDATE_MANIFEST_URL_KEY]: doc.updateManifestUrl,
+  };
+  for (const [h, text] of Object.entries(doc.printerRules)) prefs[`printer_rules_${h}`] = text;
   return prefs;
 }
 
