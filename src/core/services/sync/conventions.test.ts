@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Platform } from "../../platform";
+import { SyncService } from "../syncService";
 import {
   _asList,
   _buildApiUri,
@@ -152,5 +154,25 @@ describe("writing bodies and masking", () => {
 
   it("scrubs every occurrence of a secret from a text", () => {
     expect(scrubSecrets('bad pin 98765 in {"pin":"98765"}', ["98765"])).toBe('bad pin ***65 in {"pin":"***65"}');
+  });
+});
+
+describe("a port that never settles", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is abandoned shortly after the call's time-out and logged as a time-out", async () => {
+    vi.useFakeTimers();
+    const logs: string[] = [];
+    const platform = { http: { request: () => new Promise(() => {}) }, log: (l: string) => logs.push(l) } as unknown as Platform;
+    const settings = { getApiIp: async () => "127.0.0.1:9", getSelectedBranch: async () => "MAIN" };
+    const sync = new SyncService(platform, settings as never);
+    const pending = sync.fetchTablesFromDb();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await pending).toEqual([]);
+    expect(logs).toEqual(["⏱️ [SYNC] Tables fetch timeout."]);
   });
 });

@@ -87,6 +87,12 @@ describe("checks before any request", () => {
     expect(h.server.requests).toHaveLength(0);
   });
 
+  it("a price that is not a number is refused without a request", async () => {
+    const r = await h.sync.updateMenuItemByCode(4, "a", "b", "c", Number.NaN);
+    expect(r).toEqual({ success: false, message: "Update item error: Error: Not a finite number: NaN" });
+    expect(h.server.requests).toHaveLength(0);
+  });
+
   it("fetchItemOptionsForAdmin of code 0 sends nothing", async () => {
     expect(await h.sync.fetchItemOptionsForAdmin(0)).toEqual([]);
     expect(h.server.requests).toHaveLength(0);

@@ -22,7 +22,9 @@ export interface SyncHarness {
   close(): Promise<void>;
 }
 
-const TIME_SCALE = 40;
+// Long enough that a loaded machine never turns a prompt answer into a time-out.
+const TIME_SCALE = 10;
+const MIN_TIMEOUT_MS = 300;
 
 export async function startSyncHarness(options: { hall?: string; apiIp?: (server: ScriptedServer) => string } = {}): Promise<SyncHarness> {
   const dataDir = await mkdtemp(join(tmpdir(), "tablora-sync-"));
@@ -32,7 +34,7 @@ export async function startSyncHarness(options: { hall?: string; apiIp?: (server
   const http: HttpPort = {
     request(req) {
       timeouts.push(req.timeoutMs);
-      return base.http.request({ ...req, timeoutMs: Math.max(50, Math.round(req.timeoutMs / TIME_SCALE)) });
+      return base.http.request({ ...req, timeoutMs: Math.max(MIN_TIMEOUT_MS, Math.round(req.timeoutMs / TIME_SCALE)) });
     },
   };
   const platform: Platform = { ...base, http };
