@@ -102,7 +102,11 @@ export function maskSecret(value: unknown): string {
   return "*".repeat(s.length - 2) + s.slice(-2);
 }
 
+const MAX_LOGGED_TEXT = 2000;
+
 function maskBody(body: unknown, depth = 0): unknown {
+  // Print jobs carry large Base64 texts; the log keeps their length only.
+  if (typeof body === "string" && body.length > MAX_LOGGED_TEXT) return `${body.slice(0, 80)}… (${body.length} characters)`;
   if (depth > 4 || body === null || typeof body !== "object") return body;
   if (Array.isArray(body)) return body.map((v) => maskBody(v, depth + 1));
   const out: Record<string, unknown> = {};

@@ -1,7 +1,7 @@
 // `npm run sim`: the restaurant server simulator alone.
 //   --port N        (default 3000)
 //   --seed N
-//   --printers a,b  virtual printers to start (e.g. 127.0.0.170,127.0.0.171)
+//   --printers a,b  virtual printers to start (e.g. 127.0.0.170,127.0.0.171, or "demo")
 import { DEMO_STAFF, startSimulator } from "./index.js";
 
 function arg(name: string): string | undefined {
@@ -15,11 +15,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const seedText = arg("seed");
-const printers = arg("printers")?.split(",").map((s) => s.trim()).filter(Boolean);
+// "--printers demo" starts the five demo printers 127.0.0.170 to 127.0.0.174.
+const printersArg = arg("printers");
+const printers =
+  printersArg === "demo"
+    ? ["127.0.0.170", "127.0.0.171", "127.0.0.172", "127.0.0.173", "127.0.0.174"]
+    : printersArg?.split(",").map((s) => s.trim()).filter(Boolean);
 
 const sim = await startSimulator({ port, seed: seedText ? Number(seedText) : undefined, printers });
 console.log(`Restaurant server simulator: ${sim.url}  (dashboard: ${sim.url}/)`);
 console.log(`Hub: ${sim.url}/posHub   Control API: ${sim.url}/__sim/`);
+if (sim.printers) console.log(`Virtual printers: ${sim.printers.hosts().map((h) => `${h}:9100`).join(", ")}`);
 console.log(
   `Demo staff: waiter PIN ${DEMO_STAFF.waiter.pin} (card "${DEMO_STAFF.waiter.magCard}", NFC ${DEMO_STAFF.waiter.nfcUid}), admin PIN ${DEMO_STAFF.admin.pin}`,
 );

@@ -523,14 +523,8 @@ export class SimState {
       return fail(400, "Category number must be between 1 and 20.");
     }
     if (from === to) return fail(400, "From and To category cannot be the same.");
-    const items = this.hall(hall).items;
     for (let k = 1; k <= SLOTS_PER_CATEGORY; k++) {
       this.swapSlots(hall, (from - 1) * SLOTS_PER_CATEGORY + k, (to - 1) * SLOTS_PER_CATEGORY + k, swapOptions);
-    }
-    // The dishes keep their category name of the block they now sit in.
-    for (const c of [from, to]) {
-      const name = items[(c - 1) * SLOTS_PER_CATEGORY].categoryName;
-      void name;
     }
     return ok({ message: `Categories ${from} and ${to} swapped.` });
   }
