@@ -178,15 +178,15 @@ export class AppUser {
     return this.effectivePermissions.canOpenAdminHub;
   }
 
-  /** The same user with other permissions. */
-  copyWith(changes: { permissions?: AppUserPermissions | null } = {}): AppUser {
-    return new AppUser({
-      id: this.id,
-      name: this.name,
-      role: this.role,
-      groupNo: this.groupNo,
-      permissions: "permissions" in changes ? changes.permissions : this.permissions,
-    });
+  /**
+   * The same user with other permissions: `copyWith(permissions)` or
+   * `copyWith({ permissions })`; without an argument, an equal copy.
+   */
+  copyWith(changes?: AppUserPermissions | null | { permissions?: AppUserPermissions | null }): AppUser {
+    let permissions = this.permissions;
+    if (changes === null || changes instanceof AppUserPermissions) permissions = changes;
+    else if (changes !== undefined && "permissions" in changes) permissions = changes.permissions ?? null;
+    return new AppUser({ id: this.id, name: this.name, role: this.role, groupNo: this.groupNo, permissions });
   }
 }
 

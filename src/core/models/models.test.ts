@@ -271,6 +271,9 @@ describe("AppUser", () => {
     expect([c.id, c.name, c.role, c.groupNo]).toEqual([5, "Omar", "waiter", 4]);
     expect(c.canOpenAdminHub).toBe(true);
     expect(u.permissions).toBeNull();
+    expect(u.copyWith(AppUserPermissions.roleDefaults(2)).permissions?.canManageMenuItems).toBe(true);
+    expect(c.copyWith(null).permissions).toBeNull();
+    expect(c.copyWith().permissions).toBe(c.permissions);
   });
 });
 
