@@ -75,11 +75,11 @@ test("in the table-open login a card reader and an NFC card identify the waiter;
   await expect(dialog).toBeVisible();
   await page.keyboard.type("12");
   await expect(dialog.getByTestId("pin-dots")).toHaveAttribute("data-count", "0");
+  // Not four digits: looked up as a card.
   await page.keyboard.press("Enter");
-  await expect(dialog.getByText("PIN must be exactly 4 digits.")).toBeVisible();
-
+  await expect(dialog.getByText("Card/NFC not registered: **")).toBeVisible();
   await scan(page, "%POS 777?");
-  await expect(dialog.getByText("Card/NFC not registered: ")).toBeVisible();
+  await expect(dialog.getByText("Card/NFC not registered: *****77")).toBeVisible();
   await scan(page, "%" + other.magCard + "?");
   await expect(dialog).toHaveCount(0);
   await backToGrid(page);

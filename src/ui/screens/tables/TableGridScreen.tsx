@@ -3,7 +3,7 @@
 // logged-in user, and the alarm for kitchen tickets that could not be printed.
 // A tap on a table (after a staff login when the device requires it) opens
 // that table's order on the order screen.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Box, ButtonBase, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
@@ -14,7 +14,7 @@ import { FailedPrintAlarm } from "./failedPrintAlarm";
 import { FailedPrintsDialog } from "./FailedPrintsDialog";
 import { groupFailedJobsByTable, type FailedPrintGroup } from "./failedPrintGroups";
 import { AccountDialog } from "./AccountDialog";
-import { OpenTableScreen } from "./OpenTableScreen";
+import { OrderScreen } from "../order/OrderScreen";
 
 /** Period of the table state poll. */
 export const TABLES_POLL_MS = 3000;
@@ -243,7 +243,7 @@ export function TableGridScreen() {
           progress.close();
         }
         if (!mounted.current) return;
-        void nav.push(openOrderScreen());
+        void nav.push(<OrderScreen />);
       } finally {
         opening.current = false;
       }
@@ -404,9 +404,4 @@ export function TableGridScreen() {
       )}
     </Box>
   );
-}
-
-/** The screen pushed for an opened table. */
-function openOrderScreen(): ReactElement {
-  return <OpenTableScreen />;
 }
