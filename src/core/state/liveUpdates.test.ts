@@ -118,14 +118,24 @@ describe("live updates against the simulator", () => {
     expect(groupsOnHub(sim)).toEqual([["MAIN"]]);
   }, 30_000);
 
-  it("with the hub stopped leaves online, and is online again within 15 s after it returns", async () => {
+  it.each(["drop", "close"] as const)("with the hub stopped (%s) leaves online, and is online again within 15 s after it returns", async (mode) => {
     const sim = await startSim();
     const tablet = await startTablet(sim);
     const { signalR } = tablet.services;
     await waitFor("online", () => signalR.connectionStatus.value === "online");
 
-    sim.control.stopHub();
+    sim.control.stopHub(mode);
     await waitFor("not online", () => signalR.connectionStatus.value !== "online", 15_000);
+    if (mode === "drop") {
+      // Stay down until the watchdog has rebuilt the connection and the new
+      // object has been refused at least once.
+      await waitFor(
+        "a refused attempt",
+        () => tablet.logs.some((l) => l.startsWith("⚠️ SignalR connect failed. Rebuilding object and retrying: ")),
+        20_000,
+      );
+      expect(signalR.connectionStatus.value).not.toBe("online");
+    }
     sim.control.startHub();
     const back = Date.now();
     await waitFor("online again", () => signalR.connectionStatus.value === "online", 15_000);
