@@ -17,6 +17,14 @@ export { StorageService } from "./services/storageService";
 export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";
 export { SyncService } from "./services/syncService";
+export type {
+  JsonMap,
+  ResultMap,
+  OrderResult,
+  ValidateOrderItemsResult,
+  SubmitOrderResult,
+  StaffUserFields,
+} from "./services/syncService";
 export { SignalRService } from "./services/signalrService";
 export { AppState } from "./state/appState";
 export { PrintService } from "./printing/printService";
