@@ -1,9 +1,24 @@
-// Builds the port-contract harness page (used by e2e/contracts.spec.ts).
+// Builds the browser test harness pages: the port contracts (index.html,
+// e2e/contracts.spec.ts) and the app shell (shell.html, e2e/shellNavigation.spec.ts).
 import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { resolve } from "node:path";
 
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
   logLevel: "warn",
-  build: { emptyOutDir: true, target: "es2022" },
+  plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify("0.0.0"), __APP_BUILD_NUMBER__: JSON.stringify("0") },
+  build: {
+    emptyOutDir: true,
+    target: "es2022",
+    chunkSizeWarningLimit: 4000,
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        shell: resolve(import.meta.dirname, "shell.html"),
+      },
+    },
+  },
 });

@@ -145,11 +145,13 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
           );
         }
         return (
-          <Dialog key={d.id} open aria-label="progress">
+          <Dialog key={d.id} open aria-labelledby={`progress-dialog-${d.id}`}>
             <DialogContent>
               <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
                 <CircularProgress size={28} />
-                <Typography dir="auto">{d.message}</Typography>
+                <Typography id={`progress-dialog-${d.id}`} dir="auto">
+                  {d.message}
+                </Typography>
               </Stack>
             </DialogContent>
           </Dialog>
