@@ -57,8 +57,9 @@ describe("tables and the open order", () => {
     expect(t.state.allowedZones).toEqual([3, 5]);
     expect(t.state.selectedZone).toBe(3);
     t.state.setZone(5);
-    t.state.updateAllowedZones([3, 5]);
+    t.state.updateAllowedZones([3, 5, 9, 5]);
     expect(t.state.selectedZone).toBe(5);
+    expect(t.state.allowedZones).toEqual([3, 5]);
     await vi.runAllTimersAsync();
     expect(storage.allowedZones).toEqual([3, 5]);
 

@@ -49,6 +49,11 @@ function withSlot(
   });
 }
 
+/** The valid indexes of a list (0..count-1), without repeats, ascending; the store keeps the same. */
+function validIndexes(list: readonly number[], count: number): number[] {
+  return [...new Set(list.filter((i) => Number.isInteger(i) && i >= 0 && i < count))].sort((a, b) => a - b);
+}
+
 function emptyTableSlot(tableNo: number): RestaurantTable {
   return new RestaurantTable({ tableNo, caption: String(tableNo), tableOrder: false, hasReceipt: false });
 }
@@ -284,6 +289,7 @@ export class AppState extends ChangeNotifier {
 
   /** Shows another zone on the table grid (not stored). */
   setZone(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= ZONE_COUNT) return;
     this.selectedZone = index;
     this.notifyListeners();
   }
@@ -312,7 +318,7 @@ export class AppState extends ChangeNotifier {
 
   /** Sets the zones shown on this tablet; moves the grid to the first allowed zone when needed. */
   updateAllowedZones(list: number[]): void {
-    const sorted = [...list].sort((a, b) => a - b);
+    const sorted = validIndexes(list, ZONE_COUNT);
     this.allowedZones = sorted;
     const hall = this.hall;
     this.writeThrough("allowed zones", () => this.storage.saveAllowedZones(sorted, hall));
@@ -324,7 +330,7 @@ export class AppState extends ChangeNotifier {
 
   /** Sets the categories shown on this tablet. */
   updateAllowedCategories(list: number[]): void {
-    const sorted = [...list].sort((a, b) => a - b);
+    const sorted = validIndexes(list, CATEGORY_COUNT);
     this.allowedCategories = sorted;
     const hall = this.hall;
     this.writeThrough("allowed categories", () => this.storage.saveAllowedCategories(sorted, hall));
