@@ -3,7 +3,7 @@
 // a networked thermal printer does and keep every cut as a ticket image.
 import { createServer, type Server, type Socket } from "node:net";
 import { EscPosParser, type Bitmap, type ParserEvent } from "./escposParser";
-import { bitmapToPng } from "./png";
+import { bitmapToPng, pngToBitmap } from "./png";
 
 export { EscPosParser, parseEscPos, encodeBitmapBands, PAPER_WIDTH } from "./escposParser";
 export type { Bitmap, ParsedTicket, ParserEvent } from "./escposParser";
@@ -20,7 +20,8 @@ export interface PrintedTicket {
   png: Buffer;
   width: number;
   height: number;
-  bitmap: Bitmap;
+  /** The ticket's pixels (decoded from the PNG on each read). */
+  readonly bitmap: Bitmap;
   /** Problems in the stream while this ticket was printed. */
   errors: string[];
   /** False for paper left uncut when the connection ended. */
@@ -154,17 +155,23 @@ export class VirtualPrinter {
       if (e.type === "error") this.recordError(e.message);
       else if (e.type === "beep") this.beepCount += e.times;
       else {
-        const { bitmap, errors, cut } = e.ticket;
-        const ticket: PrintedTicket = {
+        const { errors, cut } = e.ticket;
+        const png = bitmapToPng(e.ticket.bitmap);
+        const { width, height } = e.ticket.bitmap;
+        // Only the PNG is kept (a few KB); the pixel map is decoded again when asked for.
+        const ticket = {
           id: `${this.host}-${++this.seq}`,
           at: new Date(),
-          png: bitmapToPng(bitmap),
-          width: bitmap.width,
-          height: bitmap.height,
-          bitmap,
+          png,
+          width,
+          height,
           errors,
           cut,
-        };
+        } as PrintedTicket;
+        Object.defineProperty(ticket, "bitmap", {
+          enumerable: true,
+          get: () => (height === 0 ? { width, height: 0, bits: new Uint8Array(0) } : pngToBitmap(png)),
+        });
         this.ticketList.unshift(ticket);
         if (this.ticketList.length > MAX_TICKETS) this.ticketList.length = MAX_TICKETS;
         for (const l of this.listeners) l(ticket);
