@@ -13,9 +13,29 @@ import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export * from "./platform";
 export * from "./util/observable";
 export * from "./models";
-export { StorageService } from "./services/storageService";
+export {
+  StorageService,
+  safeHallName,
+  defaultPrinterRulesText,
+  defaultPrinterIpForHall,
+  printerAddressPrefixForHall,
+  normalizeItemCardLanguage,
+  getPrintModeLabel,
+  getItemCardStyleLabel,
+  DEFAULT_API_IP,
+} from "./services/storageService";
+export type {
+  Hall,
+  PrintMode,
+  ItemCardStyle,
+  ItemCardLanguage,
+  PreferredOrientation,
+  BiometricAssignedUser,
+} from "./services/storageService";
 export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";
+export type { ConnectionStatus } from "./services/apiConnectionService";
+export { applyProvisioning, needsProvisioning } from "./services/provisioning";
 export { SyncService } from "./services/syncService";
 export type {
   JsonMap,
