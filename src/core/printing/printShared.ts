@@ -96,15 +96,20 @@ export interface JobItem {
 const partText = (v: unknown) => (v === null || v === undefined ? "" : String(v)).trim();
 
 /** count-sum-length of the rows' texts; identifies the rows of an older job. */
-export function _itemsSignature(items: readonly Record<string, unknown>[]): string {
-  const joined = items.map((it) => `${partText(it.name)}|${partText(it.qty)}|${partText(it.options)}`).join(";;");
+export function _itemsSignature(items: readonly object[]): string {
+  const joined = items
+    .map((item) => {
+      const it = item as Record<string, unknown>;
+      return `${partText(it.name)}|${partText(it.qty)}|${partText(it.options)}`;
+    })
+    .join(";;");
   let s = 0;
   for (let i = 0; i < joined.length; i++) s = (s + joined.charCodeAt(i)) % 1000000007;
   return `${items.length}-${s}-${joined.length}`;
 }
 
 /** The job id older versions gave a failed slip. */
-export function _createJobId(tableNo: number, billNo: string, orderNo: string, printerIp: string, items: readonly Record<string, unknown>[]): string {
+export function _createJobId(tableNo: number, billNo: string, orderNo: string, printerIp: string, items: readonly object[]): string {
   return `T${tableNo}-B${billNo}-O${orderNo}-P${printerIp}-I${_itemsSignature(items)}`;
 }
 

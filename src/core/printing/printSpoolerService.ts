@@ -135,11 +135,11 @@ export class PrintSpoolerService {
     return _groupRowsForStablePrint(rows);
   }
 
-  _itemsSignature(items: readonly JobRecord[]): string {
+  _itemsSignature(items: readonly object[]): string {
     return _itemsSignature(items);
   }
 
-  _createJobId(tableNo: number, billNo: string, orderNo: string, printerIp: string, items: readonly JobRecord[]): string {
+  _createJobId(tableNo: number, billNo: string, orderNo: string, printerIp: string, items: readonly object[]): string {
     return _createJobId(tableNo, billNo, orderNo, printerIp, items);
   }
 
