@@ -75,6 +75,7 @@ describe("faults", () => {
 
 describe("request log", () => {
   it("records method, path, query, headers and body with secrets masked", async () => {
+    const waiting = sim.control.waitForRequests({ method: "POST", path: "/api/garson/login" }, 2);
     await post("/api/garson/login-pin?hall=MAIN", { pin: "1234" });
     await post("/api/garson/login-card?hall=MAIN", { cardCode: "POS 14" });
     await fetch(`${sim.url}/__sim/requests`);
@@ -83,6 +84,8 @@ describe("request log", () => {
     expect(log[0]).toMatchObject({ method: "POST", path: "/api/garson/login-pin", query: { hall: "MAIN" }, body: { pin: "**34" }, status: 200 });
     expect(log[0].headers["content-type"]).toContain("application/json");
     expect(log[1].body).toEqual({ cardCode: "****14" });
+    expect((await waiting).map((r) => r.path)).toEqual(["/api/garson/login-pin", "/api/garson/login-card"]);
+    await expect(sim.control.waitForRequests({ path: "/never" }, 1, 50)).rejects.toThrow(/Timed out/);
     expect(sim.control.requests({ path: "/api/garson/login-card" })).toHaveLength(1);
     sim.control.clearRequests();
     expect(sim.control.requests()).toEqual([]);

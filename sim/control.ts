@@ -1,6 +1,6 @@
 // The control handle of a running simulator: what tests and the dashboard
 // use to reset, inject faults, stop the hub, switch printers and look inside.
-import { FaultTable, RequestLog, type Fault, type FaultSpec, type LoggedRequest } from "./faults.js";
+import { FaultTable, RequestLog, type Fault, type FaultSpec, type LoggedRequest, type RequestFilter } from "./faults.js";
 import type { PosHub, JoinFault } from "./hub/posHub.js";
 import { parseHall, type Hall, type JobRecord, type PrintJobEntry, type SimOrderRow, type SimTable, type UpdateManifest } from "./model.js";
 import type { PrinterSwitches, PrintedTicket, VirtualPrintersLike } from "./printerTypes.js";
@@ -91,6 +91,10 @@ export class SimControl {
   // ---- requests ---------------------------------------------------------------
   requests(filter: { method?: string; path?: string } = {}): LoggedRequest[] {
     return this.log.list(filter);
+  }
+  /** Waits (without polling) until `count` matching requests were answered; resolves with them. */
+  waitForRequests(filter: RequestFilter, count = 1, timeoutMs = 10_000): Promise<LoggedRequest[]> {
+    return this.log.waitFor(filter, count, timeoutMs);
   }
   clearRequests(): void {
     this.log.clear();

@@ -116,9 +116,16 @@ function maskBody(body: unknown, depth = 0): unknown {
   return out;
 }
 
+export interface RequestFilter {
+  method?: string;
+  /** Path prefix. */
+  path?: string;
+}
+
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private seq = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly limit = 5000) {}
 
@@ -131,14 +138,56 @@ export class RequestLog {
     const entry: LoggedRequest = { seq: ++this.seq, at: new Date().toISOString(), method, path, query, headers: clean, body: null, status: null, fault: null };
     this.entries.push(entry);
     if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+    this.notify();
     return entry;
   }
 
   setBody(entry: LoggedRequest, body: unknown): void {
     entry.body = maskBody(body);
+    this.notify();
   }
 
-  list(filter: { method?: string; path?: string } = {}): LoggedRequest[] {
+  /** Records the answer's status (also of injected faults). */
+  finish(entry: LoggedRequest, status: number): void {
+    entry.status = status;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Resolves with the matching entries once at least `count` requests that
+   * match were received and answered (or dropped/hung: received is enough
+   * when `answered` is false).
+   */
+  waitFor(filter: RequestFilter, count = 1, timeoutMs = 10_000, answered = true): Promise<LoggedRequest[]> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.list(filter).filter((e) => !answered || e.status !== null || e.fault !== null);
+        if (found.length >= count) {
+          cleanup();
+          resolve(found);
+          return true;
+        }
+        return false;
+      };
+      const timer = setTimeout(() => {
+        cleanup();
+        reject(new Error(`Timed out waiting for ${count} request(s) ${filter.method ?? ""} ${filter.path ?? ""}`.trim()));
+      }, timeoutMs);
+      const cleanup = () => {
+        clearTimeout(timer);
+        this.listeners.delete(listener);
+      };
+      const listener = () => void check();
+      this.listeners.add(listener);
+      check();
+    });
+  }
+
+  list(filter: RequestFilter = {}): LoggedRequest[] {
     return this.entries
       .filter((e) => (!filter.method || e.method === filter.method.toUpperCase()) && (!filter.path || e.path.startsWith(filter.path)))
       .map((e) => ({ ...e }));

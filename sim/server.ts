@@ -96,7 +96,7 @@ export async function buildServer(control: SimControl): Promise<FastifyInstance>
     return payload;
   });
   app.addHook("onResponse", async (request, reply) => {
-    if (request.simLog) request.simLog.status = reply.statusCode;
+    if (request.simLog) control.log.finish(request.simLog, reply.statusCode);
   });
 
   const hallOf = (request: FastifyRequest, reply: FastifyReply): Hall | null => {
