@@ -234,9 +234,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     const pending: Buffer[] = [];
     let endRequested = false;
 
+    let connectTimer: ReturnType<typeof setTimeout> | undefined;
     const finish = (error: string | null, code: number) => {
       if (finished) return;
       finished = true;
+      clearTimeout(connectTimer);
       bridges.delete(entry);
       if (error) reply({ ok: false, error });
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, error ? "error" : "closed");
@@ -303,7 +305,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     const tcp = tcpConnect({ host: check.host, port: check.port });
     entry.tcp = tcp;
     tcp.setNoDelay(true);
-    const timer = setTimeout(() => finish(`Connection to ${target} timed out`, 1011), connectTimeoutMs);
+    connectTimer = setTimeout(() => finish(`Connection to ${target} timed out`, 1011), connectTimeoutMs);
+    const timer = connectTimer;
     tcp.once("connect", () => {
       clearTimeout(timer);
       if (finished) return;
