@@ -50,6 +50,10 @@ describe("faults", () => {
     const bad = await fetch(`${sim.url}/api/garson/tables?hall=MAIN`);
     expect(bad.status).toBe(200);
     await expect(bad.json()).rejects.toThrow();
+    sim.control.setFault({ path: "/api/garson/tables", malformed: true, status: 409, times: 1 });
+    const badConflict = await fetch(`${sim.url}/api/garson/tables?hall=MAIN`);
+    expect(badConflict.status).toBe(409);
+    await expect(badConflict.json()).rejects.toThrow();
   });
 
   it("drops before the handler (nothing stored) or after it (stored, answer lost; the retry gets the same numbers)", async () => {

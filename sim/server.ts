@@ -71,7 +71,7 @@ export async function buildServer(control: SimControl): Promise<FastifyInstance>
       request.raw.socket.destroy();
       return;
     }
-    if (fault.status !== undefined) {
+    if (fault.status !== undefined && !fault.malformed) {
       const body = fault.body === undefined ? { message: `Injected fault ${fault.id}.` } : fault.body;
       request.simLog.status = fault.status;
       if (typeof body === "string") return reply.code(fault.status).type("text/plain; charset=utf-8").send(body);
@@ -83,15 +83,18 @@ export async function buildServer(control: SimControl): Promise<FastifyInstance>
   });
   app.addHook("onSend", async (request, reply, payload) => {
     const fault = request.simFault;
-    if (!fault || fault.status !== undefined) return payload;
+    if (!fault) return payload;
+    if (fault.malformed) {
+      // A broken JSON text, with the injected status when one was given.
+      if (fault.status !== undefined) reply.code(fault.status);
+      reply.type("application/json; charset=utf-8");
+      return '{"malformed": tru';
+    }
+    if (fault.status !== undefined) return payload;
     if (fault.drop === "after") {
       // The endpoint has done its work; its answer never arrives.
       request.raw.socket.destroy();
       return payload;
-    }
-    if (fault.malformed) {
-      reply.type("application/json; charset=utf-8");
-      return '{"malformed": tru';
     }
     return payload;
   });

@@ -369,7 +369,7 @@ export class SimState {
     return ok(this.data.users.map((u) => this.userRecord(u, true)));
   }
 
-  private readStaffBody(body: unknown, isNew: boolean, selfId: number | null): { error: Answer } | { value: Omit<SimUser, "id" | "permissions"> & { passwordGiven: boolean } } {
+  private readStaffBody(body: unknown, selfId: number | null): { error: Answer } | { value: Omit<SimUser, "id" | "permissions"> & { passwordGiven: boolean } } {
     if (!isObject(body)) return { error: invalid("The body must be a JSON object.") };
     const userName = text(body.userName).trim();
     const groupNo = toInt(body.groupName ?? body.groupNo);
@@ -389,16 +389,14 @@ export class SimState {
     if (others.some((u) => u.pin === pin)) return { error: invalid("This PIN is already used by another user.") };
     if (magCardNo && others.some((u) => u.magCardNo === magCardNo)) return { error: invalid("This MagCard is already used by another user.") };
     if (nfc && others.some((u) => u.nfcCardNo === nfc)) return { error: invalid("This NFC card is already used by another user.") };
-    void isNew;
     return { value: { userName, groupNo, pin, magCardNo, nfcCardNo: nfc, password, passwordGiven: password !== "" } };
   }
 
   createUser(body: unknown): Answer {
-    const read = this.readStaffBody(body, true, null);
+    const read = this.readStaffBody(body, null);
     if ("error" in read) return read.error;
     const id = Math.max(0, ...this.data.users.map((u) => u.id)) + 1;
-    const { passwordGiven, ...fields } = read.value;
-    void passwordGiven;
+    const { passwordGiven: _given, ...fields } = read.value;
     this.data.users.push({ id, ...fields, permissions: null });
     return ok({ message: `User ${fields.userName} created.`, userId: id });
   }
@@ -406,7 +404,7 @@ export class SimState {
   updateUser(id: number, body: unknown): Answer {
     const user = this.data.users.find((u) => u.id === id);
     if (!user) return { status: 404, body: { title: `User ${id} not found.`, status: 404 } };
-    const read = this.readStaffBody(body, false, id);
+    const read = this.readStaffBody(body, id);
     if ("error" in read) return read.error;
     const { passwordGiven, password, ...fields } = read.value;
     Object.assign(user, fields);
