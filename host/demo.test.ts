@@ -7,7 +7,7 @@ import { WebSocket } from "ws";
 import { buildApp, needsBuild } from "../scripts/start";
 import { startDemo, demoBanner, type DemoHandle } from "./demo";
 import { parseArgs } from "./main";
-import { nextPrinterBlock, encodeBitmapBands, type VirtualPrinter } from "../sim/printers/index";
+import { startVirtualPrinterBlock, encodeBitmapBands, type VirtualPrinter, type VirtualPrinters } from "../sim/printers/index";
 import { DEMO_STAFF } from "../sim/seed/demo";
 
 describe("build when stale", () => {
@@ -61,16 +61,19 @@ describe("the demo on a fresh build", () => {
   let appDir: string;
   let demo: DemoHandle;
   let real: DemoHandle;
+  let printers: VirtualPrinters;
   const log: string[] = [];
 
   beforeAll(async () => {
     appDir = await mkdtemp(join(tmpdir(), "tablora-app-"));
     await buildApp(appDir);
-    demo = await startDemo({ simPort: 0, hostPort: 0, printers: nextPrinterBlock(5), appDir, log: (l) => log.push(l) });
+    printers = await startVirtualPrinterBlock(5);
+    demo = await startDemo({ simPort: 0, hostPort: 0, virtualPrinters: printers, appDir, log: (l) => log.push(l) });
     real = await startDemo({ sim: false, hostPort: 0, appDir, log: (l) => log.push(l) });
   }, 240_000);
   afterAll(async () => {
     await Promise.allSettled([demo?.close(), real?.close()]);
+    await printers?.close();
     if (appDir) await rm(appDir, { recursive: true, force: true });
   });
 
@@ -131,7 +134,7 @@ describe("the demo on a fresh build", () => {
       ws.on("error", reject);
     });
     expect(replies.at(-1)).toEqual({ closed: true, written: bytes.length });
-    const main = demo.sim!.printers!.printers.get(demo.printers[0])! as VirtualPrinter;
+    const main: VirtualPrinter = printers.get(demo.printers[0]);
     const [ticket] = await main.waitForTickets(1, 5000);
     expect(ticket.height).toBe(24);
     expect(demo.sim!.control.tickets(demo.printers[0])).toHaveLength(1);

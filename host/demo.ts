@@ -5,6 +5,7 @@ import { startSimulator, type Simulator } from "../sim/index";
 import { DEMO_STAFF } from "../sim/seed/demo";
 import { startHost, type HostHandle } from "./index";
 import { buildDemoProvisioning } from "./provisioning";
+import type { VirtualPrinters } from "../sim/printers/index";
 
 export const DEMO_PRINTERS = ["127.0.0.170", "127.0.0.171", "127.0.0.172", "127.0.0.173", "127.0.0.174"];
 export const DEMO_SIM_PORT = 3000;
@@ -19,6 +20,8 @@ export interface DemoOptions {
   listen?: string;
   appDir?: string;
   printers?: string[];
+  /** Printers already started by the caller (the demo then leaves them running on close). */
+  virtualPrinters?: VirtualPrinters;
   printerPort?: number;
   log?: (line: string) => void;
 }
@@ -55,11 +58,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     };
   }
 
-  const printers = options.printers ?? DEMO_PRINTERS;
+  const printers = options.virtualPrinters?.hosts() ?? options.printers ?? DEMO_PRINTERS;
   const sim = await startSimulator({
     port: options.simPort ?? DEMO_SIM_PORT,
     host: "127.0.0.1",
-    printers,
+    ...(options.virtualPrinters ? { virtualPrinters: options.virtualPrinters } : { printers }),
     printerPort: options.printerPort ?? 9100,
   });
   const simUrl = sim.url.replace(/\/+$/, "");
