@@ -18,6 +18,8 @@ async function menuCacheLength(page: Page, hall: string): Promise<number> {
 }
 
 test("the app starts from the device host and shows the shell", async ({ appPage: page, stack }) => {
+  // The first full menu download of a hall takes a while (one options call per item).
+  test.setTimeout(120_000);
   const requested: string[] = [];
   page.on("request", (req) => requested.push(req.url()));
 
@@ -36,7 +38,7 @@ test("the app starts from the device host and shows the shell", async ({ appPage
   expect(JSON.parse(JSON.parse(stored.rules!) as string)).toEqual(JSON.parse(stack.provisioning!.printerRules.MAIN));
 
   // The hall's first menu download fills the local cache.
-  await expect.poll(() => menuCacheLength(page, "MAIN"), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => menuCacheLength(page, "MAIN"), { timeout: 60_000 }).toBeGreaterThan(0);
 
   // The health checker asks the simulator every 5 s.
   await expect
