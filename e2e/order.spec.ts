@@ -1,0 +1,274 @@
+// The order screen driven as a waiter would, against the simulator and its
+// virtual kitchen printers: the whole road from tap to paper, stored orders,
+// items switched off in the kitchen, and a send whose answer is lost.
+import { test, expect } from "./support/fixtures";
+import { gridScreen, tile, type Tablet } from "./support/loginFlow";
+import {
+  HALL,
+  backgroundOf,
+  categoryButton,
+  drawnTexts,
+  freeTables,
+  longPress,
+  menuItem,
+  openItemOptions,
+  openTable,
+  optionButton,
+  optionsDialog,
+  orderScreen,
+  pickItems,
+  receiptContent,
+  receiptRow,
+  receiptRows,
+  resultDialog,
+  sendButton,
+  simItems,
+  snack,
+  storedOrderTable,
+  tapItem,
+  typeOnNoteKeyboard,
+  usableOptions,
+  waiter,
+  waiterTablet,
+} from "./order.helpers";
+
+let tablet: Tablet | null = null;
+test.afterEach(async ({}, testInfo) => {
+  const t = tablet;
+  tablet = null;
+  if (!t) return;
+  if (testInfo.status !== testInfo.expectedStatus) await import("node:fs").then((fs) => fs.writeFileSync(testInfo.outputPath("app-log.txt"), t.log.join("\n")));
+  try {
+    expect(t.offLoopback, "requests off loopback").toEqual([]);
+  } finally {
+    await t.close();
+  }
+});
+
+const SAVED = "تم الحفظ. جاري الطباعة في الخلفية...";
+
+test("the whole road: items from two categories with options and a note, a quantity, send, tickets on the kitchen printers", async ({ browser, stack }) => {
+  test.setTimeout(120_000);
+  const [tableNo] = freeTables(stack, 1);
+  // Category 1 goes to the cold kitchen (one combined slip); category 5 to the
+  // hot kitchen (a combined slip and one per category); the main printer gets everything.
+  const [cold] = pickItems(stack, 1);
+  const [hot] = pickItems(stack, 5, { withOptions: 1 });
+  const option = usableOptions(stack, hot)[0];
+
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  await openTable(page, tableNo, cold.itemCode);
+  await expect(page.getByTestId("receipt-table-label")).toHaveText(String(tableNo));
+
+  await tapItem(page, cold.itemCode);
+  await openItemOptions(page, hot.itemCode);
+  const dialog = optionsDialog(page);
+  await expect(dialog.getByText(`خيارات: ${hot.nameAr}`)).toBeVisible();
+  await optionButton(page, option).click();
+  await expect(optionButton(page, option)).toHaveAttribute("data-count", "1");
+
+  await dialog.getByTestId("note-field").click();
+  const keyboard = page.getByTestId("note-keyboard");
+  await keyboard.getByRole("button", { name: "English" }).click();
+  await typeOnNoteKeyboard(page, "NO SALT");
+  await expect(keyboard.getByTestId("note-keyboard-display")).toHaveText("NO SALT");
+  await keyboard.getByRole("button", { name: "تأكيد" }).click();
+  await expect(keyboard).toHaveCount(0);
+  await expect(dialog.getByTestId("note-field")).toHaveValue("NO SALT");
+  await dialog.getByRole("button", { name: "زیادکردن" }).click();
+  await expect(dialog.getByTestId("note-field")).toHaveValue("");
+  await expect(dialog.locator('[data-testid="option-chip"][data-name="NO SALT"]')).toHaveAttribute("data-count", "1");
+  await dialog.getByRole("button", { name: "إضافة" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [cold.nameAr, 1, "new"],
+    [hot.nameAr, 1, "new"],
+    [`*** ${option} ***`, 1, "option"],
+    ["*** NO SALT ***", 1, "option"],
+  ]);
+  // The last written row is selected.
+  await expect(receiptRow(page, 3)).toHaveAttribute("data-selected", "true");
+
+  await receiptRow(page, 0).click();
+  await expect(receiptRow(page, 0)).toHaveAttribute("data-selected", "true");
+  await page.getByTestId("qty-3").click();
+  await expect(receiptRow(page, 0).getByTestId("receipt-row-qty")).toHaveText("3");
+  const total = cold.price * 3 + hot.price;
+  await expect(page.getByTestId("receipt-total")).toHaveText(total.toFixed(0).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, "$1'"));
+
+  await sendButton(page).click();
+  await expect(snack(page, SAVED)).toHaveAttribute("data-snack-color", "success");
+  await expect(orderScreen(page)).toHaveCount(0);
+  await expect(gridScreen(page)).toBeVisible();
+  await expect(tile(page, tableNo)).toHaveAttribute("data-state", "order");
+
+  // The server stored one order for the table, options folded into the name.
+  const stored = stack.sim.control.table(HALL, tableNo)!;
+  expect(stored.tableOrder).toBe(true);
+  expect(stored.rows.map((r) => [r.itemCode, r.quantity])).toEqual([
+    [cold.itemCode, 3],
+    [hot.itemCode, 1],
+  ]);
+  expect(stored.rows[1].itemName).toBe(`${hot.nameAr} (${option}، NO SALT)`);
+  const { billNo, orderNo } = stored.rows[0];
+
+  // Printer rules of the demo hall: main gets one combined slip; the cold
+  // kitchen one combined slip; the hot kitchen a combined slip and the slip of category 5.
+  const [mainTickets, coldTickets, hotTickets] = await Promise.all([
+    stack.printer(0).waitForTickets(1, 30_000),
+    stack.printer(1).waitForTickets(1, 30_000),
+    stack.printer(2).waitForTickets(2, 30_000),
+  ]);
+  expect(mainTickets).toHaveLength(1);
+  expect(coldTickets).toHaveLength(1);
+  expect(hotTickets).toHaveLength(2);
+  expect(stack.printer(3).tickets()).toHaveLength(0);
+  expect(stack.printer(4).tickets()).toHaveLength(0);
+  for (const t of [...mainTickets, ...coldTickets, ...hotTickets]) {
+    expect(t.cut).toBe(true);
+    expect(t.errors).toEqual([]);
+  }
+  // What the slips carry: the simulator's bill and order numbers, the rows, the route title of the category slip.
+  const texts = await drawnTexts(page);
+  expect(texts).toContain(billNo);
+  expect(texts).toContain(orderNo);
+  expect(texts.some((t) => t.includes(hot.nameAr))).toBe(true);
+  expect(texts.some((t) => t.includes("NO SALT"))).toBe(true);
+  expect(texts.some((t) => t.startsWith("قسم: "))).toBe(true);
+  expect(tablet.log.some((l) => l.includes(`BillNo: ${billNo}, OrderNo: ${orderNo}`))).toBe(true);
+});
+
+test("a stored order: alternating colours with the last row selected, nothing new to send, and the audit view", async ({ browser, stack }) => {
+  const table = storedOrderTable(stack);
+  const [anyItem] = pickItems(stack, 1);
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  await openTable(page, table.tableNo, anyItem.itemCode);
+
+  await expect(receiptRows(page)).toHaveCount(table.rows.length);
+  const last = table.rows.length - 1;
+  await expect(receiptRow(page, last)).toHaveAttribute("data-selected", "true");
+  for (let i = 0; i < last; i++) {
+    await expect(receiptRow(page, i)).toHaveAttribute("data-kind", "stored");
+    expect(await backgroundOf(receiptRow(page, i))).toBe(i % 2 === 1 ? "rgb(255, 190, 128)" : "rgb(250, 202, 157)");
+  }
+  expect(await backgroundOf(receiptRow(page, last))).toBe("rgb(144, 202, 249)");
+  await expect(page.getByTestId("receipt-bill-no")).toHaveText(`رقم الوصل : ${table.rows[0].billNo}`);
+
+  // Only stored rows: nothing is sent, no server call is made.
+  stack.sim.control.clearRequests();
+  await sendButton(page).click();
+  await expect(snack(page, "لا توجد مواد جديدة للطلب")).toHaveAttribute("data-snack-color", "warning");
+  await expect(orderScreen(page)).toBeVisible();
+  expect(stack.sim.control.requests({ method: "POST" }).filter((r) => r.path.startsWith("/api/garson/"))).toEqual([]);
+
+  // Long press on a stored row: who entered it and when, for five seconds.
+  const header = page.getByTestId("receipt-header");
+  await expect(header).toHaveAttribute("data-audit", "false");
+  await longPress(page, receiptRow(page, 0), page.locator('[data-testid="receipt-header"][data-audit="true"]'));
+  await expect(page.getByTestId("receipt-captain")).toHaveText(`كابتن الطلب : ${table.rows[0].captain}`);
+  const d = table.rows[0].enteredAt;
+  const [datePart, timePart] = d.split("T");
+  const [y, m, day] = datePart.split("-");
+  const [hh, mm, ss] = timePart.split(":").map(Number);
+  const h12 = hh % 12 === 0 ? 12 : hh % 12;
+  await expect(page.getByTestId("receipt-date")).toHaveText(
+    `${day}/${m}/${y} ${h12}:${String(mm).padStart(2, "0")}:${String(ss).padStart(2, "0")} ${hh < 12 ? "AM" : "PM"}`,
+  );
+  expect(await backgroundOf(header)).toBe("rgb(255, 192, 192)");
+  await expect(header).toHaveAttribute("data-audit", "false", { timeout: 8_000 });
+  expect(await backgroundOf(header)).toBe("rgb(210, 228, 246)");
+
+  // A row added here is new (pale yellow once another row is selected); a long press on it changes nothing.
+  await tapItem(page, anyItem.itemCode);
+  const added = receiptRow(page, table.rows.length);
+  await expect(added).toHaveAttribute("data-selected", "true");
+  await receiptRow(page, 0).click();
+  expect(await backgroundOf(added)).toBe("rgb(255, 254, 192)");
+  await longPress(page, added, page.locator('[data-testid="receipt-row"][data-selected="true"]'));
+  await expect(header).toHaveAttribute("data-audit", "false");
+});
+
+test("an item switched off in the kitchen is refused at send, turns pink, and after deleting its row the send succeeds", async ({ browser, stack }) => {
+  const [tableNo] = freeTables(stack, 1);
+  const [keep, refused] = pickItems(stack, 1, { count: 2 });
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  await openTable(page, tableNo, keep.itemCode);
+  await tapItem(page, keep.itemCode);
+  await tapItem(page, refused.itemCode);
+  await expect(receiptRows(page)).toHaveCount(2);
+
+  // Switched off on the server without any live news reaching this tablet.
+  simItems(stack)[refused.itemCode - 1].active = false;
+  await expect(menuItem(page, refused.itemCode)).toHaveAttribute("data-active", "true");
+
+  await sendButton(page).click();
+  const dialog = resultDialog(page);
+  await expect(dialog.getByText("مادة غير متوفرة")).toBeVisible();
+  await expect(dialog.getByTestId("unavailable-message")).toContainText("هذه المواد أصبحت غير متوفرة الآن:");
+  await expect(dialog.getByTestId("unavailable-message")).toContainText(`${refused.itemCode} - ${refused.nameAr}`);
+  await expect(dialog.getByTestId("unavailable-message")).toContainText("يرجى حذفها من الطلب ثم الإرسال مرة أخرى.");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Pink and inert now; the receipt is untouched and nothing was stored.
+  await expect(menuItem(page, refused.itemCode)).toHaveAttribute("data-active", "false");
+  expect(await backgroundOf(menuItem(page, refused.itemCode))).toBe("rgb(255, 192, 192)");
+  await menuItem(page, refused.itemCode).click();
+  await expect(receiptRows(page)).toHaveCount(2);
+  expect(stack.sim.control.table(HALL, tableNo)!.rows).toEqual([]);
+  await expect(sendButton(page)).toHaveText("طلب");
+
+  await receiptRow(page, 1).click();
+  await page.getByRole("button", { name: "حذف" }).click();
+  await expect.poll(() => receiptContent(page)).toEqual([[keep.nameAr, 1, "new"]]);
+  await sendButton(page).click();
+  await expect(snack(page, SAVED)).toBeVisible();
+  await expect(gridScreen(page)).toBeVisible();
+  expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => r.itemCode)).toEqual([keep.itemCode]);
+});
+
+test("a submit whose answer is lost shows the blocked dialog, keeps the receipt, and the retry is recognised by the server", async ({ browser, stack }) => {
+  const [tableNo] = freeTables(stack, 1);
+  const [a, b] = pickItems(stack, 1, { count: 2 });
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  await openTable(page, tableNo, a.itemCode);
+  await tapItem(page, a.itemCode);
+  await tapItem(page, b.itemCode);
+  await page.getByTestId("qty-2").click();
+
+  // The server stores the order but the answer never reaches the tablet.
+  stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 1 });
+  await sendButton(page).click();
+  const dialog = resultDialog(page);
+  await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible();
+  await expect(dialog.getByTestId("send-result-text")).not.toHaveText("");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(orderScreen(page)).toBeVisible();
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [a.nameAr, 1, "new"],
+    [b.nameAr, 2, "new"],
+  ]);
+  await expect(sendButton(page)).toHaveText("طلب");
+
+  await sendButton(page).click();
+  await expect(snack(page, SAVED)).toBeVisible();
+  await expect(gridScreen(page)).toBeVisible();
+
+  const submits = stack.sim.control.requests({ method: "POST", path: "/api/garson/order" }).filter((r) => r.path === "/api/garson/order");
+  expect(submits).toHaveLength(2);
+  const ids = submits.map((r) => (r.body as { clientRequestId: string }).clientRequestId);
+  expect(ids[0]).toMatch(new RegExp(`^MAIN-T${tableNo}-U${waiter.id}-\\d+$`));
+  expect(ids[1]).toBe(ids[0]);
+  // One order on the server, printed once.
+  expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => [r.itemCode, r.quantity])).toEqual([
+    [a.itemCode, 1],
+    [b.itemCode, 2],
+  ]);
+  await stack.printer(0).waitForTickets(1, 30_000);
+  expect(stack.printer(0).tickets()).toHaveLength(1);
+});

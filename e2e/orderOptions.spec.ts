@@ -1,0 +1,159 @@
+// Kitchen options on the order screen: options chosen several times, the
+// rewrite of a row's options, unavailable options, and the note keyboard.
+import { test, expect } from "./support/fixtures";
+import type { Tablet } from "./support/loginFlow";
+import {
+  freeTables,
+  openItemOptions,
+  openTable,
+  optionButton,
+  optionsDialog,
+  pickItems,
+  receiptContent,
+  receiptRow,
+  simItems,
+  tapItem,
+  typeOnNoteKeyboard,
+  usableOptions,
+  waiterTablet,
+} from "./order.helpers";
+
+let tablet: Tablet | null = null;
+test.afterEach(async ({}, testInfo) => {
+  const t = tablet;
+  tablet = null;
+  if (!t) return;
+  if (testInfo.status !== testInfo.expectedStatus) await import("node:fs").then((fs) => fs.writeFileSync(testInfo.outputPath("app-log.txt"), t.log.join("\n")));
+  try {
+    expect(t.offLoopback, "requests off loopback").toEqual([]);
+  } finally {
+    await t.close();
+  }
+});
+
+test("an option chosen three times makes three rows and reopens as x3; تحديث rewrites exactly the rows under the item", async ({ browser, stack }) => {
+  const [item] = pickItems(stack, 5, { withOptions: 2 });
+  const [first, second] = usableOptions(stack, item);
+  const [other] = pickItems(stack, 1, { withOptions: 1 });
+  const otherOption = usableOptions(stack, other)[0];
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  const [tableNo] = freeTables(stack, 1);
+  await openTable(page, tableNo, item.itemCode);
+  const dialog = optionsDialog(page);
+
+  await openItemOptions(page, item.itemCode);
+  for (let i = 0; i < 3; i++) await optionButton(page, first).click();
+  await expect(optionButton(page, first)).toContainText("x3");
+  await expect(dialog.locator(`[data-testid="option-chip"][data-name="${first}"]`)).toHaveAttribute("data-count", "3");
+  await dialog.getByRole("button", { name: "إضافة" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Another item with its own option, after the first one.
+  await openItemOptions(page, other.itemCode);
+  await optionButton(page, otherOption).click();
+  await dialog.getByRole("button", { name: "إضافة" }).click();
+  await expect(dialog).toHaveCount(0);
+  const opt = (n: string) => [`*** ${n} ***`, 1, "option"] as [string, number, string];
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [item.nameAr, 1, "new"],
+    opt(first),
+    opt(first),
+    opt(first),
+    [other.nameAr, 1, "new"],
+    opt(otherOption),
+  ]);
+
+  // "خيارات" on the first item: x3 again.
+  await receiptRow(page, 0).click();
+  await page.getByRole("button", { name: "خيارات" }).click();
+  await expect(dialog).toBeVisible();
+  await expect(optionButton(page, first)).toHaveAttribute("data-count", "3");
+  const chip = dialog.locator(`[data-testid="option-chip"][data-name="${first}"]`);
+  await expect(chip).toHaveAttribute("data-count", "3");
+  await chip.getByTestId("option-chip-minus").click();
+  await expect(chip).toHaveAttribute("data-count", "2");
+  await chip.getByTestId("option-chip-plus").click();
+  await chip.getByTestId("option-chip-plus").click();
+  await expect(chip).toHaveAttribute("data-count", "4");
+  await chip.getByTestId("option-chip-remove").click();
+  await expect(chip).toHaveCount(0);
+  await optionButton(page, second).click();
+  await dialog.getByRole("button", { name: "تحديث" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [item.nameAr, 1, "new"],
+    opt(second),
+    [other.nameAr, 1, "new"],
+    opt(otherOption),
+  ]);
+  await expect(receiptRow(page, 1)).toHaveAttribute("data-selected", "true");
+
+  // "الغاء" changes nothing; "خيارات" on an option row does nothing.
+  await receiptRow(page, 2).click();
+  await page.getByRole("button", { name: "خيارات" }).click();
+  await optionButton(page, otherOption).click();
+  await dialog.getByRole("button", { name: "الغاء" }).click();
+  await expect(dialog).toHaveCount(0);
+  await receiptRow(page, 3).click();
+  await page.getByRole("button", { name: "خيارات" }).click();
+  await expect.poll(() => receiptContent(page)).toHaveLength(4);
+  await expect(dialog).toHaveCount(0);
+});
+
+test("options switched off or linked to an unavailable item cannot be chosen; the note keyboard takes 40 characters", async ({ browser, stack }) => {
+  const [item] = pickItems(stack, 5, { withOptions: 2 });
+  const [offOption, linkedOption, free] = [...item.options.map((o) => o.name)];
+  // On the server: the first option switched off, the second linked to an item that is not available.
+  const sim = simItems(stack)[item.itemCode - 1];
+  sim.options[0].active = false;
+  const [extra] = pickItems(stack, 20);
+  sim.options[1].linkedItemCode = extra.itemCode;
+  simItems(stack)[extra.itemCode - 1].active = false;
+
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  const [tableNo] = freeTables(stack, 1);
+  await openTable(page, tableNo, item.itemCode);
+  await openItemOptions(page, item.itemCode);
+  const dialog = optionsDialog(page);
+  for (const name of [offOption, linkedOption]) {
+    const button = optionButton(page, name);
+    await expect(button).toHaveAttribute("data-available", "false");
+    await expect(button).toContainText("غير متوفر");
+    await button.click();
+    await expect(button).toHaveAttribute("data-count", "0");
+  }
+  if (free) await expect(optionButton(page, free)).toHaveAttribute("data-available", "true");
+  await expect(dialog.getByTestId("option-chips")).toHaveCount(0);
+
+  // The note keyboard: Arabic first; 40 characters at most.
+  await dialog.getByTestId("note-field").click();
+  const keyboard = page.getByTestId("note-keyboard");
+  await expect(keyboard.getByTestId("note-keyboard-row-1").getByRole("button")).toHaveCount(12);
+  await expect(keyboard.getByTestId("note-keyboard-row-2").getByRole("button")).toHaveCount(11);
+  await keyboard.getByRole("button", { name: "کوردی" }).click();
+  await expect(keyboard.getByTestId("note-keyboard-row-4").getByRole("button")).toHaveCount(6);
+  await keyboard.getByRole("button", { name: "English" }).click();
+  await typeOnNoteKeyboard(page, "ABCDEFGHIJ".repeat(4));
+  const display = keyboard.getByTestId("note-keyboard-display");
+  await expect(display).toHaveText("ABCDEFGHIJ".repeat(4));
+  await typeOnNoteKeyboard(page, "K");
+  await expect(display).toHaveText("ABCDEFGHIJ".repeat(4));
+  await keyboard.getByTestId("note-key-backspace").click();
+  await expect(display).toHaveText(`${"ABCDEFGHIJ".repeat(3)}ABCDEFGHI`);
+  await keyboard.getByRole("button", { name: "پاککردن" }).click();
+  await expect(display).toHaveText("هەڵبژاردەی تایبەت بنووسە...");
+  // An all-blank note returns nothing.
+  await typeOnNoteKeyboard(page, "   ");
+  await keyboard.getByRole("button", { name: "تأكيد" }).click();
+  await expect(keyboard).toHaveCount(0);
+  await expect(dialog.getByTestId("note-field")).toHaveValue("");
+  await dialog.getByRole("button", { name: "زیادکردن" }).click();
+  await expect(dialog.getByTestId("option-chips")).toHaveCount(0);
+
+  await dialog.getByRole("button", { name: "إضافة" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => receiptContent(page)).toEqual([[item.nameAr, 1, "new"]]);
+  void tapItem;
+});
