@@ -229,7 +229,6 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     bridges.add(entry);
     let connected = false;
     let finished = false;
-    let sent = 0;
     let written = 0;
     const pending: Buffer[] = [];
     let endRequested = false;
@@ -253,7 +252,6 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     const writeChunk = (chunk: Buffer) => {
       const tcp = entry.tcp;
       if (!tcp || finished) return;
-      sent += chunk.length;
       const ok = tcp.write(chunk, (err) => {
         if (err) return finish(`Write to printer failed: ${err.message}`, 1011);
         written += chunk.length;
