@@ -21,7 +21,7 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
-test("browser adapters keep the preferences, documents and HTTP contracts", async ({ page }) => {
+test("browser adapters keep the preferences, documents (OPFS and IndexedDB) and HTTP contracts", async ({ page }) => {
   const closed = await closedLoopbackPort();
   await page.goto(`${harness.server.url}/index.html?closed=${encodeURIComponent(`http://127.0.0.1:${closed}`)}`);
   const handle = await page.waitForFunction(() => window.__contractResults, undefined, { timeout: 30_000 });
@@ -34,5 +34,6 @@ test("browser adapters keep the preferences, documents and HTTP contracts", asyn
   };
   expectAllPassed("preferences", preferencesContract.map((c) => c.name));
   expectAllPassed("files", filesContract.map((c) => c.name));
+  expectAllPassed("filesIndexedDb", filesContract.map((c) => c.name));
   expectAllPassed("http", httpContract.map((c) => c.name));
 });

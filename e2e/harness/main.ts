@@ -7,6 +7,7 @@ import { httpContract } from "../../src/platform/contracts/httpContract";
 import { createLocalStoragePreferences } from "../../src/platform/browser/preferences";
 import { createOpfsFiles } from "../../src/platform/browser/files";
 import { createFetchHttp } from "../../src/platform/browser/http";
+import { createIndexedDbFiles } from "../../src/platform/browser/idbFiles";
 
 declare global {
   interface Window {
@@ -28,6 +29,9 @@ async function main() {
     files: await runContract(filesContract, async (i) => ({
       // A directory handle for the case that is only created on first use.
       files: createOpfsFiles(() => runDir.getDirectoryHandle(`case-${i}`, { create: true })),
+    })),
+    filesIndexedDb: await runContract(filesContract, async (i) => ({
+      files: createIndexedDbFiles(`contract-${run}-${i}`),
     })),
     http: await runContract(httpContract, async () => ({
       http: createFetchHttp(),

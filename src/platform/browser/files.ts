@@ -1,6 +1,7 @@
 // The documents directory on the Origin Private File System. Paths use "/";
 // "." and ".." segments are refused so nothing can reach outside the folder.
 import type { FilesPort } from "../../core/platform";
+import { createIndexedDbFiles } from "./idbFiles";
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -120,5 +121,33 @@ export function createOpfsFiles(getRoot: () => Promise<Dir> = () => navigator.st
     async createDirectory(path) {
       await dirAt(segments(path), true);
     },
+  };
+}
+
+/**
+ * The documents directory of this browser: the Origin Private File System
+ * when the page may use it, IndexedDB otherwise (decided on first use).
+ */
+export function createBrowserFiles(): FilesPort {
+  let chosen: Promise<FilesPort> | null = null;
+  const choose = () =>
+    (chosen ??= (async () => {
+      try {
+        if (!window.isSecureContext || typeof navigator.storage?.getDirectory !== "function") throw new Error("no OPFS");
+        const root = await navigator.storage.getDirectory();
+        return createOpfsFiles(async () => root);
+      } catch {
+        return createIndexedDbFiles();
+      }
+    })());
+  return {
+    readText: async (p) => (await choose()).readText(p),
+    writeText: async (p, t) => (await choose()).writeText(p, t),
+    exists: async (p) => (await choose()).exists(p),
+    delete: async (p) => (await choose()).delete(p),
+    rename: async (a, b) => (await choose()).rename(a, b),
+    copy: async (a, b) => (await choose()).copy(a, b),
+    list: async (d) => (await choose()).list(d),
+    createDirectory: async (p) => (await choose()).createDirectory(p),
   };
 }

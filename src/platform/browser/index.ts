@@ -5,7 +5,7 @@ import { createSignalRHubPort } from "../shared/signalrHub";
 import { createBrowserTcpPort } from "./tcp";
 import { createBrowserCanvasPort } from "./canvas";
 import { createLocalStoragePreferences } from "./preferences";
-import { createOpfsFiles } from "./files";
+import { createBrowserFiles } from "./files";
 import { createFetchHttp } from "./http";
 import { createAudioAlarm, createWebAuthnBiometrics, createWebNfc } from "./devices";
 import {
@@ -17,7 +17,8 @@ import {
 } from "./system";
 
 export { createLocalStoragePreferences, PREFERENCES_PREFIX } from "./preferences";
-export { createOpfsFiles } from "./files";
+export { createBrowserFiles, createOpfsFiles } from "./files";
+export { createIndexedDbFiles } from "./idbFiles";
 export { createFetchHttp } from "./http";
 export { createAudioAlarm, createWebAuthnBiometrics, createWebNfc, tagFromReading } from "./devices";
 export { lockTypeFor } from "./system";
@@ -31,7 +32,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const log: LogPort = options.log ?? ((line) => console.log(line));
   return {
     preferences: createLocalStoragePreferences(),
-    files: createOpfsFiles(),
+    files: createBrowserFiles(),
     http: createFetchHttp(),
     hub: createSignalRHubPort(),
     tcp: createBrowserTcpPort(),
