@@ -258,6 +258,12 @@ describe("menu administration", () => {
     expect(sim.control.item("MAIN", item.itemCode)!.active).toBe(false);
     expect((await call("POST", `/api/items/${item.id}/set-active?hall=MAIN&active=maybe`)).status).toBe(400);
     expect((await call("POST", `/api/items/123/set-active?hall=MAIN&active=true`)).status).toBe(404);
+    // A bodiless POST that still names the JSON content type is accepted.
+    const bodiless = await fetch(`${sim.url}/api/items/${item.id}/set-active?hall=MAIN&active=true`, { method: "POST", headers: JSON_HEADERS });
+    expect(bodiless.status).toBe(200);
+    expect(sim.control.item("MAIN", item.itemCode)!.active).toBe(true);
+    const broken = await fetch(`${sim.url}/api/garson/order?hall=MAIN`, { method: "POST", headers: JSON_HEADERS, body: '{"tableNo": ' });
+    expect(broken.status).toBe(400);
 
     const withOptions = [...Array(1000).keys()].map((i) => sim.control.item("MAIN", i + 1)!).find((i) => i.options.length)!;
     const option = withOptions.options[0];

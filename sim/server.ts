@@ -43,6 +43,15 @@ export async function buildServer(control: SimControl): Promise<FastifyInstance>
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true });
   const { state } = control;
 
+  // JSON bodies, with an empty body read as "no body" (some clients send the
+  // JSON content type on bodiless POSTs).
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (String(body).trim() === "") done(null, undefined);
+    else jsonParser(request, String(body), done);
+  });
+
   // The tablet app runs in a browser on another origin, and the hub's
   // negotiate carries credentials: echo the origin and allow credentials.
   await app.register(cors, {
