@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Canvas2DContext, CanvasPort, RasterImage } from "../../core/platform";
-import { SLIP_FONT_FAMILY_LIST, SLIP_FONT_FILES } from "../shared/slipFonts";
+import { fontForWeightFamilies, SLIP_FONT_FAMILY_LIST, SLIP_FONT_FILES, slipFamilyForWeight } from "../shared/slipFonts";
 
 let registered: Promise<void> | null = null;
 
@@ -27,10 +27,33 @@ export function registerSlipFonts(): Promise<void> {
     for (const file of SLIP_FONT_FILES) {
       const path = join(dir, file.file);
       if (!existsSync(path)) throw new Error(`Bundled font missing: ${path}`);
-      GlobalFonts.registerFromPath(path, file.family);
+      // Skia's registry keeps one face per family name here, so each weight is its own family.
+      GlobalFonts.registerFromPath(path, slipFamilyForWeight(file.family, file.weight));
     }
   })();
   return registered;
+}
+
+/** A context whose font strings naming the slip families pick the face of their weight. */
+function withWeightFamilies(ctx: Canvas2DContext): Canvas2DContext {
+  const target = ctx as unknown as Record<string | symbol, unknown>;
+  let requested = ctx.font;
+  return new Proxy(target, {
+    get(t, p) {
+      if (p === "font") return requested;
+      const v = t[p];
+      return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(t) : v;
+    },
+    set(t, p, v) {
+      if (p === "font") {
+        requested = String(v);
+        t.font = fontForWeightFamilies(requested);
+        return true;
+      }
+      t[p] = v;
+      return true;
+    },
+  }) as unknown as Canvas2DContext;
 }
 
 export function createNodeCanvasPort(): CanvasPort {
@@ -43,7 +66,7 @@ export function createNodeCanvasPort(): CanvasPort {
       return {
         width: canvas.width,
         height: canvas.height,
-        getContext: () => (ctx ??= canvas.getContext("2d") as unknown as Canvas2DContext),
+        getContext: () => (ctx ??= withWeightFamilies(canvas.getContext("2d") as unknown as Canvas2DContext)),
         encodePng: async () => new Uint8Array(await canvas.encode("png")),
       };
     },

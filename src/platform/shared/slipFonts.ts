@@ -22,3 +22,41 @@ export const SLIP_FONT_FILES: readonly SlipFontFile[] = [400, 700, 800, 900].fla
   { file: `noto-sans-arabic-arabic-${weight}-normal.woff2`, family: SLIP_FONT_ARABIC, weight, unicodeRange: ARABIC_RANGE },
   { file: `noto-sans-arabic-latin-${weight}-normal.woff2`, family: SLIP_FONT_LATIN, weight, unicodeRange: LATIN_RANGE },
 ]);
+
+/** Weights the bundled files come in. */
+export const SLIP_FONT_WEIGHTS = [400, 700, 800, 900] as const;
+
+/** The bundled weight closest to a requested one (ties go to the heavier). */
+export function nearestSlipWeight(weight: number): number {
+  let best: number = SLIP_FONT_WEIGHTS[0];
+  for (const w of SLIP_FONT_WEIGHTS) if (Math.abs(w - weight) <= Math.abs(best - weight)) best = w;
+  return best;
+}
+
+/** Family name of one weight, for canvases that match one face per family. */
+export function slipFamilyForWeight(family: string, weight: number): string {
+  return `${family} ${weight}`;
+}
+
+/**
+ * Rewrites a canvas font string naming the slip family list into the one-face
+ * families of its weight: `900 34px "Tablora Slip Arabic", ...` becomes
+ * `34px "Tablora Slip Arabic 900", "Tablora Slip Latin 900"`. Other fonts are
+ * left alone.
+ */
+export function fontForWeightFamilies(font: string): string {
+  const at = font.indexOf(SLIP_FONT_FAMILY_LIST);
+  if (at < 0) return font;
+  const head = font.slice(0, at).trim();
+  const size = /([\d.]+px)\s*$/.exec(head);
+  if (!size) return font;
+  const words = head.slice(0, size.index).trim().split(/\s+/).filter(Boolean);
+  let weight = 400;
+  for (const w of words) {
+    if (/^\d+$/.test(w)) weight = Number(w);
+    else if (w === "bold" || w === "bolder") weight = 700;
+  }
+  const nearest = nearestSlipWeight(weight);
+  const style = words.filter((w) => w === "italic" || w === "oblique").join(" ");
+  return `${style ? `${style} ` : ""}${size[1]} "${slipFamilyForWeight(SLIP_FONT_ARABIC, nearest)}", "${slipFamilyForWeight(SLIP_FONT_LATIN, nearest)}"`;
+}
