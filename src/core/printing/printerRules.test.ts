@@ -7,6 +7,7 @@ import {
   _readAllowedCategoryKeys,
   _readCategoryKeysFromPrinter,
   _readIntList,
+  printerRuleToStored,
   readEffectiveMasterFlag,
   readPrinterRule,
   readSortedIntList,
@@ -60,6 +61,29 @@ describe("rule readers", () => {
     ["1 is not true", { printMasterAlso: 1, printSeparately: true }, false],
   ])("master flag: %s", (_label, rule, expected) => {
     expect(readEffectiveMasterFlag(rule)).toBe(expected);
+  });
+
+  it("writes the eleven keys in order, and reads back what was written", () => {
+    const stored = printerRuleToStored(
+      {
+        name: "Grill",
+        ip: " 10.0.0.9 ",
+        isMain: false,
+        printSeparately: true,
+        printMasterCopy: false,
+        showCategoryTitle: true,
+        allowedCategoryKeys: ["cat9", "CAT2", "CAT2"],
+        allowedItemCodes: [12, 5, 12],
+        blockedItemCodes: [7],
+      },
+      names,
+    );
+    expect(JSON.stringify(stored)).toBe(
+      '{"name":"Grill","ip":"10.0.0.9","isMain":false,"printSeparately":true,"printMasterCopy":false,"printMasterAlso":false,' +
+        '"showCategoryTitle":true,"allowedCategoryKeys":["CAT2","CAT9"],"allowedCategories":["Cat 2","grill"],"allowedItemCodes":[5,12],"blockedItemCodes":[7]}',
+    );
+    const read = readPrinterRule(JSON.parse(JSON.stringify(stored)), names);
+    expect(read).toMatchObject({ ip: "10.0.0.9", printSeparately: true, printMasterCopy: false, allowedCategoryKeys: ["CAT2", "CAT9"] });
   });
 
   it("fills missing keys and trims the ip", () => {

@@ -227,3 +227,43 @@ export function ruleAccepts(rule: PrinterRule, code: number, categoryKey: string
   const d = ruleDecision(rule, code, categoryKey);
   return d !== "blocked" && d !== "notMapped";
 }
+
+/** What the setup screen edits for one printer. */
+export interface PrinterRuleDraft {
+  name: string;
+  ip: string;
+  isMain: boolean;
+  printSeparately: boolean;
+  /** The master flag; written under both master keys. */
+  printMasterCopy: boolean;
+  showCategoryTitle: boolean;
+  /** Category keys or anything `_readAllowedCategoryKeys` understands. */
+  allowedCategoryKeys: readonly string[];
+  allowedItemCodes: readonly number[];
+  blockedItemCodes: readonly number[];
+}
+
+/**
+ * The stored form of a rule: the eleven keys in their order, keys canonical and
+ * ascending, display names snapshotted from the hall's category names, codes
+ * without duplicates and ascending.
+ */
+export function printerRuleToStored(rule: PrinterRuleDraft, categoryNames: readonly string[]): RawPrinterRule {
+  const keys = _readCategoryKeysFromPrinter({ allowedCategoryKeys: [...rule.allowedCategoryKeys] }, categoryNames);
+  return {
+    name: String(rule.name ?? ""),
+    ip: String(rule.ip ?? "").trim(),
+    isMain: rule.isMain === true,
+    printSeparately: rule.printSeparately === true,
+    printMasterCopy: rule.printMasterCopy === true,
+    printMasterAlso: rule.printMasterCopy === true,
+    showCategoryTitle: rule.showCategoryTitle === true,
+    allowedCategoryKeys: keys,
+    allowedCategories: keys.map((k) => {
+      const index = _categoryIndexFromKey(k);
+      return index === null ? k : categoryTitleForIndex(index, categoryNames);
+    }),
+    allowedItemCodes: readSortedIntList([...rule.allowedItemCodes]),
+    blockedItemCodes: readSortedIntList([...rule.blockedItemCodes]),
+  };
+}
