@@ -85,7 +85,7 @@ export class SimControl {
   }
   /** Sends any client method to a hall's group (for tests of odd messages). */
   broadcast(hall: string, method: string, args: unknown[]): number {
-    return this.posHub.hub.sendToGroup(hallOrThrow(hall), method, args);
+    return this.posHub.send(hallOrThrow(hall), method, args);
   }
 
   // ---- requests ---------------------------------------------------------------
@@ -189,6 +189,7 @@ export class SimControl {
       failedJobs: data.failedJobs.length,
       printJobs: data.printJobs.slice(-20).map((j) => ({ jobId: j.record.jobId, printerIp: j.record.printerIp, status: j.status, error: j.error, receivedAt: j.receivedAt })),
       hub: this.hubStatus(),
+      news: this.posHub.recentNews().filter((n) => n.hall === h).slice(-12).reverse(),
       faults: this.listFaults(),
       printers: this.printerHosts().map((host) => ({
         host,

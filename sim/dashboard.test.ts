@@ -56,6 +56,7 @@ describe("dashboard", () => {
 
     await expect.poll(() => page.locator("#grid .cell.open", { hasText: /^377$/ }).count(), { timeout: 8000 }).toBe(1);
     await expect.poll(() => page.locator("#orders").textContent(), { timeout: 8000 }).toContain(item.nameAr);
+    await expect.poll(() => page.locator("#hub").textContent(), { timeout: 8000 }).toContain('["MAIN",377]');
     const ticket = page.locator(`#printers img`).first();
     await expect.poll(() => ticket.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 8000 }).toBe(576);
 

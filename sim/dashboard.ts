@@ -116,6 +116,7 @@ function renderHub(o) {
     el("button", { class: "small", onclick: () => api("POST", o.hub.running ? "hub/stop" : "hub/start", {}).then(refresh) }, o.hub.running ? "Stop hub" : "Start hub"), " ",
     "JoinHallGroup: ", el("select", { onchange: (e) => api("POST", "hub/join-fault", { fault: e.target.value || null }).then(refresh) },
       ["", "error", "hang"].map((v) => el("option", { value: v, selected: (o.hub.joinFault || "") === v }, v || "normal"))));
+  if (o.news.length) box.append(el("table", {}, o.news.map((n) => el("tr", {}, el("td", { class: "muted" }, n.at.slice(11, 19)), el("td", {}, n.method), el("td", {}, JSON.stringify(n.args)), el("td", { class: "muted" }, "→ " + n.receivers + " tablet(s)")))));
 }
 function renderFaults(o) {
   const box = $("faultlist"); box.replaceChildren();

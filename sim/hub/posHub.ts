@@ -10,6 +10,8 @@ export class PosHub {
   /** Set by the control API: makes "JoinHallGroup" fail or never complete. */
   joinFault: JoinFault = null;
   private readonly hangs = new Set<() => void>();
+  /** The latest news sent, newest last (for the dashboard). */
+  private readonly sent: { at: string; hall: Hall; method: string; args: unknown[]; receivers: number }[] = [];
 
   constructor(options: { pingIntervalMs?: number } = {}) {
     this.hub = new SignalRHub({
@@ -37,14 +39,26 @@ export class PosHub {
     if (fault !== "hang") this.hangs.clear();
   }
 
+  /** Sends a client method to a hall's group and remembers it. */
+  send(hall: Hall, method: string, args: unknown[]): number {
+    const receivers = this.hub.sendToGroup(hall, method, args);
+    this.sent.push({ at: new Date().toISOString(), hall, method, args, receivers });
+    if (this.sent.length > 50) this.sent.splice(0, this.sent.length - 50);
+    return receivers;
+  }
+
   orderChanged(hall: Hall, tableNo: number): void {
-    this.hub.sendToGroup(hall, "OrderUpdatedV2", [hall, tableNo]);
-    this.hub.sendToGroup(hall, "OrderUpdated", [tableNo]);
+    this.send(hall, "OrderUpdatedV2", [hall, tableNo]);
+    this.send(hall, "OrderUpdated", [tableNo]);
   }
 
   menuChanged(hall: Hall, itemCode: number, active: boolean, price: number): void {
-    this.hub.sendToGroup(hall, "MenuUpdatedV2", [hall, itemCode, active, price]);
-    this.hub.sendToGroup(hall, "MenuUpdated", [itemCode, active, price]);
+    this.send(hall, "MenuUpdatedV2", [hall, itemCode, active, price]);
+    this.send(hall, "MenuUpdated", [itemCode, active, price]);
+  }
+
+  recentNews(): { at: string; hall: Hall; method: string; args: unknown[]; receivers: number }[] {
+    return this.sent.map((n) => ({ ...n }));
   }
 
   status(): { running: boolean; joinFault: JoinFault; connections: { connectionId: string; groups: string[] }[] } {
