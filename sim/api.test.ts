@@ -191,6 +191,7 @@ describe("staff", () => {
     ["login-pin", { pin: "0000" }, 401, null],
     ["login-card", { cardCode: "POS 14" }, 200, DEMO_STAFF.waiter.id],
     ["login-card", { cardCode: "POS14" }, 200, DEMO_STAFF.waiter.id],
+    ["login-card", { cardCode: ";POS 14?" }, 200, DEMO_STAFF.waiter.id],
     ["login-card", { cardCode: DEMO_STAFF.admin.nfcUid }, 200, DEMO_STAFF.admin.id],
     ["login-card", { cardCode: "POS 77777" }, 404, null],
     ["login-card", { cardCode: "DEADBEEF" }, 404, null],

@@ -353,9 +353,10 @@ export class SimState {
     if (!isObject(body) || typeof body.cardCode !== "string") return invalid("The body must carry a 'cardCode'.");
     const code = body.cardCode.trim().toUpperCase();
     if (!code) return fail(404, "Card not registered.");
-    const pos = /^POS\s*(\d+)$/.exec(code);
+    // A magnetic reader may wrap the number in track sentinels (";POS 14?").
+    const pos = /POS\s*(\d+)/.exec(code);
     const user = this.data.users.find((u) => {
-      if (pos) return u.magCardNo !== "" && u.magCardNo.replace(/^POS\s*/i, "") === String(parseInt(pos[1], 10)) ;
+      if (pos) return u.magCardNo !== "" && u.magCardNo.replace(/^POS\s*/i, "") === String(parseInt(pos[1], 10));
       const compact = code.replace(/[^A-Z0-9]/g, "");
       if (u.nfcCardNo && u.nfcCardNo.replace(/[^A-Z0-9]/g, "") === compact) return true;
       // A reader that sends the digits alone still matches the magnetic card.
