@@ -67,8 +67,8 @@ export class NavigatorStore implements Navigator {
   getSnapshot = (): readonly Entry[] => this.entries;
 
   push<T = unknown>(target: NavTarget): Promise<T | undefined> {
+    const entry = this.entryFor(target);
     return new Promise<T | undefined>((resolve) => {
-      const entry = this.entryFor(target);
       entry.resolve = resolve as (value: unknown) => void;
       this.set([...this.entries, entry]);
     });
