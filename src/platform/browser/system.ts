@@ -68,15 +68,22 @@ export function createScreenOrientation(): OrientationPort {
   };
 }
 
-/** "Resumed" is the page becoming visible again. */
+/** "Resumed" is the page becoming visible again, or coming back from the back-forward cache. */
 export function createVisibilityLifecycle(): LifecyclePort {
   return {
     onResumed(callback) {
-      const listener = () => {
+      const onVisibility = () => {
         if (document.visibilityState === "visible") callback();
       };
-      document.addEventListener("visibilitychange", listener);
-      return () => document.removeEventListener("visibilitychange", listener);
+      const onPageShow = (event: PageTransitionEvent) => {
+        if (event.persisted) callback();
+      };
+      document.addEventListener("visibilitychange", onVisibility);
+      window.addEventListener("pageshow", onPageShow);
+      return () => {
+        document.removeEventListener("visibilitychange", onVisibility);
+        window.removeEventListener("pageshow", onPageShow);
+      };
     },
   };
 }
