@@ -72,6 +72,17 @@ test("tiles show the server's table states, zones switch, and a change by anothe
   if (busy) control.setTable("MAIN", busy.tableNo, { clear: true });
   await expect(tile(page, free.tableNo)).toHaveAttribute("data-state", "receipt", { timeout: 8000 });
   if (busy) await expect(tile(page, busy.tableNo)).toHaveAttribute("data-state", "free", { timeout: 8000 });
+
+  // The system back is refused on the grid.
+  await page.goBack().catch(() => undefined);
+  await expect(gridScreen(page)).toBeVisible();
+  await expect(page.getByTestId("current-user")).toHaveText(waiter.userName);
+
+  // Below 600 pixels the compact layout keeps all 50 tiles on screen.
+  await expect(gridScreen(page)).toHaveAttribute("data-compact", "false");
+  await page.setViewportSize({ width: 900, height: 540 });
+  await expect(gridScreen(page)).toHaveAttribute("data-compact", "true");
+  for (const n of [101, 150]) await expect(tile(page, n)).toBeInViewport({ ratio: 1 });
 });
 
 test("the pills go Offline while the server is stopped and Online again after it returns; logout leads to the login screen", async ({ browser, stack }) => {
@@ -111,8 +122,6 @@ test("the pills go Offline while the server is stopped and Online again after it
 test("a kitchen ticket that cannot print raises the badge and the alarm; snooze silences it until the count is back to 0", async ({ browser, stack }) => {
   test.setTimeout(150_000);
   const control = stack.sim.control;
-  // Tickets stay on this tablet (the central queue is unreachable) so the spooler retries them.
-  control.setFault({ path: "/api/printspooler", status: 503 });
   for (const host of control.printerHosts()) control.setPrinter(host, { offline: true });
 
   tablet = await openTablet(browser, stack, { soundProbe: true });
@@ -159,12 +168,17 @@ test("a kitchen ticket that cannot print raises the badge and the alarm; snooze 
   await expect.poll(async () => Number(await page.getByTestId("failed-prints-count").textContent()), { timeout: 40_000 }).toBeGreaterThan(count);
   expect(await soundPlaying(page)).toBe(false);
 
-  // The printers come back: the spooler prints the tickets, the badge goes, the snooze ends.
-  for (const host of control.printerHosts()) control.setPrinter(host, { offline: false });
-  await expect(badge).toHaveCount(0, { timeout: 60_000 });
+  // Someone clears this tablet's stuck tickets from the central queue: the badge goes, the snooze ends.
+  const clearOurs = async () => {
+    for (const job of control.failedJobs("MAIN").filter((j) => [first, second].includes(Number(j.tableNo)))) {
+      await fetch(`${stack.simUrl}/api/printspooler/job/${encodeURIComponent(String(job.jobId))}?hall=MAIN`, { method: "DELETE" });
+    }
+    return badge.count();
+  };
+  await expect.poll(clearOurs, { timeout: 40_000, intervals: [1000] }).toBe(0);
+  expect(await soundPlaying(page)).toBe(false);
 
   // A new failure rings again.
-  for (const host of control.printerHosts()) control.setPrinter(host, { offline: true });
   await sendOne(first);
   await expect(badge).toBeVisible({ timeout: 40_000 });
   await expect.poll(() => soundPlaying(page), { timeout: 10_000 }).toBe(true);
