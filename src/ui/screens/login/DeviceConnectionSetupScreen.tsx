@@ -5,27 +5,7 @@ import { useEffect, useState } from "react";
 import { AppBar, Box, Button, FormControl, IconButton, InputLabel, MenuItem, Select, TextField, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useNavigator, useRefuseBack, useServices, useSnackbar } from "../../app";
-
-export const HALL_CHOICES: ReadonlyArray<{ value: string; label: string }> = [
-  { value: "MAIN", label: "Main Hall" },
-  { value: "LEBNANE", label: "Lebnane Hall" },
-  { value: "CAFFE", label: "Caffe" },
-  { value: "TAKE", label: "Takeaway" },
-  { value: "GARDEN", label: "Garden" },
-];
-
-export const CONNECTION_TEST_TIMEOUT_MS = 3000;
-
-/** host, host:port, IPv4 or [IPv6] with an optional port; nothing that could change the path. */
-export function isPlainServerAddress(address: string): boolean {
-  return /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(address);
-}
-
-/** The hall shown in the drop-down: one of the five codes, MAIN otherwise. */
-export function hallChoiceValue(hall: string): string {
-  const code = hall.trim().toUpperCase();
-  return HALL_CHOICES.some((h) => h.value === code) ? code : "MAIN";
-}
+import { CONNECTION_TEST_TIMEOUT_MS, HALL_CHOICES, connectionTestUrl, hallChoiceValue } from "./deviceSetupRules";
 
 export function DeviceConnectionSetupScreen() {
   const { appState, storage, orientation, platform } = useServices();
@@ -55,14 +35,13 @@ export function DeviceConnectionSetupScreen() {
 
   const testConnection = async () => {
     if (testing) return;
-    const ip = appState.apiIp.trim();
-    const branch = hall.toUpperCase();
+    const url = connectionTestUrl(appState.apiIp, hall);
     setTesting(true);
     try {
-      if (!isPlainServerAddress(ip)) throw new Error("not a server address");
+      if (url === null) throw new Error("not a server address");
       const response = await platform.http.request({
         method: "GET",
-        url: "http://" + ip + "/api/garson/menu?hall=" + encodeURIComponent(branch),
+        url,
         timeoutMs: CONNECTION_TEST_TIMEOUT_MS,
       });
       if (response.status === 200) snack.show("Connected!", { color: "success", seconds: 2 });

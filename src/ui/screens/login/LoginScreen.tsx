@@ -397,7 +397,7 @@ export function LoginScreen() {
     })();
 
     void (async () => {
-      void _startAndroidNfcListening();
+      // NFC starts only once the setting is known, so a disabled tablet never listens.
       const enabled = await storage.getCardNfcLoginEnabled();
       if (cancelled) return;
       setCardNfcEnabled(enabled);
