@@ -21,6 +21,8 @@ const TYPES: Record<string, string> = {
 
 export interface StaticServer {
   url: string;
+  /** The folder it serves. */
+  root: string;
   port: number;
   close(): Promise<void>;
 }
@@ -63,6 +65,7 @@ export async function startStaticServer(root: string, options: StaticServerOptio
   );
   return {
     url: `http://127.0.0.1:${port}`,
+    root: base,
     port,
     close: () =>
       new Promise<void>((resolve) => {
