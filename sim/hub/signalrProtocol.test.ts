@@ -110,17 +110,25 @@ describe("a hub over a raw WebSocket", () => {
         writeMessage({ type: 1, invocationId: "0", target: "Echo", arguments: ["hi"] }) +
         writeMessage({ type: 1, invocationId: "1", target: "Fail", arguments: [] }),
     );
-    await wait(3);
-    expect(records[0]).toBe("{}");
-    expect(JSON.parse(records[1])).toEqual({ type: 3, invocationId: "0", result: "hi" });
-    expect(JSON.parse(records[2])).toEqual({ type: 3, invocationId: "1", error: "nope" });
+    // Pings (every 50 ms here) may arrive between the answers at any point.
+    const answers = () => records.filter((r) => r === "{}" || JSON.parse(r).type !== 6);
+    await new Promise<void>((resolve) => {
+      const tick = () => (answers().length >= 3 ? resolve() : setTimeout(tick, 5));
+      tick();
+    });
+    expect(answers()[0]).toBe("{}");
+    expect(JSON.parse(answers()[1])).toEqual({ type: 3, invocationId: "0", result: "hi" });
+    expect(JSON.parse(answers()[2])).toEqual({ type: 3, invocationId: "1", error: "nope" });
 
     ws.send(writeMessage({ type: 1, invocationId: "2", target: "Crash", arguments: [] }) + writeMessage({ type: 1, invocationId: "3", target: "Nope", arguments: [] }));
     // A message split across two frames still arrives whole.
     const split = writeMessage({ type: 1, invocationId: "4", target: "Echo", arguments: [7] });
     ws.send(split.slice(0, 10));
     ws.send(split.slice(10));
-    await wait(6);
+    await new Promise<void>((resolve) => {
+      const tick = () => (answers().length >= 6 ? resolve() : setTimeout(tick, 5));
+      tick();
+    });
     const completions = records.map((r) => JSON.parse(r)).filter((m) => m.type === 3);
     expect(completions.find((m) => m.invocationId === "2").error).not.toContain("secret");
     expect(completions.find((m) => m.invocationId === "3").error).toMatch(/Unknown hub method 'Nope'/);
