@@ -18,7 +18,7 @@
 //   useRefuseBack(refuse = true, onRefused?)  the screen refuses the system back (browser back
 //                                         button) while mounted; onRefused runs instead
 //   useIsTopScreen()                      false while another screen is shown over this one
-//   Route table: src/ui/app/routes.tsx (replace the placeholders there with the real screens).
+//   Route table: src/ui/app/routes.tsx.
 //
 // Feedback
 //   useSnackbar().show(message, { color: "success" | "warning" | "error" | "info", seconds: 1 | 2 | 4 })
