@@ -251,7 +251,6 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
       void stopNfc();
     };
     // Runs once for the life of the dialog.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // ------------------------------------------------------------------- view
@@ -333,11 +332,11 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
               startIcon={<FaceIcon />}
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => void verifyBiometric()}
-              sx={{ bgcolor: faceIdReady ? "#1976d2" : "#9e9e9e", "&:hover": { bgcolor: faceIdReady ? "#1565c0" : "#8e8e8e" }, py: 1.5, fontWeight: 800 }}
+              sx={{ textTransform: "none", bgcolor: faceIdReady ? "#1976d2" : "#9e9e9e", "&:hover": { bgcolor: faceIdReady ? "#1565c0" : "#8e8e8e" }, py: 1.5, fontWeight: 800 }}
             >
               Face ID
             </Button>
-            <Button fullWidth variant="outlined" disabled={busy} onMouseDown={(e) => e.preventDefault()} onClick={() => close(null)} sx={{ py: 1.25 }}>
+            <Button fullWidth variant="outlined" disabled={busy} onMouseDown={(e) => e.preventDefault()} onClick={() => close(null)} sx={{ textTransform: "none", py: 1.25 }}>
               Cancel
             </Button>
             {busy && (

@@ -80,14 +80,14 @@ export function AdminAccessDialog({ onClosed }: { onClosed: (next: ReactElement 
             )}
           </Box>
           <LoginPinPad disabled={checking} onDigit={addDigit} onBackspace={backspace} keyWidth={76} keyHeight={48} />
-          <Button fullWidth variant="outlined" disabled={checking} onClick={() => close(<DeviceConnectionSetupScreen />)}>
+          <Button sx={{ textTransform: "none" }} fullWidth variant="outlined" disabled={checking} onClick={() => close(<DeviceConnectionSetupScreen />)}>
             Device Setup
           </Button>
           <Stack direction="row" spacing={1.5} sx={{ width: "100%" }}>
-            <Button fullWidth disabled={checking} onClick={() => close(null)}>
+            <Button sx={{ textTransform: "none" }} fullWidth disabled={checking} onClick={() => close(null)}>
               Cancel
             </Button>
-            <Button
+            <Button sx={{ textTransform: "none" }}
               fullWidth
               variant="contained"
               disabled={checking}

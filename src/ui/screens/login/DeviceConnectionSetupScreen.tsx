@@ -96,7 +96,7 @@ export function DeviceConnectionSetupScreen() {
           slotProps={{ htmlInput: { dir: "ltr", spellCheck: false, autoCapitalize: "off", autoCorrect: "off", enterKeyHint: "done" } }}
           fullWidth
         />
-        <Button variant="contained" disabled={testing} onClick={() => void testConnection()} sx={{ alignSelf: "flex-start" }}>
+        <Button variant="contained" disabled={testing} onClick={() => void testConnection()} sx={{ textTransform: "none", alignSelf: "flex-start" }}>
           Test Connection
         </Button>
 

@@ -286,7 +286,6 @@ export function LoginScreen() {
     } finally {
       nfcStarting.current = false;
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [platform, log, cardNfcEnabledRef]);
 
   const _stopAndroidNfcListening = useCallback(async () => {
@@ -427,7 +426,6 @@ export function LoginScreen() {
       void _stopAndroidNfcListening();
     };
     // Runs once for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // ------------------------------------------------------------------- view
@@ -484,7 +482,7 @@ export function LoginScreen() {
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => void _verifyBiometricLogin()}
               startIcon={biometricRunning ? <CircularProgress size={16} color="inherit" /> : <FingerprintIcon />}
-              sx={{ borderRadius: 3, px: 3, fontWeight: 700 }}
+              sx={{ textTransform: "none", borderRadius: 3, px: 3, fontWeight: 700 }}
             >
               {biometricRunning ? "Checking..." : "Face ID / Fingerprint"}
             </Button>

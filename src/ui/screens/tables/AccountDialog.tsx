@@ -17,8 +17,8 @@ export function AccountDialog({ name, onCancel, onLogout }: { name: string; onCa
         </Stack>
       </DialogContent>
       <DialogActions sx={{ justifyContent: "space-between", px: 2, pb: 2 }}>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" color="error" onClick={onLogout}>
+        <Button sx={{ textTransform: "none" }} onClick={onCancel}>Cancel</Button>
+        <Button sx={{ textTransform: "none" }} variant="contained" color="error" onClick={onLogout}>
           Logout
         </Button>
       </DialogActions>

@@ -26,7 +26,7 @@ export function FailedPrintsDialog({ groups, onSnooze, onClose }: FailedPrintsDi
         <Typography id="failed-prints-title" variant="h6" component="h2" sx={{ color: "#c62828", fontWeight: 800 }}>
           🚨 فواتير معلقة (طابعات مفصولة)
         </Typography>
-        <Button variant="contained" startIcon={<NotificationsPausedIcon />} onClick={onSnooze} sx={{ bgcolor: "#ef6c00", "&:hover": { bgcolor: "#e65100" } }}>
+        <Button variant="contained" startIcon={<NotificationsPausedIcon />} onClick={onSnooze} sx={{ textTransform: "none", bgcolor: "#ef6c00", "&:hover": { bgcolor: "#e65100" } }}>
           كتم الإنذار (Snooze)
         </Button>
       </DialogTitle>
@@ -68,7 +68,7 @@ export function FailedPrintsDialog({ groups, onSnooze, onClose }: FailedPrintsDi
         </Stack>
       </DialogContent>
       <DialogActions dir="rtl">
-        <Button onClick={onClose}>إغلاق النافذة</Button>
+        <Button sx={{ textTransform: "none" }} onClick={onClose}>إغلاق النافذة</Button>
       </DialogActions>
     </Dialog>
   );

@@ -211,7 +211,6 @@ export function TableGridScreen() {
       alarm.current = null;
     };
     // Runs once for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // ---------------------------------------------------------- opening a table
