@@ -14,6 +14,7 @@ import { FailedPrintAlarm } from "./failedPrintAlarm";
 import { FailedPrintsDialog } from "./FailedPrintsDialog";
 import { groupFailedJobsByTable, type FailedPrintGroup } from "./failedPrintGroups";
 import { AccountDialog } from "./AccountDialog";
+import { runResumeRecovery } from "./resumeRecovery";
 import { OrderScreen } from "../order/OrderScreen";
 
 /** Period of the table state poll. */
@@ -186,14 +187,15 @@ export function TableGridScreen() {
     }, TABLES_POLL_MS);
 
     const stopResume = platform.lifecycle.onResumed(() => {
-      void (async () => {
-        await apiConnection.checkNow();
-        await signalR.checkAndReconnectIfNeeded();
-        if (!mounted.current) return;
-        await appState.refreshTables();
-        if (!mounted.current) return;
-        await appState.checkForMenuUpdates();
-      })();
+      void runResumeRecovery(
+        {
+          checkNow: () => apiConnection.checkNow(),
+          checkAndReconnectIfNeeded: () => signalR.checkAndReconnectIfNeeded(),
+          refreshTables: () => appState.refreshTables(),
+          checkForMenuUpdates: () => appState.checkForMenuUpdates(),
+        },
+        () => mounted.current,
+      );
     });
 
     const failedAlarm = new FailedPrintAlarm(platform.alarm, platform.log);
