@@ -129,11 +129,17 @@ export const optionButton = (page: Page, name: string) =>
 export const resultDialog = (page: Page) => page.getByTestId("send-result-dialog");
 
 /** Opens a table from the grid and waits for its order screen with the menu loaded. */
-export async function openTable(page: Page, tableNo: number, anyCode: number): Promise<void> {
+export async function openTable(page: Page, tableNo: number): Promise<void> {
   await expect(gridScreen(page)).toBeVisible();
   await tile(page, tableNo).click();
   await expect(orderScreen(page)).toBeVisible();
-  await expect(menuItem(page, anyCode)).toBeVisible({ timeout: 45_000 });
+  // The first download of a fresh tablet's menu may still be running.
+  await expect(page.locator('[data-testid="menu-item"][data-blank="false"]').first()).toBeVisible({ timeout: 45_000 });
+}
+
+/** A tap on something that is inert on purpose (no actionability wait). */
+export async function tapInert(target: Locator): Promise<void> {
+  await target.click({ force: true });
 }
 
 /** Shows the category (0..19) that holds the item, then taps the item. */

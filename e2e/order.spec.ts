@@ -30,6 +30,7 @@ import {
   usableOptions,
   waiter,
   waiterTablet,
+  tapInert,
 } from "./order.helpers";
 
 let tablet: Tablet | null = null;
@@ -58,7 +59,7 @@ test("the whole road: items from two categories with options and a note, a quant
 
   tablet = await waiterTablet(browser, stack);
   const { page } = tablet;
-  await openTable(page, tableNo, cold.itemCode);
+  await openTable(page, tableNo);
   await expect(page.getByTestId("receipt-table-label")).toHaveText(String(tableNo));
 
   await tapItem(page, cold.itemCode);
@@ -145,7 +146,7 @@ test("a stored order: alternating colours with the last row selected, nothing ne
   const [anyItem] = pickItems(stack, 1);
   tablet = await waiterTablet(browser, stack);
   const { page } = tablet;
-  await openTable(page, table.tableNo, anyItem.itemCode);
+  await openTable(page, table.tableNo);
 
   await expect(receiptRows(page)).toHaveCount(table.rows.length);
   const last = table.rows.length - 1;
@@ -196,7 +197,7 @@ test("an item switched off in the kitchen is refused at send, turns pink, and af
   const [keep, refused] = pickItems(stack, 1, { count: 2 });
   tablet = await waiterTablet(browser, stack);
   const { page } = tablet;
-  await openTable(page, tableNo, keep.itemCode);
+  await openTable(page, tableNo);
   await tapItem(page, keep.itemCode);
   await tapItem(page, refused.itemCode);
   await expect(receiptRows(page)).toHaveCount(2);
@@ -217,7 +218,7 @@ test("an item switched off in the kitchen is refused at send, turns pink, and af
   // Pink and inert now; the receipt is untouched and nothing was stored.
   await expect(menuItem(page, refused.itemCode)).toHaveAttribute("data-active", "false");
   expect(await backgroundOf(menuItem(page, refused.itemCode))).toBe("rgb(255, 192, 192)");
-  await menuItem(page, refused.itemCode).click();
+  await tapInert(menuItem(page, refused.itemCode));
   await expect(receiptRows(page)).toHaveCount(2);
   expect(stack.sim.control.table(HALL, tableNo)!.rows).toEqual([]);
   await expect(sendButton(page)).toHaveText("طلب");
@@ -236,17 +237,19 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
   const [a, b] = pickItems(stack, 1, { count: 2 });
   tablet = await waiterTablet(browser, stack);
   const { page } = tablet;
-  await openTable(page, tableNo, a.itemCode);
+  await openTable(page, tableNo);
   await tapItem(page, a.itemCode);
   await tapItem(page, b.itemCode);
   await page.getByTestId("qty-2").click();
 
-  // The server stores the order but the answer never reaches the tablet.
-  stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 1 });
+  // The server stores the order but its answer never arrives. (Chromium
+  // resends a POST by itself, up to twice, when a kept-alive connection
+  // breaks; so the first three answers are lost and the waiter's first send always fails.)
+  stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 3 });
   await sendButton(page).click();
   const dialog = resultDialog(page);
-  await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible();
-  await expect(dialog.getByTestId("send-result-text")).not.toHaveText("");
+  await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible({ timeout: 20_000 });
+  await expect(dialog.getByTestId("send-result-text")).toContainText("Submit Order Error");
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(orderScreen(page)).toBeVisible();
   await expect.poll(() => receiptContent(page)).toEqual([
@@ -254,17 +257,25 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
     [b.nameAr, 2, "new"],
   ]);
   await expect(sendButton(page)).toHaveText("طلب");
+  expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(2);
 
-  await sendButton(page).click();
-  await expect(snack(page, SAVED)).toBeVisible();
+  // "طلب" again until an answer gets through (more than once only when the browser did not resend by itself).
+  for (let attempt = 0; ; attempt++) {
+    expect(attempt).toBeLessThan(3);
+    await sendButton(page).click();
+    await expect(snack(page, SAVED).or(dialog)).toBeVisible();
+    if (await snack(page, SAVED).isVisible()) break;
+    await dialog.getByRole("button", { name: "OK" }).click();
+  }
   await expect(gridScreen(page)).toBeVisible();
 
+  // Every attempt carried the same request identity.
   const submits = stack.sim.control.requests({ method: "POST", path: "/api/garson/order" }).filter((r) => r.path === "/api/garson/order");
-  expect(submits).toHaveLength(2);
-  const ids = submits.map((r) => (r.body as { clientRequestId: string }).clientRequestId);
-  expect(ids[0]).toMatch(new RegExp(`^MAIN-T${tableNo}-U${waiter.id}-\\d+$`));
-  expect(ids[1]).toBe(ids[0]);
-  // One order on the server, printed once.
+  expect(submits.length).toBeGreaterThanOrEqual(4);
+  const ids = new Set(submits.map((r) => (r.body as { clientRequestId: string }).clientRequestId));
+  expect(ids.size).toBe(1);
+  expect([...ids][0]).toMatch(new RegExp(`^MAIN-T${tableNo}-U${waiter.id}-\\d+$`));
+  // The server kept one order, printed once.
   expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => [r.itemCode, r.quantity])).toEqual([
     [a.itemCode, 1],
     [b.itemCode, 2],

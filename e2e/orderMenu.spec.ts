@@ -17,6 +17,7 @@ import {
   simItems,
   tapItem,
   waiterTablet,
+  tapInert,
 } from "./order.helpers";
 import type { Page } from "@playwright/test";
 
@@ -41,14 +42,14 @@ test("category pages of 35 and 15 entries, categories this tablet may not use, a
   const { page } = tablet;
   const [tableNo] = freeTables(stack, 1);
   const [first] = pickItems(stack, 2);
-  await openTable(page, tableNo, first.itemCode);
+  await openTable(page, tableNo);
 
   // The screen jumps to the first allowed category; the others are grey and inert.
   await expect(categoryButton(page, 1)).toHaveAttribute("data-selected", "true");
   expect(await backgroundOf(categoryButton(page, 1))).toBe("rgb(255, 197, 142)");
   expect(await backgroundOf(categoryButton(page, 3))).toBe("rgb(199, 201, 247)");
   expect(await backgroundOf(categoryButton(page, 0))).toBe("rgb(208, 208, 208)");
-  await categoryButton(page, 0).click();
+  await tapInert(categoryButton(page, 0));
   await expect(categoryButton(page, 1)).toHaveAttribute("data-selected", "true");
   await expect(categoryButton(page, 0)).toHaveAttribute("data-enabled", "false");
 
@@ -59,7 +60,7 @@ test("category pages of 35 and 15 entries, categories this tablet may not use, a
   const firstBox = (await slots(page).nth(0).boundingBox())!;
   const secondBox = (await slots(page).nth(1).boundingBox())!;
   expect(secondBox.x).toBeLessThan(firstBox.x);
-  await page.getByTestId("page-up").click(); // inert on the first page
+  await tapInert(page.getByTestId("page-up")); // inert on the first page
   await expect(page.getByTestId("page-number")).toHaveText("1");
   await page.getByTestId("page-down").click();
   await expect(page.getByTestId("page-number")).toHaveText("2");
@@ -70,7 +71,7 @@ test("category pages of 35 and 15 entries, categories this tablet may not use, a
   // Blank slots are inert.
   const blank = page.locator('[data-testid="menu-item"][data-blank="true"]').first();
   if (await blank.count()) {
-    await blank.click();
+    await tapInert(blank);
     await expect(page.getByTestId("receipt-row")).toHaveCount(0);
   }
   // Another category always starts on its first page.
@@ -106,7 +107,7 @@ test("quantities: the pad, the custom quantity dialog, the grand total in apostr
   tablet = await waiterTablet(browser, stack);
   const { page } = tablet;
   const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo, big.itemCode);
+  await openTable(page, tableNo);
 
   await tapItem(page, big.itemCode);
   await page.getByTestId("qty-2").click();

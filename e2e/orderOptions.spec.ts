@@ -16,6 +16,7 @@ import {
   typeOnNoteKeyboard,
   usableOptions,
   waiterTablet,
+  tapInert,
 } from "./order.helpers";
 
 let tablet: Tablet | null = null;
@@ -39,7 +40,7 @@ test("an option chosen three times makes three rows and reopens as x3; تحدي�
   tablet = await waiterTablet(browser, stack);
   const { page } = tablet;
   const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo, item.itemCode);
+  await openTable(page, tableNo);
   const dialog = optionsDialog(page);
 
   await openItemOptions(page, item.itemCode);
@@ -114,14 +115,14 @@ test("options switched off or linked to an unavailable item cannot be chosen; th
   tablet = await waiterTablet(browser, stack);
   const { page } = tablet;
   const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo, item.itemCode);
+  await openTable(page, tableNo);
   await openItemOptions(page, item.itemCode);
   const dialog = optionsDialog(page);
   for (const name of [offOption, linkedOption]) {
     const button = optionButton(page, name);
     await expect(button).toHaveAttribute("data-available", "false");
     await expect(button).toContainText("غير متوفر");
-    await button.click();
+    await tapInert(button);
     await expect(button).toHaveAttribute("data-count", "0");
   }
   if (free) await expect(optionButton(page, free)).toHaveAttribute("data-available", "true");

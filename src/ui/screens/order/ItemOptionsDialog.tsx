@@ -170,7 +170,7 @@ export function ItemOptionsDialog(props: ItemOptionsDialogProps) {
             maxLength={NOTE_MAX_LENGTH}
             placeholder="تێبینی تایبەت بنووسە..."
             data-testid="note-field"
-            onPointerUp={() => setKeyboardOpen(true)}
+            onClick={() => setKeyboardOpen(true)}
             onKeyDown={(e) => {
               if (e.key === "Enter") setKeyboardOpen(true);
             }}
