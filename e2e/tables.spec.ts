@@ -85,6 +85,22 @@ test("tiles show the server's table states, zones switch, and a change by anothe
   for (const n of [101, 150]) await expect(tile(page, n)).toBeInViewport({ ratio: 1 });
 });
 
+test("the zone bar shows only this tablet's zones, with the hall's zone names and table labels", async ({ browser, stack }) => {
+  tablet = await openTablet(browser, stack, {
+    prefs: { MAIN_allowed_zones: ["4", "2", "x", "9"], MAIN_zone_name_2: "Terrace", MAIN_table_101: "VIP" },
+  });
+  const { page } = tablet;
+  await loginByPin(page, waiter.pin);
+  const chips = page.getByTestId("zone-chip");
+  await expect(chips).toHaveText(["Terrace", "Zone 5"]);
+  await expect(page.getByRole("button", { name: "Terrace" })).toHaveAttribute("aria-pressed", "true");
+  await expect(tile(page, 101)).toHaveText("VIP");
+  await expect(page.getByRole("button", { name: "Table VIP" })).toBeVisible();
+  await page.getByRole("button", { name: "Zone 5" }).click();
+  await expect(tile(page, 201)).toBeVisible();
+  await expect(tile(page, 101)).toHaveCount(0);
+});
+
 test("the pills go Offline while the server is stopped and Online again after it returns; logout leads to the login screen", async ({ browser, stack }) => {
   test.setTimeout(90_000);
   tablet = await openTablet(browser, stack);
