@@ -255,9 +255,14 @@ export function TableGridScreen() {
   // ------------------------------------------------------------ failed prints
 
   const openFailedPrints = async () => {
-    const jobs = await printSpooler.getFailedJobs();
+    let jobs: unknown[] = [];
+    try {
+      jobs = (await printSpooler.getFailedJobs()) as unknown[];
+    } catch (error) {
+      platform.log(`⚠️ [SPOOLER] Failed jobs could not be listed: ${error instanceof Error ? error.message : String(error)}`);
+    }
     if (!mounted.current) return;
-    setFailedGroups(groupFailedJobsByTable(jobs as unknown[]));
+    setFailedGroups(groupFailedJobsByTable(jobs));
   };
 
   const snooze = () => {
