@@ -283,3 +283,43 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
   await stack.printer(0).waitForTickets(1, 30_000);
   expect(stack.printer(0).tickets()).toHaveLength(1);
 });
+
+test("a failed availability check keeps the receipt; a waiter who leaves before the answer still gets the order stored and printed", async ({ browser, stack }) => {
+  const [tableNo, otherTable] = freeTables(stack, 2);
+  const [a] = pickItems(stack, 1);
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  await openTable(page, tableNo);
+  await tapItem(page, a.itemCode);
+
+  // The check itself fails: its own dialog, nothing sent.
+  stack.sim.control.setFault({ method: "POST", path: "/api/garson/validate-order-items", status: 500, body: { message: "database down" }, times: 1 });
+  await sendButton(page).click();
+  const dialog = resultDialog(page);
+  await expect(dialog.getByText("فشل التحقق من القائمة")).toBeVisible();
+  await expect(dialog.getByTestId("send-result-text")).toHaveText(/^Validation failed\. Status: 500\./);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => receiptContent(page)).toEqual([[a.nameAr, 1, "new"]]);
+  expect(stack.sim.control.requests({ method: "POST", path: "/api/garson/order" }).filter((r) => r.path === "/api/garson/order")).toEqual([]);
+
+  // A slow server: the waiter leaves while the send is running ("الخروج" stays usable) and opens another table.
+  stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", delayMs: 2_500, times: 1 });
+  await sendButton(page).click();
+  await expect(sendButton(page)).toHaveText("جاري الإرسال...");
+  await page.getByRole("button", { name: "الخروج" }).click();
+  await expect(gridScreen(page)).toBeVisible();
+  await tile(page, otherTable).click();
+  await expect(orderScreen(page)).toBeVisible();
+
+  // The answer arrives later: the order is stored, the tablet says so, and the kitchen gets its tickets.
+  await expect(snack(page, SAVED)).toBeVisible({ timeout: 15_000 });
+  expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => r.itemCode)).toEqual([a.itemCode]);
+  const [ticket] = await stack.printer(0).waitForTickets(1, 30_000);
+  expect(ticket.cut).toBe(true);
+  await stack.printer(1).waitForTickets(1, 30_000);
+  // The other table's screen is untouched by the late answer.
+  await expect(orderScreen(page)).toBeVisible();
+  await expect(page.getByTestId("receipt-table-label")).toHaveText(String(otherTable));
+  await expect(page.getByTestId("receipt-bill-no")).toHaveText("رقم الوصل : -");
+  await expect(receiptRows(page)).toHaveCount(0);
+});

@@ -25,6 +25,7 @@ import { ReceiptPanel, type ReceiptListHandle } from "./ReceiptPanel";
 import { SendResultDialog } from "./SendResultDialog";
 
 const AUDIT_VIEW_MS = 5000;
+const SYNC_BUSY_POLL_MS = 250;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type OpenDialog =
@@ -290,6 +291,10 @@ export function OrderScreen() {
 
   const onUpdateMenu = useCallback(async () => {
     try {
+      // A download that is already running (the first one of a fresh tablet,
+      // say) would make this request a no-op and the new prices would be
+      // missed: wait for it to end first.
+      while (appState.isSyncingMenu) await wait(SYNC_BUSY_POLL_MS);
       await appState.syncDatabaseItems({ isSilent: false, forceFullSync: false });
     } catch (error) {
       services.platform.log(`⚠️ [ORDER] Menu update failed: ${errorText(error)}`);
