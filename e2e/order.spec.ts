@@ -202,6 +202,17 @@ test("an item switched off in the kitchen is refused at send, turns pink, and af
   await tapItem(page, refused.itemCode);
   await expect(receiptRows(page)).toHaveCount(2);
 
+  // Adding rows redrew no menu button.
+  const draws = () =>
+    page.getByTestId("menu-item").evaluateAll((els) => Object.fromEntries(els.map((e) => [e.getAttribute("data-slot"), Number(e.getAttribute("data-draws"))])));
+  const drawsBefore = await draws();
+  await tapItem(page, keep.itemCode);
+  await expect(receiptRows(page)).toHaveCount(3);
+  expect(await draws()).toEqual(drawsBefore);
+  await receiptRow(page, 2).click();
+  await page.getByRole("button", { name: "حذف" }).click();
+  await expect(receiptRows(page)).toHaveCount(2);
+
   // Switched off on the server without any live news reaching this tablet.
   simItems(stack)[refused.itemCode - 1].active = false;
   await expect(menuItem(page, refused.itemCode)).toHaveAttribute("data-active", "true");
@@ -215,8 +226,11 @@ test("an item switched off in the kitchen is refused at send, turns pink, and af
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(dialog).toHaveCount(0);
 
-  // Pink and inert now; the receipt is untouched and nothing was stored.
+  // Pink and inert now (only that button was redrawn); the receipt is untouched and nothing was stored.
   await expect(menuItem(page, refused.itemCode)).toHaveAttribute("data-active", "false");
+  const drawsAfter = await draws();
+  const redrawn = Object.keys(drawsAfter).filter((slot) => drawsAfter[slot] !== drawsBefore[slot]);
+  expect(redrawn).toEqual([String(refused.itemCode - 1)]);
   expect(await backgroundOf(menuItem(page, refused.itemCode))).toBe("rgb(255, 192, 192)");
   await tapInert(menuItem(page, refused.itemCode));
   await expect(receiptRows(page)).toHaveCount(2);

@@ -36,6 +36,9 @@ interface ItemButtonProps {
  */
 const ItemButton = memo(
   function ItemButton({ item, entryIndex, picturesMode, onItemTap, onItemLongPress }: ItemButtonProps & { active: boolean; name: string; optionCount: number }) {
+    // How often this slot was drawn (visible to tests: a state change must redraw only the slots it touched).
+    const draws = useRef(0);
+    draws.current += 1;
     const tap = item ? itemTapAction(item, picturesMode) : "none";
     const long = itemOpensOptions(item, picturesMode);
     return (
@@ -50,11 +53,38 @@ const ItemButton = memo(
           code: item?.itemCode,
           active: item ? item.isActive : undefined,
           blank: !hasName(item),
+          draws: draws.current,
         }}
       />
     );
   },
 );
+
+const CategoryButton = memo(function CategoryButton({
+  index,
+  label,
+  color,
+  enabled,
+  selected,
+  onSelect,
+}: {
+  index: number;
+  label: string;
+  color: number;
+  enabled: boolean;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Pos3DButton
+      label={label}
+      color={color}
+      onTap={enabled ? () => onSelect(index) : undefined}
+      testId="category-button"
+      data={{ index, enabled, selected }}
+    />
+  );
+});
 
 export interface MenuPanelProps {
   menuItems: readonly MenuItem[];
@@ -113,7 +143,6 @@ export function MenuPanel(props: MenuPanelProps) {
     categoryPage,
     picturesMode,
     isSending,
-    onSelectCategory,
     onPage,
     onExit,
     onTogglePictures,
@@ -125,6 +154,7 @@ export function MenuPanel(props: MenuPanelProps) {
   latest.current = props;
   const onItemTap = useCallback((item: MenuItem) => latest.current.onItemTap(item), []);
   const onItemLongPress = useCallback((item: MenuItem) => latest.current.onItemLongPress(item), []);
+  const onSelectCategoryStable = useCallback((index: number) => latest.current.onSelectCategory(index), []);
 
   const entries = categoryEntries(menuItems, selectedCategoryIndex);
   const twoPages = hasSecondPage(entries.length);
@@ -143,13 +173,14 @@ export function MenuPanel(props: MenuPanelProps) {
         {Array.from({ length: CATEGORY_COUNT }, (_, i) => {
           const { enabled, color } = categoryButtonState(i, selectedCategoryIndex, allowedCategories);
           return (
-            <Pos3DButton
+            <CategoryButton
               key={i}
+              index={i}
               label={categoryNames[i] ?? `Cat ${i + 1}`}
               color={color}
-              onTap={enabled ? () => onSelectCategory(i) : undefined}
-              testId="category-button"
-              data={{ index: i, enabled, selected: enabled && i === selectedCategoryIndex }}
+              enabled={enabled}
+              selected={enabled && i === selectedCategoryIndex}
+              onSelect={onSelectCategoryStable}
             />
           );
         })}
