@@ -3,6 +3,7 @@
 // been opened in the application state; closes on "الخروج" or after a
 // successful send.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
 import type { MenuItem } from "../../../core/models";
 import { applyOptionsToReceipt, applyRefreshedOptions, initialSelection, type OptionSelection } from "../../../core/order/itemOptions";
 import { effectiveCategory, itemOpensOptions, itemTapAction } from "../../../core/order/menuGrid";
@@ -26,6 +27,7 @@ import { SendResultDialog } from "./SendResultDialog";
 
 const AUDIT_VIEW_MS = 5000;
 const SYNC_BUSY_POLL_MS = 250;
+const OPTIONS_SPINNER_DELAY_MS = 300;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type OpenDialog =
@@ -70,6 +72,7 @@ export function OrderScreen() {
   const auditTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const openingOptions = useRef(false);
+  const [loadingOptions, setLoadingOptions] = useState(false);
   const dialogKey = useRef(0);
 
   // Latest values for callbacks that outlive a render.
@@ -150,6 +153,10 @@ export function OrderScreen() {
     async (item: MenuItem, receiptIndex: number | null) => {
       if (openingOptions.current) return;
       openingOptions.current = true;
+      // A slow server can take seconds to answer: say that something is happening.
+      const slow = setTimeout(() => {
+        if (mounted.current) setLoadingOptions(true);
+      }, OPTIONS_SPINNER_DELAY_MS);
       try {
         try {
           const fresh = await services.sync.fetchOptionsForItemDetails(item.itemCode);
@@ -162,7 +169,9 @@ export function OrderScreen() {
         dialogKey.current += 1;
         setDialog({ kind: "options", item, receiptIndex, selection, key: dialogKey.current });
       } finally {
+        clearTimeout(slow);
         openingOptions.current = false;
+        if (mounted.current) setLoadingOptions(false);
       }
     },
     [appState, services],
@@ -395,6 +404,14 @@ export function OrderScreen() {
       {dialog?.kind === "card" && <ItemCardPlaceholder item={dialog.item} onClose={() => setDialog(null)} />}
       {dialog?.kind === "send" && <SendResultDialog dialog={dialog.dialog} onClose={() => setDialog(null)} />}
 
+      {loadingOptions && (
+        <div
+          data-testid="options-loading"
+          style={{ position: "fixed", inset: 0, zIndex: 1100, background: "rgba(0,0,0,0.25)", display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <CircularProgress />
+        </div>
+      )}
       {appState.showMenuUpdatePopup && (
         <MenuUpdatePanel syncProgress={appState.syncProgress} syncStatus={appState.syncStatus} onUpdate={onUpdateMenu} />
       )}

@@ -276,8 +276,10 @@ function ReceiptHeader({ info }: { info: ReceiptHeaderInfo }) {
             {info.tableLabel}
           </span>
         </div>
-        <div data-testid="receipt-date" dir="ltr" style={{ ...line, color: audit ? dark : "#000" }}>
-          {receiptDateTimeText(audit ? audit.date : info.enterDate)}
+        <div style={{ containerType: "inline-size", minWidth: 0 }}>
+          <div data-testid="receipt-date" dir="ltr" style={{ ...line, textOverflow: "clip", fontSize: "min(11pt, calc(100cqw / 12.5))", color: audit ? dark : "#000" }}>
+            {receiptDateTimeText(audit ? audit.date : info.enterDate)}
+          </div>
         </div>
       </div>
       <div dir="rtl" style={{ flex: 6, minWidth: 0, textAlign: "right", display: "flex", flexDirection: "column" }}>
