@@ -298,7 +298,7 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
   expect(stack.printer(0).tickets()).toHaveLength(1);
 });
 
-test("a failed availability check keeps the receipt; a waiter who leaves before the answer still gets the order stored and printed", async ({ browser, stack }) => {
+test("a failed check and a refused order keep the receipt; a waiter who leaves before the answer still gets the order stored and printed", async ({ browser, stack }) => {
   const [tableNo, otherTable] = freeTables(stack, 2);
   const [a] = pickItems(stack, 1);
   tablet = await waiterTablet(browser, stack);
@@ -315,6 +315,15 @@ test("a failed availability check keeps the receipt; a waiter who leaves before 
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect.poll(() => receiptContent(page)).toEqual([[a.nameAr, 1, "new"]]);
   expect(stack.sim.control.requests({ method: "POST", path: "/api/garson/order" }).filter((r) => r.path === "/api/garson/order")).toEqual([]);
+
+  // The bill has been printed at the cashier meanwhile: the server refuses the order with its reason.
+  expect(stack.sim.control.setTable(HALL, tableNo, { hasReceipt: true })).toBe(true);
+  await sendButton(page).click();
+  await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible();
+  await expect(dialog.getByTestId("send-result-text")).toHaveText(`Bill already printed for table ${tableNo}.`);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => receiptContent(page)).toEqual([[a.nameAr, 1, "new"]]);
+  expect(stack.sim.control.setTable(HALL, tableNo, { hasReceipt: false })).toBe(true);
 
   // A slow server: the waiter leaves while the send is running ("الخروج" stays usable) and opens another table.
   stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", delayMs: 2_500, times: 1 });

@@ -189,6 +189,8 @@ describe("order sending", () => {
     expect(h.sender.isSending).toBe(false);
     expect(h.state.items).toEqual([tea]);
     expect(h.printed).toEqual([]);
+    // Items the server named as unavailable turn inactive in the menu.
+    expect(h.state.menuItems.map((m) => m.isActive)).toEqual([true, entries.length === 0]);
   });
 
   it("ignores a second tap while a send runs", async () => {

@@ -166,6 +166,8 @@ export class OrderSender {
 
     if (!answer) {
       this.setSending(false);
+      // Items the server refused are switched off in the menu at once, as after the check.
+      this.markInactive(sync.lastSubmitOrderInactiveItems);
       const entries = readUnavailableEntries(sync.lastSubmitOrderInactiveItems);
       const reason = (sync.lastSubmitOrderError ?? "").trim();
       const text = reason !== "" ? reason : SUBMIT_FAILED_TEXT;
@@ -222,6 +224,22 @@ export class OrderSender {
       .catch((error: unknown) => this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`));
   }
 
+  /** Replaces the menu entries of the listed item codes by inactive copies (pink, no longer tappable). */
+  private markInactive(entries: readonly unknown[]): void {
+    const { state } = this.deps;
+    let changed = false;
+    for (const entry of entries) {
+      const code = entryItemCode(entry);
+      if (code === null) continue;
+      const index = state.menuItems.findIndex((m) => m.itemCode === code);
+      if (index >= 0 && state.menuItems[index].isActive) {
+        state.menuItems[index] = state.menuItems[index].copyWith({ isActive: false });
+        changed = true;
+      }
+    }
+    if (changed) state.notifyChanged();
+  }
+
   private async checkAvailability(rows: readonly MenuItem[]): Promise<"valid" | "unavailable" | "failed" | "abandoned"> {
     const { state, sync, view } = this.deps;
     const codes = availabilityCodes(rows);
@@ -233,17 +251,7 @@ export class OrderSender {
       const list = Array.isArray(result.inactiveItems) ? result.inactiveItems : [];
       const mapEntries = list.filter((e) => typeof e === "object" && e !== null && !Array.isArray(e));
       if (mapEntries.length === 0 && result.ok === true) return "valid";
-      let changed = false;
-      for (const entry of mapEntries) {
-        const code = entryItemCode(entry);
-        if (code === null) continue;
-        const index = state.menuItems.findIndex((m) => m.itemCode === code);
-        if (index >= 0 && state.menuItems[index].isActive) {
-          state.menuItems[index] = state.menuItems[index].copyWith({ isActive: false });
-          changed = true;
-        }
-      }
-      if (changed) state.notifyChanged();
+      this.markInactive(mapEntries);
       view.showDialog({ kind: "unavailable", title: UNAVAILABLE_TITLE, entries: readUnavailableEntries(mapEntries) });
       return "unavailable";
     }
