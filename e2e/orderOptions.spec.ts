@@ -158,3 +158,50 @@ test("options switched off or linked to an unavailable item cannot be chosen; th
   await expect.poll(() => receiptContent(page)).toEqual([[item.nameAr, 1, "new"]]);
   void tapItem;
 });
+
+test("the receipt reloaded by another tablet's order while a row's options are open: تحديث still rewrites that row", async ({ browser, stack }) => {
+  const [item] = pickItems(stack, 5, { withOptions: 2 });
+  const [first, second] = usableOptions(stack, item);
+  const [tea] = pickItems(stack, 16);
+  tablet = await waiterTablet(browser, stack);
+  const { page } = tablet;
+  const [tableNo] = freeTables(stack, 1);
+  await openTable(page, tableNo);
+  const dialog = optionsDialog(page);
+
+  await openItemOptions(page, item.itemCode);
+  await optionButton(page, first).click();
+  await dialog.getByRole("button", { name: "إضافة" }).click();
+  await expect(dialog).toHaveCount(0);
+  await receiptRow(page, 0).click();
+  await page.getByRole("button", { name: "خيارات" }).click();
+  await expect(dialog).toBeVisible();
+
+  // Meanwhile another tablet sends two rows for this table; the open receipt is reloaded under the dialog.
+  const res = await fetch(`${stack.simUrl}/api/garson/order?hall=MAIN`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      tableNo,
+      userId: 3,
+      clientRequestId: `other-tablet-${tableNo}`,
+      items: [
+        { itemCode: tea.itemCode, itemName: tea.nameAr, qty: 1, unitPrice: tea.price, isOptionRow: false },
+        { itemCode: tea.itemCode, itemName: tea.nameAr, qty: 2, unitPrice: tea.price, isOptionRow: false },
+      ],
+    }),
+  });
+  expect(res.status).toBe(200);
+  await expect(page.getByTestId("receipt-list")).toHaveAttribute("data-row-count", "4", { timeout: 15_000 });
+
+  await dialog.locator(`[data-testid="option-chip"][data-name="${first}"]`).getByTestId("option-chip-remove").click();
+  await optionButton(page, second).click();
+  await dialog.getByRole("button", { name: "تحديث" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [tea.nameAr, 1, "stored"],
+    [tea.nameAr, 2, "stored"],
+    [item.nameAr, 1, "new"],
+    [`*** ${second} ***`, 1, "option"],
+  ]);
+});

@@ -32,7 +32,7 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type OpenDialog =
   | { kind: "options"; item: MenuItem; receiptIndex: number | null; selection: OptionSelection; key: number }
-  | { kind: "quantity"; index: number; quantity: number }
+  | { kind: "quantity"; row: MenuItem; index: number; quantity: number }
   | { kind: "card"; item: MenuItem }
   | { kind: "send"; dialog: SendDialog };
 
@@ -180,7 +180,19 @@ export function OrderScreen() {
   const saveOptions = useCallback(
     async (item: MenuItem, receiptIndex: number | null, final: [string, number][]) => {
       const rows = [...appState.items];
-      const selected = applyOptionsToReceipt(rows, item, receiptIndex, final);
+      // The receipt may have been reloaded while the dialog was open (another
+      // tablet sent rows for this table): find the edited row again by itself.
+      let index = receiptIndex;
+      if (index !== null && rows[index] !== item) {
+        const moved = rows.indexOf(item);
+        if (moved < 0) {
+          services.platform.log("⚠️ [ORDER] The edited row is no longer on the receipt; its options were not written.");
+          snackbar.show("تغيرت قائمة الطلب أثناء التعديل، أعد اختيار الخيارات.", { color: "warning", seconds: 4 });
+          return;
+        }
+        index = moved;
+      }
+      const selected = applyOptionsToReceipt(rows, item, index, final);
       if (selected === null) return;
       appState.setItems(rows);
       if (!mounted.current) return;
@@ -188,7 +200,7 @@ export function OrderScreen() {
       strongScroll();
       await wait(80);
     },
-    [appState, strongScroll],
+    [appState, services, snackbar, strongScroll],
   );
 
   // ------------------------------------------------------------------ menu
@@ -243,7 +255,7 @@ export function OrderScreen() {
   const onCustomQuantity = useCallback(() => {
     const index = currentRowIndex(appState.items.length, selectedRef.current);
     if (index === null) return;
-    setDialog({ kind: "quantity", index, quantity: appState.items[index].quantity });
+    setDialog({ kind: "quantity", row: appState.items[index], index, quantity: appState.items[index].quantity });
   }, [appState]);
 
   const onOptionsCommand = useCallback(() => {
@@ -392,10 +404,13 @@ export function OrderScreen() {
           onCancel={() => setDialog(null)}
           onConfirm={(quantity) => {
             const rows = [...appState.items];
-            if (dialog.index < rows.length) {
-              rows[dialog.index] = rows[dialog.index].copyWith({ quantity });
+            // Found by the row itself: the receipt may have been reloaded meanwhile
+            // (the same menu record can stand in several rows, so its old place comes first).
+            const index = rows[dialog.index] === dialog.row ? dialog.index : rows.indexOf(dialog.row);
+            if (index >= 0) {
+              rows[index] = rows[index].copyWith({ quantity });
               appState.setItems(rows);
-              setSelectedReceiptIndex(dialog.index);
+              setSelectedReceiptIndex(index);
             }
             setDialog(null);
           }}
