@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MenuItem } from "../../models";
+import { isNewRow } from "../../order/receiptRows";
 import { _buildOrderSignature, orderSignatureText, splitNameAndOptions } from "./orders";
 import { expectLogs, json, startSyncHarness, type SyncHarness } from "./testing/harness";
 import type { Reply } from "./testing/scriptedServer";
@@ -56,8 +57,10 @@ describe("fetchOrderForTable", () => {
         quantity: 2, rowCaptain: "Ali", rowDate: "21:06",
       },
       expect.objectContaining({ itemCode: 9, nameAr: "Tea", price: 500, quantity: 3, selectedOptions: ["lemon", "sugar"], rowCaptain: "Unknown", rowDate: "x" }),
-      expect.objectContaining({ itemCode: 4, nameAr: "Unknown", price: 0, quantity: 1, selectedOptions: [], rowCaptain: "Unknown", rowDate: "" }),
+      expect.objectContaining({ itemCode: 4, nameAr: "Unknown", price: 0, quantity: 1, selectedOptions: [], rowCaptain: "Unknown", rowDate: "Unknown" }),
     ]);
+    // Every row the server holds counts as stored, so a later send never orders it again.
+    expect(order.items.filter(isNewRow)).toEqual([]);
     expect(h.logs).toEqual([]);
   });
 

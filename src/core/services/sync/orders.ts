@@ -72,6 +72,9 @@ export function splitNameAndOptions(name: string): { name: string; options: stri
   return { name: name.slice(0, match.index).trim(), options };
 }
 
+/** The date of a stored row whose date the server did not send. */
+export const STORED_ROW_WITHOUT_DATE = "Unknown";
+
 function orderRowFromServer(row: JsonMap): MenuItem {
   const rawName = _firstString(row, ["itemName", "ItemName", "itemname", "nameAr", "name"], "Unknown");
   const { name, options } = splitNameAndOptions(rawName);
@@ -91,7 +94,9 @@ function orderRowFromServer(row: JsonMap): MenuItem {
     optionLinkedItemCode: {},
     quantity: _firstInt(row, ["unitQuantity", "UnitQuantity", "unitquantity", "qty", "quantity"], 1),
     rowCaptain: _firstString(row, ["OrderCaptainName", "orderCaptainName", "rowCaptain"], "Unknown"),
-    rowDate: _firstString(row, ["RowEnterDate", "rowEnterDate", "rowDate"], ""),
+    // A row the server holds is stored even when it came without its date: an
+    // empty date would mark it as new, and the next send would order it again.
+    rowDate: _firstString(row, ["RowEnterDate", "rowEnterDate", "rowDate"], STORED_ROW_WITHOUT_DATE),
   });
 }
 
