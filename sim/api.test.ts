@@ -1,6 +1,7 @@
 // The simulator's REST endpoints as a tablet calls them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DEMO_STAFF, startSimulator, type Simulator } from "./index.js";
+import { DEMO_STAFF, HALLS, startSimulator, type Simulator } from "./index.js";
+import { rowDateText } from "./seed/generate.js";
 
 let sim: Simulator;
 beforeAll(async () => {
@@ -120,6 +121,11 @@ describe("orders", () => {
     expect(json.items[0]).toMatchObject({ OrderCaptainName: expect.any(String), RowEnterDate: expect.any(String), BillNo: busy.billNo });
     expect((await call("GET", `/api/garson/order/${freeTable()}?hall=MAIN`)).json).toMatchObject({ items: [], tableEnterDate: null });
     expect((await call("GET", "/api/garson/order/401?hall=MAIN")).status).toBe(404);
+    // Seeded rows lie in the past, so an order sent now is the newest one on the dashboard.
+    const now = rowDateText(Date.now());
+    for (const hall of HALLS) {
+      for (const t of sim.control.orders(hall)) expect(t.rows.every((r) => r.enteredAt <= now && t.enterDate! <= r.enteredAt)).toBe(true);
+    }
   });
 
   it("validates item codes: 200 when all active, 409 with the inactive ones otherwise", async () => {

@@ -153,7 +153,8 @@ function seedOrders(data: HallData, rnd: SeededRandom, now: number, waiters: Sim
     const rounds = rnd.int(1, 2);
     for (let r = 0; r < rounds; r++) {
       const orderNo = String(data.nextOrderNo++);
-      const at = rowDateText(opened + r * 20 * 60_000);
+      // A later round comes within the time the table has been open, never after now.
+      const at = rowDateText(opened + r * Math.min(20 * 60_000, Math.floor((now - opened) / 2)));
       for (let k = rnd.int(1, 4); k > 0; k--) {
         const item = rnd.pick(active);
         const picked = item.options.filter((o) => o.active).slice(0, rnd.int(0, 2));
