@@ -80,6 +80,21 @@ describe("rendering with the bundled fonts", () => {
     expect(h2).toBe(h1);
   });
 
+  it("keeps the tall Arabic letters of the header and titles inside their piece", async () => {
+    const inkOnRow = (im: { width: number; data: Uint8ClampedArray | Uint8Array }, y: number) => {
+      for (let x = 0; x < im.width; x++) if (im.data[(y * im.width + x) * 4] < 128) return true;
+      return false;
+    };
+    for (const piece of [
+      OrderSlipPieces.buildHeader("طاولة 12", "10452", "3", "أحمد", "2026-12-19", "21:04:00"),
+      OrderSlipPieces.buildHeader("لطيف", "1", "1", "لؤي", "2026-12-19", "21:04:00", { routeTitle: "قسم: مشويات    عدد: 3" }),
+      OrderSlipPieces.buildCategoryTitleRow("الطلبات الخاصة", 2),
+    ]) {
+      const im = await renderer.render(piece);
+      expect([inkOnRow(im, 0), inkOnRow(im, 1), inkOnRow(im, im.height - 1)], piece.role).toEqual([false, false, false]);
+    }
+  });
+
   it("shapes Arabic: joined letters are narrower than the same letters apart", async () => {
     const port = createNodeCanvasPort();
     await port.ready();

@@ -102,6 +102,8 @@ export interface OrderSlip {
 const INK = "#000000";
 const DARK_BORDER = "#1A1A1A";
 const WHITE = "#FFFFFF";
+/** Blank dots above the header's first line, on top of the piece's padding. */
+const HEADER_HEADROOM = 8;
 /** The heavy rule line above and below section titles. */
 export const SECTION_RULE = "━".repeat(20);
 
@@ -241,7 +243,9 @@ export const OrderSlipPieces = {
       ],
       { width: 221, crossAlign: "stretch", direction: "ltr" },
     );
-    const children: SlipNode[] = [row([right, gap(5), left], { crossAlign: "top" }), gap(10)];
+    // The 58-dot Arabic captions reach about a quarter of their size above their line
+    // (lam and alef); this headroom keeps them on the paper.
+    const children: SlipNode[] = [gap(HEADER_HEADROOM), row([right, gap(5), left], { crossAlign: "top" }), gap(10)];
     const route = str(options.routeTitle).trim();
     if (route !== "") children.push(OrderSlipPieces._sectionTitleLines(route), gap(6));
     children.push(
