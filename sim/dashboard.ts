@@ -27,6 +27,7 @@ table{border-collapse:collapse;width:100%}td,th{padding:3px 5px;border-bottom:1p
 .printer figure{margin:0;flex:0 0 auto}
 .printer img{width:220px;border:1px solid #ccc;background:#fff;display:block}
 .printer figcaption{font-size:11px;color:#555}
+.printer figure.fresh img{outline:3px solid #2e7d32}.printer figure.fresh figcaption{color:#2e7d32;font-weight:bold}
 .err{color:#b71c1c}.ok{color:#2e7d32}.muted{color:#777}
 button.small{font-size:12px;padding:2px 8px;cursor:pointer}
 input,select{font-size:12px}
@@ -38,6 +39,7 @@ const HALLS = ${JSON.stringify(HALLS)};
 let hall = localStorage.getItem("sim.hall") || "MAIN";
 let selected = null;
 let lastTicketKey = "";
+const FRESH_MS = 15000;
 const $ = (id) => document.getElementById(id);
 function el(tag, props, ...children) {
   const e = document.createElement(tag);
@@ -91,7 +93,10 @@ function renderOrders(o) {
 }
 function renderPrinters(o) {
   const box = $("printers");
-  const key = JSON.stringify(o.printers.map((p) => [p.host, p.offline, p.hang, p.breakAfter, p.total, p.tickets[0] && p.tickets[0].at]));
+  // A ticket that came in during the last few seconds is marked, so that a
+  // person watching sees which ticket an order just printed.
+  const isFresh = (t) => Date.now() - Date.parse(t.at) < FRESH_MS;
+  const key = JSON.stringify(o.printers.map((p) => [p.host, p.offline, p.hang, p.breakAfter, p.total, p.tickets[0] && p.tickets[0].at, p.tickets.filter(isFresh).length]));
   if (key === lastTicketKey) return;
   lastTicketKey = key;
   box.replaceChildren();
@@ -104,9 +109,9 @@ function renderPrinters(o) {
       sw("offline", "offline"), sw("hang", "hang"),
       "break after ", brk, el("button", { class: "small", onclick: () => api("PUT", "printers/" + p.host, { breakAfter: brk.value === "" ? null : Number(brk.value) }).then(refresh) }, "set"), " ",
       el("button", { class: "small", onclick: () => api("DELETE", "printers/" + p.host + "/tickets").then(refresh) }, "clear"),
-      el("div", { class: "tickets" }, p.tickets.map((t) => el("figure", {},
+      el("div", { class: "tickets" }, p.tickets.map((t) => el("figure", { class: isFresh(t) ? "fresh" : "" },
         el("img", { src: "/__sim/printers/" + p.host + "/tickets/" + t.index + ".png?at=" + encodeURIComponent(t.at), alt: "ticket" }),
-        el("figcaption", {}, new Date(t.at).toLocaleTimeString(), t.errors.length ? el("div", { class: "err" }, t.errors.slice(0, 3).join("; ")) : null))))));
+        el("figcaption", {}, new Date(t.at).toLocaleTimeString() + (isFresh(t) ? " (new)" : ""), t.errors.length ? el("div", { class: "err" }, t.errors.slice(0, 3).join("; ")) : null))))));
   }
 }
 function renderHub(o) {
