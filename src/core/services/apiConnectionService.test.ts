@@ -135,6 +135,18 @@ describe("ApiConnectionService.checkNow", () => {
     expect(requested).toEqual([]);
   });
 
+  it("an address the server calls cannot use gives offline without any request", async () => {
+    // This server would answer every path, a doubled slash included.
+    const srv = await server(status(404));
+    for (const bad of [`${srv.address}/`, `${srv.address}/api?x=1`, `admin@${srv.address}`]) {
+      const { service, requested } = await setup(bad);
+      await service.checkNow();
+      expect(service.connectionStatus.value).toBe("offline");
+      expect(requested).toEqual([]);
+    }
+    expect(srv.state.paths).toEqual([]);
+  });
+
   it("overlapping checks collapse into one, and an online tablet does not flicker", async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -1,6 +1,7 @@
 import { HttpTimeoutError, type Platform } from "../platform";
 import { ObservableValue } from "../util/observable";
 import type { StorageService } from "./storageService";
+import { _buildApiUri } from "./sync/conventions";
 
 export type ConnectionStatus = "offline" | "reconnecting" | "online";
 
@@ -63,7 +64,19 @@ export class ApiConnectionService {
         this.connectionStatus.value = "offline";
         return;
       }
-      this.connectionStatus.value = await this.probe(address, hall);
+      let urls: { health: string; swagger: string };
+      try {
+        urls = {
+          health: _buildApiUri(address, "/api/garson/health", { hall }),
+          swagger: _buildApiUri(address, "/swagger/index.html"),
+        };
+      } catch {
+        // Not a host and port: the server calls cannot reach it either, so
+        // a page that happens to answer there must not count as online.
+        this.connectionStatus.value = "offline";
+        return;
+      }
+      this.connectionStatus.value = await this.probe(urls);
     } catch {
       this.connectionStatus.value = "offline";
     } finally {
@@ -71,16 +84,16 @@ export class ApiConnectionService {
     }
   }
 
-  private async probe(address: string, hall: string): Promise<ConnectionStatus> {
+  private async probe(urls: { health: string; swagger: string }): Promise<ConnectionStatus> {
     try {
-      const status = await this.get(`http://${address}/api/garson/health?hall=${encodeURIComponent(hall)}`);
+      const status = await this.get(urls.health);
       return status >= 200 && status < 500 ? "online" : "offline";
     } catch (error) {
       if (isTimeout(error)) return "offline";
     }
     // The server may be up without the health route: try a page it always has.
     try {
-      const status = await this.get(`http://${address}/swagger/index.html`);
+      const status = await this.get(urls.swagger);
       return status >= 200 && status < 500 ? "online" : "offline";
     } catch {
       return "offline";
