@@ -207,6 +207,9 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
 
   useEffect(() => {
     let cancelled = false;
+    // A re-run of this effect (React may unmount and mount again, as strict
+    // mode does in development) opens the dialog again.
+    closed.current = false;
     focusScan();
     const stopNfc = async () => {
       if (!nfcListening.current) return;
