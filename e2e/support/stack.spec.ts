@@ -54,10 +54,23 @@ test("the app page prints through the bridge; other origins and other targets ar
   expect(stack.printer(0).tickets()).toHaveLength(0);
 });
 
-test("provisioning points a fresh tablet at this stack", async ({ stack, appPage }) => {
+test("provisioning points a fresh tablet at this stack before anything else runs, and its menu is downloaded", async ({ stack, appPage, appLog }) => {
   const doc = await appPage.evaluate(async () => (await fetch("/provisioning.json")).json());
   expect(doc.apiIp).toBe(stack.simAddress);
   expect(JSON.parse(doc.printerRules.MAIN).map((r: { ip: string }) => r.ip)).toEqual(stack.printerHosts);
+
+  // The first menu download of the provisioned hall reaches this simulator.
+  await stack.sim.control.waitForRequests({ method: "GET", path: "/api/garson/menu" }, 1, 30_000);
+  const menuGets = stack.sim.control.requests({ method: "GET", path: "/api/garson/menu" }).filter((r) => r.path === "/api/garson/menu");
+  expect(menuGets[0]?.query).toMatchObject({ hall: "MAIN", pageSize: "1000" });
+  const stored = await appPage.evaluate(() => [localStorage.getItem("tablora.pref.api_ip"), localStorage.getItem("tablora.pref.printer_rules_MAIN")]);
+  expect(stored[0]).toBe(JSON.stringify(stack.simAddress));
+  expect(JSON.parse(JSON.parse(stored[1]!)).map((r: { ip: string }) => r.ip)).toEqual(stack.printerHosts);
+  // Provisioning is the first thing the app logs: no service ran with the built-in addresses.
+  const provisioned = appLog.findIndex((l) => l.startsWith(`✅ [Storage] Provisioned server ${stack.simAddress}, hall MAIN`));
+  expect(provisioned).toBeGreaterThanOrEqual(0);
+  expect(appLog.slice(0, provisioned).filter((l) => /\[SYNC\]|SignalR|\[SPOOLER\]|\[PRINT/.test(l))).toEqual([]);
+  expect(appLog.filter((l) => l.includes("192.168."))).toEqual([]);
 });
 
 test("a tablet can start with settings already stored, kept across reloads", async ({ stack, browser }) => {
