@@ -465,4 +465,42 @@ describe("hall switch", () => {
     expect(t.sync.fetchItemsFromDb.calls).toHaveLength(0);
     expect(t.state.menuItems.map((m) => m.itemCode)).toEqual([1, 2, 3]);
   });
+
+  it("downloads still running for the previous hall never reach the new hall's menu or cache", async () => {
+    const storage = storageWithMenu();
+    const t = await makeState({ storage });
+    const mainCache = storage.caches.get("MAIN");
+    // The server answers for the hall stored at the moment of the request.
+    t.sync.fetchItemsFromDb.impl = async () =>
+      storage.branch === "MAIN" ? [item(1, "شاي أخضر", 1000), item(9, "main only", 900)] : [item(51, "garden", 5100)];
+    const slowOptions = deferred<MenuItemOptionsSyncResult>();
+    t.sync.fetchOptionsForItemDetails.impl = (code) =>
+      code === 1 ? slowOptions.promise : Promise.resolve(MenuItemOptionsSyncResult.empty);
+    const slowStatuses = deferred<Map<number, boolean> | null>();
+    t.sync.fetchItemActiveStatusesOnly.impl = () => slowStatuses.promise;
+
+    const mainSync = t.state.syncDatabaseItems({ isSilent: true });
+    const mainGuard = t.state.refreshItemActiveStatuses();
+    await vi.advanceTimersByTimeAsync(0);
+    const done = t.state.updateBranch("GARDEN");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.state.syncStatus).toBe("هیچ مێنیوێکی ناوخۆیی نییە، داگرتنی تەواو دەست پێدەکات...");
+
+    slowOptions.resolve(MenuItemOptionsSyncResult.empty);
+    await vi.runAllTimersAsync();
+    await Promise.all([mainSync, done]);
+    // The guard's answer for the previous hall comes in after the switch.
+    slowStatuses.resolve(new Map([[51, false]]));
+    await mainGuard;
+    await vi.runAllTimersAsync();
+
+    expect(t.logs).toContain("⚠️ [APPSTATE] Menu sync for hall MAIN dropped: the hall changed to GARDEN.");
+    expect(t.logs).not.toContain("⚠️ [APPSTATE] Menu sync already running. Ignored duplicate request.");
+    // The hall switch ran its own full download once the stale one gave up.
+    expect(t.sync.fetchItemsFromDb.calls.map((c) => c[0])).toEqual(["2026-12-17T08:00:00.000Z", null]);
+    expect(t.state.menuItems.map((m) => [m.itemCode, m.isActive])).toEqual([[51, true]]);
+    expect(JSON.parse(storage.caches.get("GARDEN")!).map((m: { itemCode: number }) => m.itemCode)).toEqual([51]);
+    expect(storage.caches.get("MAIN")).toBe(mainCache);
+    expect(storage.lastSync.get("MAIN")).toBe("2026-12-18T08:00:00.000Z");
+  });
 });

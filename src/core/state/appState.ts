@@ -120,6 +120,8 @@ export class AppState extends ChangeNotifier {
   readonly initialLoad: Promise<void>;
 
   private cacheWriteChain: Promise<void> = Promise.resolve();
+  /** Settles when the running menu download has finished; null when none runs. */
+  private menuSyncDone: Promise<void> | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -252,6 +254,9 @@ export class AppState extends ChangeNotifier {
         this.setProgress(0.85, "مێنیوی ناوخۆیی دۆزرایەوە...");
       } else {
         this.setProgress(0.15, "هیچ مێنیوێکی ناوخۆیی نییە، داگرتنی تەواو دەست پێدەکات...");
+        // A download started for the previous hall gives up at its next step
+        // (see syncDatabaseItems); wait for it so this one is not ignored.
+        if (this.menuSyncDone != null) await this.menuSyncDone;
         await this.syncDatabaseItems({ forceFullSync: true, isSilent: false });
       }
 
@@ -548,8 +553,20 @@ export class AppState extends ChangeNotifier {
       return;
     }
     this.isSyncingMenu = true;
+    let finished!: () => void;
+    this.menuSyncDone = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
     try {
       const hall = this.selectedBranch;
+      // A hall switch while the download runs replaces the menu: what was
+      // downloaded for the previous hall must not be merged into the new
+      // hall's menu nor written to its cache.
+      const hallChanged = (): boolean => {
+        if (this.selectedBranch === hall) return false;
+        this.log(`⚠️ [APPSTATE] Menu sync for hall ${hall} dropped: the hall changed to ${this.selectedBranch}.`);
+        return true;
+      };
       if (!isSilent) this.setProgress(0.05, "الخطوة 1: التحقق من الاتصال بالخادم...");
 
       let sinceDate: string | null = null;
@@ -558,6 +575,7 @@ export class AppState extends ChangeNotifier {
       }
 
       const downloaded = await this.sync.fetchItemsFromDb(sinceDate);
+      if (hallChanged()) return;
       if (downloaded == null) {
         if (!isSilent) {
           this.setProgress(1.0, "تعذر الاتصال بالخادم. يرجى التحقق من الشبكة!");
@@ -579,6 +597,7 @@ export class AppState extends ChangeNotifier {
         for (let j = 0; j < n; j++) {
           const item = downloaded[j];
           const details = await this.sync.fetchOptionsForItemDetails(item.itemCode);
+          if (hallChanged()) return;
           item.options = [...details.options];
           item.optionActive = { ...details.optionActive };
           item.optionLinkedItemCode = { ...details.optionLinkedItemCode };
@@ -587,6 +606,7 @@ export class AppState extends ChangeNotifier {
             await sleep(10);
           }
         }
+        if (hallChanged()) return;
         this.menuItems = mergeMenuItems(this.menuItems, downloaded);
         await this.storage.saveLastSyncDate(new Date().toISOString(), hall);
         await this._saveCurrentMenuCacheSilently();
@@ -604,6 +624,8 @@ export class AppState extends ChangeNotifier {
       }
     } finally {
       this.isSyncingMenu = false;
+      this.menuSyncDone = null;
+      finished();
     }
   }
 
@@ -637,6 +659,7 @@ export class AppState extends ChangeNotifier {
     const now = Date.now();
     if (this.lastActiveStatusCheck != null && now - this.lastActiveStatusCheck < ACTIVE_STATUS_THROTTLE_MS) return;
     this.isCheckingActiveStatuses = true;
+    const hall = this.selectedBranch;
     try {
       let statuses: Awaited<ReturnType<SyncService["fetchItemActiveStatusesOnly"]>>;
       try {
@@ -644,6 +667,8 @@ export class AppState extends ChangeNotifier {
       } finally {
         this.lastActiveStatusCheck = Date.now();
       }
+      // The flags of the previous hall must not land in a new hall's menu.
+      if (this.selectedBranch !== hall) return;
       const flags = activeStatusEntries(statuses);
       if (flags.size === 0) return;
       let changed = false;
