@@ -192,6 +192,26 @@ describe("submitOrder", () => {
     expect([h.sync.lastSubmitOrderError, h.sync.lastSubmitOrderInactiveItems]).toEqual([null, []]);
   });
 
+  it("reports a stored order as sent even when its pending record cannot be cleared", async () => {
+    h.server.script(ok);
+    const prefs = h.platform.preferences;
+    const remove = prefs.remove;
+    prefs.remove = async () => {
+      throw new Error("store is read-only");
+    };
+    try {
+      expect(await h.sync.submitOrder(rows, 12, 3)).toEqual({ billNo: "B-1", orderNo: "O-1" });
+    } finally {
+      prefs.remove = remove;
+    }
+    expect(h.sync.lastSubmitOrderError).toBeNull();
+    expectLogs(h.logs, [
+      /^🆔 \[SYNC\] New clientRequestId created: /,
+      "⚠️ [SYNC] Could not clear the pending order record: Error: store is read-only",
+      "✅ Order sent successfully! BillNo: B-1, OrderNo: O-1",
+    ]);
+  });
+
   it("retries after a time-out with the same id, and makes a new one after success or a change", async () => {
     h.server.script(HANG, ok, ok);
     expect(await h.sync.submitOrder(rows, 12, 3)).toBeNull();

@@ -314,7 +314,14 @@ export async function submitOrder(
         ctx.log("⚠️ [SYNC] Submit order response missing BillNo/OrderNo.");
         return null;
       }
-      await ctx.platform.preferences.remove(pendingOrderKey(hall, tableNo));
+      try {
+        await ctx.platform.preferences.remove(pendingOrderKey(hall, tableNo));
+      } catch (error) {
+        // The server has the order: reporting a failure now would leave it
+        // without kitchen tickets. A record left behind is replaced by the
+        // next send, whose rows differ or whose retry the server recognises.
+        ctx.log(`⚠️ [SYNC] Could not clear the pending order record: ${errorText(error)}`);
+      }
       ctx.log(`✅ Order sent successfully! BillNo: ${billNo}, OrderNo: ${orderNo}`);
       return { billNo, orderNo };
     }
