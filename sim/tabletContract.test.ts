@@ -134,7 +134,7 @@ describe("staff", () => {
     expect(await sync.loginWithPin("0000")).toBeNull();
     expect(await sync.loginWithCard("POS 777777")).toBeNull();
 
-    expect((await sync.adminLoginWithPin(DEMO_STAFF.admin.pin))?.permissions.canOpenAdminHub).toBe(true);
+    expect((await sync.adminLoginWithPin(DEMO_STAFF.admin.pin))?.permissions?.canOpenAdminHub).toBe(true);
     expect((await sync.adminLoginWithPin(DEMO_STAFF.captain.pin))?.id).toBe(DEMO_STAFF.captain.id);
     expect(await sync.adminLoginWithPin(DEMO_STAFF.waiter.pin)).toBeNull();
 
