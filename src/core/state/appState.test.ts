@@ -152,6 +152,25 @@ describe("order news from the hub", () => {
     expect(t.state.tables[1].tableOrder).toBe(true);
   });
 
+  it("news pending for the open table is dropped when a hall switch closes it", async () => {
+    const storage = storageWithMenu();
+    storage.caches.set("GARDEN", cacheJson([item(51, "garden", 5100)]));
+    const t = await makeState({ storage });
+    t.sync.fetchTablesFromDb.impl = async () => (storage.branch === "MAIN" ? [table(4, true)] : [table(7, true)]);
+    await t.state.refreshTables();
+    await t.state.selectTable(4);
+    const orderRequests = t.sync.fetchOrderForTable.calls.length;
+
+    t.state.onOrderUpdated(4);
+    const done = t.state.updateBranch("GARDEN");
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+
+    expect(t.logs.some((l) => l.startsWith("🚀 FAST TRACK"))).toBe(false);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(orderRequests);
+    expect(t.state.tables.filter((s) => s.tableOrder).map((s) => s.tableNo)).toEqual([7]);
+  });
+
   it("news for another table does not touch the open order", async () => {
     const t = await makeState();
     await t.state.selectTable(4);

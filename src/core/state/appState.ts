@@ -239,6 +239,9 @@ export class AppState extends ChangeNotifier {
 
       this.items = [];
       this.selectedTableId = null;
+      // Order news for the closed table belongs to the previous hall's tables.
+      if (this.openTableRefreshTimer != null) clearTimeout(this.openTableRefreshTimer);
+      this.openTableRefreshTimer = null;
       this.enterDate = null;
       this.billNo = null;
       this.enterCaptain = null;
