@@ -160,6 +160,11 @@ describe("orders", () => {
     const order = (await call("GET", `/api/garson/order/${tableNo}?hall=MAIN`)).json;
     expect(order.items.map((r: { itemName: string }) => r.itemName)).toEqual([`${item.nameAr} (حار، بدون بصل)`, item.nameAr]);
     expect((await call("GET", "/api/garson/tables?hall=MAIN")).json[tableNo - 1].tableOrder).toBe(true);
+
+    // The custom quantity keypad takes up to four digits.
+    const big = await call("POST", "/api/garson/order?hall=MAIN", { ...body, clientRequestId: `MAIN-T${tableNo}-U2-3`, items: [itemRow(item.itemCode, item.nameAr, 1234)] });
+    expect(big.status).toBe(200);
+    expect(sim.control.table("MAIN", tableNo)!.rows.at(-1)!.quantity).toBe(1234);
   });
 
   it.each([
@@ -183,6 +188,8 @@ describe("orders", () => {
     [{ tableNo: 5, userId: 2, items: [] }],
     [{ tableNo: 5, userId: 2, items: [optionRow(1, "حار")] }],
     [{ tableNo: 5, userId: 2, items: [{ itemName: "no code" }] }],
+    [{ tableNo: 5, userId: 2, items: [itemRow(1, "x", 0)] }],
+    [{ tableNo: 5, userId: 2, items: [itemRow(1, "x", 10000)] }],
   ])("refuses a malformed order with 400: %j", async (body) => {
     const res = await call("POST", "/api/garson/order?hall=MAIN", body);
     expect(res.status).toBe(400);

@@ -257,7 +257,8 @@ export class SimState {
         continue;
       }
       if (code === null || code < 1) return invalid(`Row ${index + 1} has no valid itemCode.`);
-      if (quantity < 1 || quantity > 999) return invalid(`Row ${index + 1} has an invalid quantity.`);
+      // The custom quantity keypad of the order screen takes up to four digits.
+      if (quantity < 1 || quantity > 9999) return invalid(`Row ${index + 1} has an invalid quantity.`);
       lines.push({ itemCode: code, name, options: [], quantity });
     }
     if (lines.length === 0) return invalid("The order has no item rows.");
