@@ -9,6 +9,8 @@ interface FakeServer {
   up: boolean;
   hangOnStart: boolean;
   joinFails: boolean;
+  hangOnJoin?: boolean;
+  hangOnStop?: boolean;
 }
 
 class FakeConnection implements HubConnectionPort {
@@ -60,11 +62,13 @@ class FakeConnection implements HubConnectionPort {
     this.state = "Connected";
   }
   async stop() {
+    if (this.server.hangOnStop) return new Promise<void>(() => {});
     this.state = "Disconnected";
   }
   async invoke(method: string, ...args: unknown[]) {
     this.invocations.push([method, args]);
     if (this.state !== "Connected") throw new Error("Cannot send data if the connection is not in the 'Connected' State.");
+    if (method === "JoinHallGroup" && this.server.hangOnJoin) return new Promise<never>(() => {});
     if (method === "JoinHallGroup" && this.server.joinFails) throw new Error("Hub method failed");
     return null;
   }
@@ -199,6 +203,42 @@ describe("connection lifecycle", () => {
     expect(h.service.connectionStatus.value).toBe("online");
     const active = h.connections.filter((c) => c.state !== "Disconnected");
     expect(active).toEqual([h.service.hubConnection]);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it("a join and a stop that never answer are given up after 2 s each; a failed keep-alive rebuilds too", async () => {
+    const h = setup();
+    h.server.hangOnJoin = true;
+    h.server.hangOnStop = true;
+    void h.start();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.logs.some((l) => l.startsWith("❌ SignalR join hall group failed"))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.logs).toContain(
+      "❌ SignalR join hall group failed (after connect): TimeoutException: JoinHallGroup timed out after 2000 ms",
+    );
+    h.server.hangOnJoin = false;
+    // The force reconnect's stop hangs: abandoned after 2 s, the fresh start 500 ms later.
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.logs).toContain("⚠️ SignalR stop/dispose timeout ignored: TimeoutException: SignalR stop timed out after 2000 ms");
+    h.server.hangOnStop = false;
+    await vi.advanceTimersByTimeAsync(499);
+    expect(h.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.connections).toHaveLength(2);
+    expect(h.service.connectionStatus.value).toBe("online");
+    expect(h.statuses.filter((s) => s === "online")).toHaveLength(1);
+
+    h.server.joinFails = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.logs).toContain("⚠️ SignalR keep-alive failed. Force reconnecting...");
+    h.server.joinFails = false;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(h.connections).toHaveLength(3);
+    expect(h.connections[1].state).toBe("Disconnected");
+    expect(h.service.connectionStatus.value).toBe("online");
     expect(vi.getTimerCount()).toBe(2);
   });
 
