@@ -95,6 +95,21 @@ describe("rendering with the bundled fonts", () => {
     }
   });
 
+  it("starts the header's two blocks at the right edge, like the rows below", async () => {
+    const im = await renderer.render(OrderSlipPieces.buildHeader("12", "10452", "3", "أحمد", "2026-12-19", "21:04:00"));
+    let right = -1;
+    let left = im.width;
+    for (let y = 0; y < 90; y++)
+      for (let x = 0; x < im.width; x++)
+        if (im.data[(y * im.width + x) * 4] < 128) {
+          right = Math.max(right, x);
+          left = Math.min(left, x);
+        }
+    // 342 + 5 + 221 dots leave 8 of the 576 free: on the left, not at the start of the line.
+    expect(right).toBeGreaterThanOrEqual(568);
+    expect(left).toBeGreaterThanOrEqual(8);
+  });
+
   it("shapes Arabic: joined letters are narrower than the same letters apart", async () => {
     const port = createNodeCanvasPort();
     await port.ready();

@@ -206,11 +206,14 @@ class Layouter {
     return {
       w,
       h,
-      paint(ctx, x, y, _slotW, slotH) {
+      paint(ctx, x, y, slotW, slotH) {
         const rowH = Math.max(h, node.crossAlign === "stretch" ? slotH : h);
+        // Right to left, the first child starts at the right edge of the slot, also
+        // when the children leave part of a wider slot empty.
+        const right = x + Math.max(w, slotW);
         let offset = 0;
         items.forEach((l) => {
-          const cx = node.direction === "rtl" ? x + w - offset - l.w : x + offset;
+          const cx = node.direction === "rtl" ? right - offset - l.w : x + offset;
           offset += l.w;
           if (l.w === 0 && l.h === 0) return;
           if (node.crossAlign === "stretch") l.paint(ctx, cx, y, l.w, rowH);
