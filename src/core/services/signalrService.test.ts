@@ -333,12 +333,15 @@ describe("connection lifecycle", () => {
 
     h.server.up = false;
     await h.start();
+    h.setHall("TAKE");
     expect(await h.service.switchToSelectedHallGroup()).toBe(false);
     expect(h.logs).toContain("⚠️ SignalR switch hall skipped: not connected. Reason: manual switch");
 
+    // The next successful attempt joins the hall selected meanwhile.
     h.server.up = true;
     await vi.advanceTimersByTimeAsync(3000);
-    h.setHall("TAKE");
+    expect(h.joins()).toEqual(["TAKE"]);
+    expect(h.service.connectionStatus.value).toBe("online");
     expect(await h.service.switchToSelectedHallGroup()).toBe(true);
     expect(h.joins().at(-1)).toBe("TAKE");
 
