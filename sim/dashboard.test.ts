@@ -59,6 +59,8 @@ describe("dashboard", () => {
     await expect.poll(() => page.locator("#hub").textContent(), { timeout: 8000 }).toContain('["MAIN",377]');
     const ticket = page.locator(`#printers img`).first();
     await expect.poll(() => ticket.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 8000 }).toBe(576);
+    const full = await page.locator("#printers figure a").first().getAttribute("href");
+    expect((await fetch(new URL(full!, sim.url)).then((r) => r.headers.get("content-type")))).toBe("image/png");
     // The ticket that just arrived is marked as new.
     await expect.poll(() => page.locator("#printers figure.fresh figcaption").first().textContent()).toContain("(new)");
 

@@ -110,7 +110,9 @@ function renderPrinters(o) {
       "break after ", brk, el("button", { class: "small", onclick: () => api("PUT", "printers/" + p.host, { breakAfter: brk.value === "" ? null : Number(brk.value) }).then(refresh) }, "set"), " ",
       el("button", { class: "small", onclick: () => api("DELETE", "printers/" + p.host + "/tickets").then(refresh) }, "clear"),
       el("div", { class: "tickets" }, p.tickets.map((t) => el("figure", { class: isFresh(t) ? "fresh" : "" },
-        el("img", { src: "/__sim/printers/" + p.host + "/tickets/" + t.index + ".png?at=" + encodeURIComponent(t.at), alt: "ticket" }),
+        // The picture opens full size in a tab of its own.
+        el("a", { href: "/__sim/printers/" + p.host + "/tickets/" + t.index + ".png?at=" + encodeURIComponent(t.at), target: "_blank", title: "Open full size" },
+          el("img", { src: "/__sim/printers/" + p.host + "/tickets/" + t.index + ".png?at=" + encodeURIComponent(t.at), alt: "ticket" })),
         el("figcaption", {}, new Date(t.at).toLocaleTimeString() + (isFresh(t) ? " (new)" : ""), t.errors.length ? el("div", { class: "err" }, t.errors.slice(0, 3).join("; ")) : null))))));
   }
 }
