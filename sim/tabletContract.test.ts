@@ -10,18 +10,21 @@ import { AppUserPermissions, MenuItem } from "../src/core/models";
 import { StorageService } from "../src/core/services/storageService";
 import { SyncService } from "../src/core/services/syncService";
 import { sinceDateFromLastSync } from "../src/core/state/menuSync";
+import { UPDATE_MANIFEST_URL_KEY } from "../src/core/services/sync/staff";
 import { DEMO_STAFF, startSimulator, type Simulator } from "./index.js";
 
 let sim: Simulator;
 let dataDir: string;
 let storage: StorageService;
 let sync: SyncService;
+let platformPrefs: () => ReturnType<typeof createNodePlatform>["preferences"];
 const logs: string[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ seed: 7 });
   dataDir = await mkdtemp(join(tmpdir(), "tablora-contract-"));
   const platform = createNodePlatform({ dataDir, log: (line) => logs.push(line) });
+  platformPrefs = () => platform.preferences;
   storage = new StorageService(platform);
   await storage.saveApiIp(`${sim.host}:${sim.port}`);
   sync = new SyncService(platform, storage);
@@ -156,6 +159,12 @@ describe("staff", () => {
     const read = await sync.fetchUserPermissions({ groupNo: 4, userId: id });
     expect([read.canOpenAdminHub, read.canViewFailedPrints, read.canManageTableZones]).toEqual([true, true, false]);
     expect((await sync.adminLoginWithPin("8181"))?.name).toBe("Renamed");
+    // The update manifest the demo points the tablet at.
+    await platformPrefs().setString(UPDATE_MANIFEST_URL_KEY, `${sim.url}/posapp/version.json`);
+    expect((await sync.checkAppUpdate(1)).updateRequired).toBe(false);
+    sim.control.setManifest({ androidMinimumBuild: 50, androidInstallUrl: "http://127.0.0.1/app.apk", message: "Please update." });
+    expect(await sync.checkAppUpdate(48)).toMatchObject({ updateRequired: true, minimumBuild: 50, installUrl: "http://127.0.0.1/app.apk", message: "Please update." });
+
     // Only the unknown card and the duplicate PIN were refused.
     expectNoRefusals(["POST /api/garson/login-card -> 404", "POST /api/garson/users -> 400"]);
   });
