@@ -3,6 +3,11 @@ import { test, expect } from "./support/fixtures";
 import { DEMO_STAFF, UNKNOWN_PIN } from "../sim/index";
 import { gridScreen, loginByPin, openTablet, scan, serverTables, tapNfc, tapPin, tile, waitForNfcListening, type Tablet } from "./support/loginFlow";
 import type { Page } from "@playwright/test";
+import { mkdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { randomUUID } from "node:crypto";
+import { build } from "vite";
 
 const waiter = DEMO_STAFF.waiter;
 const other = DEMO_STAFF.waiter2;
@@ -115,4 +120,48 @@ test("with card login off the table-open login refuses cards but a four-digit sc
   await backToGrid(page);
   await expect(page.getByTestId("current-user")).toHaveText(other.userName);
   expect(stack.sim.control.requests({ path: "/api/garson/login-card" })).toHaveLength(0);
+});
+
+// React's development build mounts, unmounts and mounts every component once
+// more, re-running its effects: the dialog must come back from that fully
+// working (closing on Cancel and after a login).
+test.describe("on a development build of the app", () => {
+  const devAppDir = join(tmpdir(), `tablora-dev-app-${randomUUID()}`);
+  test.use({ stackOptions: { appDir: devAppDir } });
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    await mkdir(devAppDir, { recursive: true });
+    await build({
+      root: resolve(import.meta.dirname, ".."),
+      mode: "development",
+      define: { "process.env.NODE_ENV": JSON.stringify("development") },
+      build: { outDir: devAppDir, emptyOutDir: true },
+      logLevel: "warn",
+    });
+  });
+  test.afterAll(async () => {
+    await rm(devAppDir, { recursive: true, force: true });
+  });
+
+  test("the table-open login closes on Cancel and opens the table after a PIN", async ({ browser, stack }) => {
+    tablet = await openTablet(browser, stack, { prefs: { require_login_on_table_open: true } });
+    const { page } = tablet;
+    await loginByPin(page, waiter.pin);
+    const [tableNo] = await freeTables(stack, 1);
+
+    await tile(page, tableNo).click();
+    let dialog = loginDialog(page);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await tile(page, tableNo).click();
+    dialog = loginDialog(page);
+    await tapPin(page, other.pin, dialog);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId("order-screen")).toBeVisible();
+    await backToGrid(page);
+    await expect(page.getByTestId("current-user")).toHaveText(other.userName);
+  });
 });

@@ -53,7 +53,7 @@ export function FailedPrintsDialog({ groups, onSnooze, onClose }: FailedPrintsDi
                       <Stack key={String(job["jobId"] ?? i)} direction="row" spacing={1.5} sx={{ alignItems: "flex-start" }}>
                         <PrintDisabledIcon sx={{ color: "#757575", mt: 0.25 }} />
                         <Box>
-                          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                          <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>
                             {describeJobTarget(job)}
                           </Typography>
                           <Typography variant="body2">{describeJobItems(job)}</Typography>
