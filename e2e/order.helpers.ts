@@ -1,6 +1,8 @@
 // Helpers of the order screen's browser tests: a waiter on a tablet of the
 // test stack, the menu as the simulator holds it, and the screen's parts.
-import { expect, type Browser, type Locator, type Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
+import { test as base, expect } from "./support/fixtures";
 import { DEMO_STAFF } from "../sim/index";
 import { basePrefs, gridScreen, loginByPin, tile, type PrefValue, type Tablet } from "./support/loginFlow";
 import type { Stack } from "./support/stack";
@@ -127,6 +129,47 @@ export const optionsDialog = (page: Page) => page.getByTestId("item-options-dial
 export const optionButton = (page: Page, name: string) =>
   optionsDialog(page).locator(`[data-testid="option-button"]`).filter({ has: page.getByText(name, { exact: true }) });
 export const resultDialog = (page: Page) => page.getByTestId("send-result-dialog");
+
+export interface OrderTabletFixtures {
+  /**
+   * A tablet with the waiter logged in on the table grid (settings stored
+   * before its first start). Closed after the test; its console log is saved
+   * when the test failed, and it must not have reached beyond loopback.
+   */
+  openWaiterTablet: (prefs?: Record<string, PrefValue>) => Promise<Tablet>;
+  /** The same, with a free table of the first zone opened on its order screen. */
+  waiterAtFreeTable: (prefs?: Record<string, PrefValue>) => Promise<{ tablet: Tablet; page: Page; tableNo: number }>;
+}
+
+/** The browser tests of the order screen: a stack of their own and waiter tablets on it. */
+export const test = base.extend<OrderTabletFixtures>({
+  openWaiterTablet: async ({ browser, stack }, use, testInfo) => {
+    const opened: Tablet[] = [];
+    await use(async (prefs = {}) => {
+      const tablet = await waiterTablet(browser, stack, prefs);
+      opened.push(tablet);
+      return tablet;
+    });
+    const failed = testInfo.status !== testInfo.expectedStatus;
+    for (const [i, t] of opened.entries()) {
+      if (failed) writeFileSync(testInfo.outputPath(i === 0 ? "app-log.txt" : `app-log-${i + 1}.txt`), t.log.join("\n"));
+      try {
+        expect(t.offLoopback, "requests off loopback").toEqual([]);
+      } finally {
+        await t.close();
+      }
+    }
+  },
+  waiterAtFreeTable: async ({ stack, openWaiterTablet }, use) => {
+    await use(async (prefs = {}) => {
+      const tablet = await openWaiterTablet(prefs);
+      const [tableNo] = freeTables(stack, 1);
+      await openTable(tablet.page, tableNo);
+      return { tablet, page: tablet.page, tableNo };
+    });
+  },
+});
+export { expect };
 
 /** Opens a table from the grid and waits for its order screen with the menu loaded. */
 export async function openTable(page: Page, tableNo: number): Promise<void> {

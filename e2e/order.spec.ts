@@ -1,12 +1,12 @@
 // The order screen driven as a waiter would, against the simulator and its
 // virtual kitchen printers: the whole road from tap to paper, stored orders,
 // items switched off in the kitchen, and a send whose answer is lost.
-import { test, expect } from "./support/fixtures";
-import { gridScreen, tile, type Tablet } from "./support/loginFlow";
+import { gridScreen, tile } from "./support/loginFlow";
 import {
+  test,
+  expect,
   HALL,
   backgroundOf,
-  categoryButton,
   drawnTexts,
   freeTables,
   longPress,
@@ -29,37 +29,20 @@ import {
   typeOnNoteKeyboard,
   usableOptions,
   waiter,
-  waiterTablet,
   tapInert,
 } from "./order.helpers";
 
-let tablet: Tablet | null = null;
-test.afterEach(async ({}, testInfo) => {
-  const t = tablet;
-  tablet = null;
-  if (!t) return;
-  if (testInfo.status !== testInfo.expectedStatus) await import("node:fs").then((fs) => fs.writeFileSync(testInfo.outputPath("app-log.txt"), t.log.join("\n")));
-  try {
-    expect(t.offLoopback, "requests off loopback").toEqual([]);
-  } finally {
-    await t.close();
-  }
-});
-
 const SAVED = "تم الحفظ. جاري الطباعة في الخلفية...";
 
-test("the whole road: items from two categories with options and a note, a quantity, send, tickets on the kitchen printers", async ({ browser, stack }) => {
+test("the whole road: items from two categories with options and a note, a quantity, send, tickets on the kitchen printers", async ({ stack, waiterAtFreeTable }) => {
   test.setTimeout(120_000);
-  const [tableNo] = freeTables(stack, 1);
   // Category 1 goes to the cold kitchen (one combined slip); category 5 to the
   // hot kitchen (a combined slip and one per category); the main printer gets everything.
   const [cold] = pickItems(stack, 1);
   const [hot] = pickItems(stack, 5, { withOptions: 1 });
   const option = usableOptions(stack, hot)[0];
 
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  await openTable(page, tableNo);
+  const { tablet, page, tableNo } = await waiterAtFreeTable();
   await expect(page.getByTestId("receipt-table-label")).toHaveText(String(tableNo));
 
   await tapItem(page, cold.itemCode);
@@ -104,6 +87,8 @@ test("the whole road: items from two categories with options and a note, a quant
   await expect(orderScreen(page)).toHaveCount(0);
   await expect(gridScreen(page)).toBeVisible();
   await expect(tile(page, tableNo)).toHaveAttribute("data-state", "order");
+  // Violet: the table now has an open order.
+  expect(await backgroundOf(tile(page, tableNo))).toBe("rgb(128, 128, 255)");
 
   // The server stored one order for the table, options folded into the name.
   const stored = stack.sim.control.table(HALL, tableNo)!;
@@ -141,10 +126,10 @@ test("the whole road: items from two categories with options and a note, a quant
   expect(tablet.log.some((l) => l.includes(`BillNo: ${billNo}, OrderNo: ${orderNo}`))).toBe(true);
 });
 
-test("a stored order: alternating colours with the last row selected, nothing new to send, and the audit view", async ({ browser, stack }) => {
+test("a stored order: alternating colours with the last row selected, nothing new to send, and the audit view", async ({ stack, openWaiterTablet }) => {
   const table = storedOrderTable(stack);
   const [anyItem] = pickItems(stack, 1);
-  tablet = await waiterTablet(browser, stack);
+  const tablet = await openWaiterTablet();
   const { page } = tablet;
   await openTable(page, table.tableNo);
 
@@ -192,12 +177,9 @@ test("a stored order: alternating colours with the last row selected, nothing ne
   await expect(header).toHaveAttribute("data-audit", "false");
 });
 
-test("an item switched off in the kitchen is refused at send, turns pink, and after deleting its row the send succeeds", async ({ browser, stack }) => {
-  const [tableNo] = freeTables(stack, 1);
+test("an item switched off in the kitchen is refused at send, turns pink, and after deleting its row the send succeeds", async ({ stack, waiterAtFreeTable }) => {
   const [keep, refused] = pickItems(stack, 1, { count: 2 });
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  await openTable(page, tableNo);
+  const { page, tableNo } = await waiterAtFreeTable();
   await tapItem(page, keep.itemCode);
   await tapItem(page, refused.itemCode);
   await expect(receiptRows(page)).toHaveCount(2);
@@ -246,12 +228,9 @@ test("an item switched off in the kitchen is refused at send, turns pink, and af
   expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => r.itemCode)).toEqual([keep.itemCode]);
 });
 
-test("a submit whose answer is lost shows the blocked dialog, keeps the receipt, and the retry is recognised by the server", async ({ browser, stack }) => {
-  const [tableNo] = freeTables(stack, 1);
+test("a submit whose answer is lost shows the blocked dialog, keeps the receipt, and the retry is recognised by the server", async ({ stack, waiterAtFreeTable }) => {
   const [a, b] = pickItems(stack, 1, { count: 2 });
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  await openTable(page, tableNo);
+  const { page, tableNo } = await waiterAtFreeTable();
   await tapItem(page, a.itemCode);
   await tapItem(page, b.itemCode);
   await page.getByTestId("qty-2").click();
@@ -298,10 +277,10 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
   expect(stack.printer(0).tickets()).toHaveLength(1);
 });
 
-test("a failed check and a refused order keep the receipt; a waiter who leaves before the answer still gets the order stored and printed", async ({ browser, stack }) => {
+test("a failed check and a refused order keep the receipt; a waiter who leaves before the answer still gets the order stored and printed", async ({ stack, openWaiterTablet }) => {
   const [tableNo, otherTable] = freeTables(stack, 2);
   const [a] = pickItems(stack, 1);
-  tablet = await waiterTablet(browser, stack);
+  const tablet = await openWaiterTablet();
   const { page } = tablet;
   await openTable(page, tableNo);
   await tapItem(page, a.itemCode);

@@ -1,48 +1,30 @@
 // The menu side and the receipt's quantity tools of the order screen:
 // category pages, categories this tablet may not use, the custom quantity
 // dialog, the price format and a tablet that has no menu yet.
-import { test, expect } from "./support/fixtures";
-import { gridScreen, type Tablet } from "./support/loginFlow";
+import { gridScreen } from "./support/loginFlow";
 import {
+  test,
+  expect,
   HALL,
   backgroundOf,
   categoryButton,
-  freeTables,
   menuItem,
-  openTable,
   orderScreen,
   pickItems,
   receiptContent,
   receiptRow,
   simItems,
   tapItem,
-  waiterTablet,
   tapInert,
 } from "./order.helpers";
 import type { Page } from "@playwright/test";
 
-let tablet: Tablet | null = null;
-test.afterEach(async ({}, testInfo) => {
-  const t = tablet;
-  tablet = null;
-  if (!t) return;
-  if (testInfo.status !== testInfo.expectedStatus) await import("node:fs").then((fs) => fs.writeFileSync(testInfo.outputPath("app-log.txt"), t.log.join("\n")));
-  try {
-    expect(t.offLoopback, "requests off loopback").toEqual([]);
-  } finally {
-    await t.close();
-  }
-});
-
 const slots = (page: Page) => page.getByTestId("item-grid").getByTestId("menu-item");
 
-test("category pages of 35 and 15 entries, categories this tablet may not use, and pictures mode", async ({ browser, stack }) => {
+test("category pages of 35 and 15 entries, categories this tablet may not use, and pictures mode", async ({ stack, waiterAtFreeTable }) => {
   // This tablet may use categories 2, 4 and 5 (indexes 1, 3, 4) only.
-  tablet = await waiterTablet(browser, stack, { [`${HALL}_allowed_categories`]: ["1", "3", "4"] });
-  const { page } = tablet;
-  const [tableNo] = freeTables(stack, 1);
+  const { page, tableNo } = await waiterAtFreeTable({ [`${HALL}_allowed_categories`]: ["1", "3", "4"] });
   const [first] = pickItems(stack, 2);
-  await openTable(page, tableNo);
 
   // The screen jumps to the first allowed category; the others are grey and inert.
   await expect(categoryButton(page, 1)).toHaveAttribute("data-selected", "true");
@@ -99,15 +81,12 @@ test("category pages of 35 and 15 entries, categories this tablet may not use, a
   await expect(gridScreen(page)).toBeVisible();
 });
 
-test("quantities: the pad, the custom quantity dialog, the grand total in apostrophe groups, clear and delete", async ({ browser, stack }) => {
+test("quantities: the pad, the custom quantity dialog, the grand total in apostrophe groups, clear and delete", async ({ stack, waiterAtFreeTable }) => {
   // Prices set on the server before this tablet downloads its menu.
   const [big, small] = pickItems(stack, 1, { count: 2 });
   simItems(stack)[big.itemCode - 1].price = 12500;
   simItems(stack)[small.itemCode - 1].price = 750;
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo);
+  const { page, tableNo } = await waiterAtFreeTable();
 
   await tapItem(page, big.itemCode);
   await page.getByTestId("qty-2").click();

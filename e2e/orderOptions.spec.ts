@@ -1,11 +1,9 @@
 // Kitchen options on the order screen: options chosen several times, the
 // rewrite of a row's options, unavailable options, and the note keyboard.
-import { test, expect } from "./support/fixtures";
-import type { Tablet } from "./support/loginFlow";
 import {
-  freeTables,
+  test,
+  expect,
   openItemOptions,
-  openTable,
   optionButton,
   optionsDialog,
   pickItems,
@@ -15,32 +13,15 @@ import {
   tapItem,
   typeOnNoteKeyboard,
   usableOptions,
-  waiterTablet,
   tapInert,
 } from "./order.helpers";
 
-let tablet: Tablet | null = null;
-test.afterEach(async ({}, testInfo) => {
-  const t = tablet;
-  tablet = null;
-  if (!t) return;
-  if (testInfo.status !== testInfo.expectedStatus) await import("node:fs").then((fs) => fs.writeFileSync(testInfo.outputPath("app-log.txt"), t.log.join("\n")));
-  try {
-    expect(t.offLoopback, "requests off loopback").toEqual([]);
-  } finally {
-    await t.close();
-  }
-});
-
-test("an option chosen three times makes three rows and reopens as x3; تحديث rewrites exactly the rows under the item", async ({ browser, stack }) => {
+test("an option chosen three times makes three rows and reopens as x3; تحديث rewrites exactly the rows under the item", async ({ stack, waiterAtFreeTable }) => {
   const [item] = pickItems(stack, 5, { withOptions: 2 });
   const [first, second] = usableOptions(stack, item);
   const [other] = pickItems(stack, 1, { withOptions: 1 });
   const otherOption = usableOptions(stack, other)[0];
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo);
+  const { page, tableNo } = await waiterAtFreeTable();
   const dialog = optionsDialog(page);
 
   await openItemOptions(page, item.itemCode);
@@ -102,7 +83,7 @@ test("an option chosen three times makes three rows and reopens as x3; تحدي�
   await expect(dialog).toHaveCount(0);
 });
 
-test("options switched off or linked to an unavailable item cannot be chosen; the note keyboard takes 40 characters", async ({ browser, stack }) => {
+test("options switched off or linked to an unavailable item cannot be chosen; the note keyboard takes 40 characters", async ({ stack, waiterAtFreeTable }) => {
   const [item] = pickItems(stack, 5, { withOptions: 2 });
   const [offOption, linkedOption, free] = [...item.options.map((o) => o.name)];
   // On the server: the first option switched off, the second linked to an item that is not available.
@@ -112,10 +93,7 @@ test("options switched off or linked to an unavailable item cannot be chosen; th
   sim.options[1].linkedItemCode = extra.itemCode;
   simItems(stack)[extra.itemCode - 1].active = false;
 
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo);
+  const { page, tableNo } = await waiterAtFreeTable();
   await openItemOptions(page, item.itemCode);
   const dialog = optionsDialog(page);
   for (const name of [offOption, linkedOption]) {
@@ -159,14 +137,11 @@ test("options switched off or linked to an unavailable item cannot be chosen; th
   void tapItem;
 });
 
-test("the receipt reloaded by another tablet's order while a row's options are open: تحديث still rewrites that row", async ({ browser, stack }) => {
+test("the receipt reloaded by another tablet's order while a row's options are open: تحديث still rewrites that row", async ({ stack, waiterAtFreeTable }) => {
   const [item] = pickItems(stack, 5, { withOptions: 2 });
   const [first, second] = usableOptions(stack, item);
   const [tea] = pickItems(stack, 16);
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo);
+  const { page, tableNo } = await waiterAtFreeTable();
   const dialog = optionsDialog(page);
 
   await openItemOptions(page, item.itemCode);

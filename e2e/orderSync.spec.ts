@@ -1,8 +1,8 @@
 // The order screen and the hall's menu: a newer menu on the server, a tablet
 // that has no menu yet, and a receipt of hundreds of rows.
-import { test, expect } from "./support/fixtures";
-import type { Tablet } from "./support/loginFlow";
 import {
+  test,
+  expect,
   HALL,
   freeTables,
   menuItem,
@@ -13,7 +13,6 @@ import {
   tapItem,
   openTable,
   waiter,
-  waiterTablet,
 } from "./order.helpers";
 import { gridScreen, tile } from "./support/loginFlow";
 
@@ -22,25 +21,9 @@ async function centre(target: import("@playwright/test").Locator): Promise<[numb
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-let tablet: Tablet | null = null;
-test.afterEach(async ({}, testInfo) => {
-  const t = tablet;
-  tablet = null;
-  if (!t) return;
-  if (testInfo.status !== testInfo.expectedStatus) await import("node:fs").then((fs) => fs.writeFileSync(testInfo.outputPath("app-log.txt"), t.log.join("\n")));
-  try {
-    expect(t.offLoopback, "requests off loopback").toEqual([]);
-  } finally {
-    await t.close();
-  }
-});
-
-test("a price changed on the server covers the screen until the waiter updates the menu", async ({ browser, stack }) => {
+test("a price changed on the server covers the screen until the waiter updates the menu", async ({ stack, waiterAtFreeTable }) => {
   const [item] = pickItems(stack, 1);
-  tablet = await waiterTablet(browser, stack);
-  const { page } = tablet;
-  const [tableNo] = freeTables(stack, 1);
-  await openTable(page, tableNo);
+  const { page, tableNo } = await waiterAtFreeTable();
   await expect(page.getByTestId("menu-update-panel")).toHaveCount(0);
 
   expect(stack.sim.control.setItem(HALL, item.itemCode, { price: 98_750 })).toBe(true);
@@ -60,9 +43,9 @@ test("a price changed on the server covers the screen until the waiter updates t
 });
 
 test.describe("a tablet whose menu could not be downloaded", () => {
-  test("shows in the item area that the menu is missing and how to get it", async ({ browser, stack }) => {
+  test("shows in the item area that the menu is missing and how to get it", async ({ stack, openWaiterTablet }) => {
     stack.sim.control.setFault({ method: "GET", path: "/api/garson/menu", status: 503 });
-    tablet = await waiterTablet(browser, stack);
+    const tablet = await openWaiterTablet();
     const { page } = tablet;
     const [tableNo] = freeTables(stack, 1);
     await expect(gridScreen(page)).toBeVisible();
@@ -78,7 +61,7 @@ test.describe("a tablet whose menu could not be downloaded", () => {
   });
 });
 
-test("a stored order of hundreds of rows opens at its last row and stays usable", async ({ browser, stack }) => {
+test("a stored order of hundreds of rows opens at its last row and stays usable", async ({ stack, openWaiterTablet }) => {
   const items = pickItems(stack, 1, { count: 5 });
   const [tableNo] = freeTables(stack, 1);
   // 300 rows stored on the server before the tablet opens the table.
@@ -93,7 +76,7 @@ test("a stored order of hundreds of rows opens at its last row and stays usable"
   });
   expect(res.status).toBe(200);
 
-  tablet = await waiterTablet(browser, stack);
+  const tablet = await openWaiterTablet();
   const { page } = tablet;
   await openTable(page, tableNo);
   const list = page.getByTestId("receipt-list");
