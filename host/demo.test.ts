@@ -138,6 +138,9 @@ describe("the demo on a fresh build", () => {
     const [ticket] = await main.waitForTickets(1, 5000);
     expect(ticket.height).toBe(24);
     expect(demo.sim!.control.tickets(demo.printers[0])).toHaveLength(1);
+    // The dashboard names the printers after what the demo's rules send to them.
+    const overview = await (await fetch(`${demo.simUrl}/__sim/overview?hall=MAIN`)).json();
+    expect(overview.printers.map((p: { label: string }) => p.label)).toEqual(["Cashier (main)", "Cold kitchen", "Hot kitchen", "Oven", "Bar"]);
   });
 
   it("prints where everything is and the demo logins", () => {

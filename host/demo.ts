@@ -66,6 +66,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     printerPort: options.printerPort ?? 9100,
   });
   const simUrl = sim.url.replace(/\/+$/, "");
+  const provisioning = buildDemoProvisioning({ simAddress: new URL(simUrl).host, printers });
+  // The dashboard names each printer after what the demo's rules send to it.
+  sim.control.setPrinterLabels(printerLabels(provisioning.printerRules[provisioning.hall]));
   let host: HostHandle;
   try {
     host = await startHost({
@@ -73,7 +76,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       listen,
       appDir,
       mode: "demo",
-      provisioning: buildDemoProvisioning({ simAddress: new URL(simUrl).host, printers }),
+      provisioning,
       log,
     });
   } catch (e) {
@@ -91,6 +94,19 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       await Promise.allSettled([host.close(), sim.close()]);
     },
   };
+}
+
+/** Printer address -> rule name, from a rule list as the tablet stores it. */
+export function printerLabels(rulesJson: string | undefined): Record<string, string> {
+  const labels: Record<string, string> = {};
+  try {
+    for (const rule of JSON.parse(rulesJson ?? "[]") as { ip?: unknown; name?: unknown }[]) {
+      if (typeof rule.ip === "string" && typeof rule.name === "string" && !(rule.ip in labels)) labels[rule.ip] = rule.name;
+    }
+  } catch {
+    // no labels
+  }
+  return labels;
 }
 
 function shownUrl(url: string, listen: string, port: number): string {

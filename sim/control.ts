@@ -28,6 +28,8 @@ export class SimControl {
   readonly log = new RequestLog();
   private readonly queues = new PrinterQueues();
   private readonly switches = new Map<string, PrinterSwitches>();
+  /** What each printer is for (e.g. "Hot kitchen"), shown on the dashboard. */
+  private readonly printerLabels = new Map<string, string>();
   private printing = 0;
   private readonly printWaiters: (() => void)[] = [];
 
@@ -141,6 +143,13 @@ export class SimControl {
   printerHosts(): string[] {
     return [...this.switches.keys()];
   }
+  /** Names the printers by what the tablets' rules use them for (host -> name). */
+  setPrinterLabels(labels: Record<string, string>): void {
+    this.printerLabels.clear();
+    for (const [host, label] of Object.entries(labels)) {
+      if (this.switches.has(host) && label.trim() !== "") this.printerLabels.set(host, label.trim().slice(0, 60));
+    }
+  }
   printers(): PrinterView[] {
     return this.printerHosts().map((host) => ({ host, ...this.switches.get(host)!, tickets: this.tickets(host).length }));
   }
@@ -193,6 +202,7 @@ export class SimControl {
       faults: this.listFaults(),
       printers: this.printerHosts().map((host) => ({
         host,
+        label: this.printerLabels.get(host) ?? "",
         ...this.switches.get(host)!,
         tickets: this.tickets(host)
           .slice(0, 8)

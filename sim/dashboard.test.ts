@@ -64,8 +64,14 @@ describe("dashboard", () => {
     // The ticket that just arrived is marked as new.
     await expect.poll(() => page.locator("#printers figure.fresh figcaption").first().textContent()).toContain("(new)");
 
-    await page.locator("#grid .cell", { hasText: /^377$/ }).click();
+    // Clicks that overlap the timer's refresh still show the table once.
+    for (let i = 0; i < 3; i++) await page.locator("#grid .cell", { hasText: /^377$/ }).click();
     await expect.poll(() => page.locator("#selected").textContent()).toContain(billNo);
+    await page.evaluate(() => {
+      const refresh = (window as unknown as { refresh: () => Promise<void> }).refresh;
+      return Promise.all([refresh(), refresh(), refresh()]);
+    });
+    expect(await page.locator("#selected h2").count()).toBe(1);
 
     await page.locator(".printer input[type=checkbox]").first().check();
     await expect.poll(() => sim.control.printers()[0].offline).toBe(true);

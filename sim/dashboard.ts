@@ -68,10 +68,15 @@ function renderTables(o) {
     grid.append(el("div", { class: cls, title: "Table " + t.tableNo + (t.rows ? " (" + t.rows + " rows)" : ""), onclick: () => { selected = t.tableNo; refresh(); } }, t.tableNo));
   }
 }
+let selectedRender = 0;
 async function renderSelected() {
-  const box = $("selected"); box.replaceChildren();
-  if (!selected) { box.append(el("p", { class: "muted" }, "Click a table to see its order.")); return; }
+  const box = $("selected");
+  // Two refreshes may overlap (a click and the timer): only the latest one draws.
+  const mine = ++selectedRender;
+  if (!selected) { box.replaceChildren(el("p", { class: "muted" }, "Click a table to see its order.")); return; }
   const tables = await (await fetch("/__sim/halls/" + hall + "/tables")).json();
+  if (mine !== selectedRender) return;
+  box.replaceChildren();
   const t = tables[selected - 1];
   box.append(el("h2", {}, "Table " + t.tableNo + " — " + (t.hasReceipt ? "bill printed" : t.tableOrder ? "open order" : "free") + (t.locked ? ", locked" : "")));
   box.append(el("div", {},
@@ -96,7 +101,7 @@ function renderPrinters(o) {
   // A ticket that came in during the last few seconds is marked, so that a
   // person watching sees which ticket an order just printed.
   const isFresh = (t) => Date.now() - Date.parse(t.at) < FRESH_MS;
-  const key = JSON.stringify(o.printers.map((p) => [p.host, p.offline, p.hang, p.breakAfter, p.total, p.tickets[0] && p.tickets[0].at, p.tickets.filter(isFresh).length]));
+  const key = JSON.stringify(o.printers.map((p) => [p.host, p.label, p.offline, p.hang, p.breakAfter, p.total, p.tickets[0] && p.tickets[0].at, p.tickets.filter(isFresh).length]));
   if (key === lastTicketKey) return;
   lastTicketKey = key;
   box.replaceChildren();
@@ -105,7 +110,7 @@ function renderPrinters(o) {
     const sw = (name, label) => el("label", {}, el("input", { type: "checkbox", checked: p[name], onchange: (e) => api("PUT", "printers/" + p.host, { [name]: e.target.checked }).then(refresh) }), " " + label + " ");
     const brk = el("input", { type: "number", min: "0", placeholder: "bytes", value: p.breakAfter ?? "", style: "width:80px" });
     box.append(el("div", { class: "printer" },
-      el("b", {}, p.host + ":9100"), " ", el("span", { class: "muted" }, p.total + " tickets"), " ",
+      p.label ? el("b", {}, p.label + " ") : null, el(p.label ? "span" : "b", {}, p.host + ":9100"), " ", el("span", { class: "muted" }, p.total + (p.total === 1 ? " ticket" : " tickets")), " ",
       sw("offline", "offline"), sw("hang", "hang"),
       "break after ", brk, el("button", { class: "small", onclick: () => api("PUT", "printers/" + p.host, { breakAfter: brk.value === "" ? null : Number(brk.value) }).then(refresh) }, "set"), " ",
       el("button", { class: "small", onclick: () => api("DELETE", "printers/" + p.host + "/tickets").then(refresh) }, "clear"),

@@ -3,6 +3,7 @@
 // and the device host serving the built app (with first-run provisioning that
 // points at this simulator and these printers).
 import { startSimulator } from "../../sim/index";
+import { printerLabels } from "../../host/demo";
 import { startHost, buildDemoProvisioning, type HostHandle, type HostMode, type Provisioning } from "../../host/index";
 import { startVirtualPrinterBlock, startVirtualPrinters, type VirtualPrinter, type VirtualPrinters } from "../../sim/printers/index";
 
@@ -69,6 +70,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const simUrl = sim.url.replace(/\/+$/, "");
   const simAddress = new URL(simUrl).host;
   const provisioning = options.provisioning === false ? null : buildDemoProvisioning({ simAddress, printers: hosts, hall: options.hall });
+  sim.control.setPrinterLabels(printerLabels(buildDemoProvisioning({ simAddress, printers: hosts }).printerRules.MAIN));
   const hostLog: string[] = [];
   let host: HostHandle;
   try {
