@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MenuItem } from "../models";
 import {
   NO_NEW_ROWS_TEXT,
+  NOT_SENT_LEFT_TEXT,
   OrderSender,
   SAVED_TEXT,
   SUBMIT_FAILED_TEXT,
@@ -220,7 +221,7 @@ describe("order sending", () => {
     expect(h.snacks).toEqual([[SAVED_TEXT, "success", 1000]]);
   });
 
-  it("sends nothing when the waiter left during the availability check", async () => {
+  it("sends nothing when the waiter left during the availability check, and says so", async () => {
     const check = deferred<unknown>();
     const h = harness({ items: [tea], validate: () => check.promise });
     const run = h.sender.send();
@@ -230,5 +231,6 @@ describe("order sending", () => {
     expect(await run).toBe("abandoned");
     expect(h.calls.some((c) => c.startsWith("submit"))).toBe(false);
     expect(h.dialogs).toEqual([]);
+    expect(h.snacks).toEqual([[NOT_SENT_LEFT_TEXT, "warning", 4000]]);
   });
 });

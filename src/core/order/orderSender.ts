@@ -18,6 +18,8 @@ export const VALIDATION_FAILED_TITLE = "فشل التحقق من القائمة"
 export const VALIDATION_FAILED_TEXT = "تعذر التأكد من حالة المواد. تحقق من الاتصال ثم حاول مرة أخرى.";
 export const SUBMIT_FAILED_TITLE = "فشل إرسال الطلب";
 export const SUBMIT_FAILED_TEXT = "فشل في حفظ الطلب في السيرفر!";
+/** The waiter left the screen while the items were being checked: nothing was sent. */
+export const NOT_SENT_LEFT_TEXT = "لم يتم إرسال الطلب: أُغلقت شاشة الطلب قبل انتهاء التحقق من المواد.";
 
 /** The application state the send reads and changes. */
 export interface SendFlowState {
@@ -152,6 +154,8 @@ export class OrderSender {
     }
     if (check !== "valid") {
       this.setSending(false);
+      // Nothing was stored; say so, or the waiter back at the grid would take the order as sent.
+      if (check === "abandoned") view.snack(NOT_SENT_LEFT_TEXT, "warning", 4000);
       return check === "unavailable" ? "unavailable" : check === "failed" ? "validationFailed" : "abandoned";
     }
 
