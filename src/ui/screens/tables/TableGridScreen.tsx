@@ -395,6 +395,8 @@ export function TableGridScreen() {
           onLogout={() => {
             setAccountOpen(false);
             nav.replaceAll("/");
+            // Nobody stays logged in behind the login screen.
+            queueMicrotask(() => appState.logout());
           }}
         />
       )}
