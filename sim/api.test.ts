@@ -323,6 +323,11 @@ describe("print spooler, item cards, files and probes", () => {
     list = (await call("GET", "/api/printspooler/failed-jobs?hall=TAKE")).json;
     expect(list.find((j: { jobId: string }) => j.jobId === odd).printerIp).toBe("127.0.0.98");
     expect((await call("DELETE", `/api/printspooler/job/${encodeURIComponent(odd)}?hall=TAKE`)).status).toBe(200);
+    // Any id the queue accepts can be deleted again, however long.
+    const long = `${"7-10115-10522-127_0_0_170-".repeat(11)}MASTER`;
+    expect((await call("POST", "/api/printspooler/failed-job?hall=TAKE", { ...job, jobId: long })).status).toBe(200);
+    expect((await call("PUT", `/api/printspooler/job/${encodeURIComponent(long)}/printer-ip?hall=TAKE`, { printerIp: "127.0.0.97" })).status).toBe(200);
+    expect((await call("DELETE", `/api/printspooler/job/${encodeURIComponent(long)}?hall=TAKE`)).status).toBe(200);
     expect((await call("DELETE", `/api/printspooler/job/${encodeURIComponent(odd)}?hall=TAKE`)).status).toBe(404);
     expect((await call("GET", "/api/printspooler/failed-jobs?hall=TAKE")).json.map((j: { jobId: string }) => j.jobId)).toEqual([job.jobId]);
     expect((await call("POST", "/api/printspooler/failed-job?hall=TAKE", { tableNo: 1 })).status).toBe(400);
