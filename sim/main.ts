@@ -15,6 +15,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const seedText = arg("seed");
+if (seedText !== undefined && !/^\d{1,9}$/.test(seedText)) {
+  console.error("--seed must be a whole number");
+  process.exit(2);
+}
 // "--printers demo" starts the five demo printers 127.0.0.170 to 127.0.0.174.
 const printersArg = arg("printers");
 const printers =
