@@ -280,6 +280,8 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
 test("a failed check and a refused order keep the receipt; a waiter who leaves before the answer still gets the order stored and printed", async ({ stack, openWaiterTablet }) => {
   const [tableNo, otherTable] = freeTables(stack, 2);
   const [a] = pickItems(stack, 1);
+  const [withOptions] = pickItems(stack, 5, { withOptions: 1 });
+  const option = usableOptions(stack, withOptions)[0];
   const tablet = await openWaiterTablet();
   const { page } = tablet;
   await openTable(page, tableNo);
@@ -294,6 +296,28 @@ test("a failed check and a refused order keep the receipt; a waiter who leaves b
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect.poll(() => receiptContent(page)).toEqual([[a.nameAr, 1, "new"]]);
   expect(stack.sim.control.requests({ method: "POST", path: "/api/garson/order" }).filter((r) => r.path === "/api/garson/order")).toEqual([]);
+
+  // A check that never answers while the waiter opens an item's options: the failure comes
+  // on top of the options dialog, and what was chosen there is still there after "OK".
+  stack.sim.control.setFault({ method: "POST", path: "/api/garson/validate-order-items", hang: true, times: 1 });
+  await sendButton(page).click();
+  await expect(sendButton(page)).toHaveText("جاري الإرسال...");
+  await openItemOptions(page, withOptions.itemCode);
+  await optionButton(page, option).click();
+  await expect(dialog.getByText("فشل التحقق من القائمة")).toBeVisible({ timeout: 15_000 });
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(optionButton(page, option)).toHaveAttribute("data-count", "1");
+  await optionsDialog(page).getByRole("button", { name: "إضافة" }).click();
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [a.nameAr, 1, "new"],
+    [withOptions.nameAr, 1, "new"],
+    [`*** ${option} ***`, 1, "option"],
+  ]);
+  // Option row first (it is the selected one), then its item.
+  await page.getByRole("button", { name: "حذف" }).click();
+  await page.getByRole("button", { name: "حذف" }).click();
+  await expect.poll(() => receiptContent(page)).toEqual([[a.nameAr, 1, "new"]]);
 
   // The bill has been printed at the cashier meanwhile: the server refuses the order with its reason.
   expect(stack.sim.control.setTable(HALL, tableNo, { hasReceipt: true })).toBe(true);

@@ -33,8 +33,7 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 type OpenDialog =
   | { kind: "options"; item: MenuItem; receiptIndex: number | null; selection: OptionSelection; key: number }
   | { kind: "quantity"; row: MenuItem; index: number; quantity: number }
-  | { kind: "card"; item: MenuItem }
-  | { kind: "send"; dialog: SendDialog };
+  | { kind: "card"; item: MenuItem };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
@@ -71,6 +70,9 @@ export function OrderScreen() {
   const [audit, setAudit] = useState<{ captain: string; date: string } | null>(null);
   const auditTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // The send's messages come on top of whatever the waiter opened meanwhile
+  // (options, quantity), so that what was being chosen there is not lost.
+  const [sendDialog, setSendDialog] = useState<SendDialog | null>(null);
   const openingOptions = useRef(false);
   const [loadingOptions, setLoadingOptions] = useState(false);
   const dialogKey = useRef(0);
@@ -292,7 +294,7 @@ export function OrderScreen() {
           isMounted: () => mounted.current,
           sendingChanged: (value) => setIsSending(value),
           snack: (text, tone, ms) => snackbar.show(text, { color: tone, seconds: Math.max(1, Math.round(ms / 1000)) }),
-          showDialog: (d) => setDialog({ kind: "send", dialog: d }),
+          showDialog: (d) => setSendDialog(d),
           close: () => nav.pop(),
         },
       }),
@@ -417,7 +419,7 @@ export function OrderScreen() {
         />
       )}
       {dialog?.kind === "card" && <ItemCardPlaceholder item={dialog.item} onClose={() => setDialog(null)} />}
-      {dialog?.kind === "send" && <SendResultDialog dialog={dialog.dialog} onClose={() => setDialog(null)} />}
+      {sendDialog && <SendResultDialog dialog={sendDialog} onClose={() => setSendDialog(null)} />}
 
       {loadingOptions && (
         <div
