@@ -135,6 +135,9 @@ test("quantities: the pad, the custom quantity dialog, the grand total in apostr
   await page.getByRole("button", { name: "حذف" }).click();
   await expect.poll(() => receiptContent(page)).toEqual([[small.nameAr, 20, "new"]]);
   await expect(receiptRow(page, 0)).toHaveAttribute("data-selected", "true");
+  // A tap on the selected row clears the selection, and the last row is selected again.
+  await receiptRow(page, 0).click();
+  await expect(receiptRow(page, 0)).toHaveAttribute("data-selected", "true");
   await page.getByRole("button", { name: "مسح الطلب" }).click();
   await expect(page.getByTestId("receipt-row")).toHaveCount(0);
   await expect(page.getByTestId("receipt-total")).toHaveText("0");
