@@ -105,6 +105,25 @@ describe("server-side print jobs", () => {
     expect(image.headers.get("content-type")).toBe("image/png");
   });
 
+  it("prints a job uploaded twice (a resent request whose answer was lost) once", async () => {
+    const { png } = testPicture(24);
+    const raw = escPosFromPngPieces([png]).toString("base64");
+    const body = job("j-again", KITCHEN, { rawEscPosBase64: raw });
+    // The second upload arrives while the first is still queued or printing, and once it has printed.
+    expect(await Promise.all([upload(body), upload(body)])).toEqual([200, 200]);
+    await sim.control.printIdle();
+    expect(await upload(body)).toBe(200);
+    await sim.control.printIdle();
+    expect(await upload(job("j-other", KITCHEN, { rawEscPosBase64: raw }))).toBe(200);
+    await sim.printers!.get(KITCHEN).waitForTickets(2);
+    await sim.control.printIdle();
+    expect(sim.printers!.get(KITCHEN).tickets()).toHaveLength(2);
+    expect(sim.control.printJobs("MAIN").map((j) => [j.record.jobId, j.status])).toEqual([
+      ["j-again", "printed"],
+      ["j-other", "printed"],
+    ]);
+  });
+
   it("turns a job it cannot print into a failed job of its tablet; never contacts a non-loopback printer", async () => {
     const { png } = testPicture(24);
     const put = await fetch(`${sim.url}/__sim/printers/${BAR}`, {

@@ -586,6 +586,12 @@ export class SimState {
     const hasRaw = typeof raw === "string" && raw.trim() !== "";
     const hasPieces = Array.isArray(pieces) && pieces.some((p) => typeof p === "string" && p !== "");
     if (!hasRaw && !hasPieces) return fail(400, "The job carries neither rawEscPosBase64 nor imagePiecesBase64.");
+    // A job id names one slip of one sending. The same id again is a retry of
+    // an upload whose answer got lost (browsers resend a request on their own
+    // when a reused connection drops): it is the job already queued, not a
+    // second ticket. Only a job that failed to print is taken again.
+    const earlier = this.hall(hall).printJobs.find((j) => j.record.jobId === read.job.jobId && j.status !== "failed");
+    if (earlier) return ok({ message: "Print job already queued.", jobId: read.job.jobId });
     const entry: PrintJobEntry = { record: { ...read.job, printStatus: "pending" }, status: "pending", error: null, receivedAt: new Date(this.clock()).toISOString() };
     this.hall(hall).printJobs.push(entry);
     this.events?.printJob(hall, entry);
