@@ -24,6 +24,7 @@ import { MenuPanel } from "./MenuPanel";
 import { MenuUpdatePanel } from "./MenuUpdatePanel";
 import { ReceiptPanel, type ReceiptListHandle } from "./ReceiptPanel";
 import { SendResultDialog } from "./SendResultDialog";
+import { unprintedOrdersOf } from "../../app/unprintedOrders";
 
 const AUDIT_VIEW_MS = 5000;
 const SYNC_BUSY_POLL_MS = 250;
@@ -289,6 +290,7 @@ export function OrderScreen() {
         state: appState,
         sync: services.sync,
         printer: services.printRouter,
+        journal: unprintedOrdersOf(services),
         log: (line) => services.platform.log(line),
         view: {
           isMounted: () => mounted.current,
