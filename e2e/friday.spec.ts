@@ -1,6 +1,7 @@
 // A busy night on the waiter's road: the tablet reloaded while a stored
-// order's kitchen tickets are still being printed.
-import { test, expect, HALL, pickItems, tapItem, sendButton, snack, waiter } from "./order.helpers";
+// order's kitchen tickets are still being printed; an answer lost on the
+// network while the waiter goes on adding to the order.
+import { test, expect, HALL, pickItems, tapItem, sendButton, snack, waiter, resultDialog, receiptContent, orderScreen } from "./order.helpers";
 import { gridScreen, loginByPin } from "./support/loginFlow";
 
 const SAVED = "تم الحفظ. جاري الطباعة في الخلفية...";
@@ -40,4 +41,37 @@ test("a reload while a stored order is printing still gets every kitchen its tic
   expect(tablet.log.some((l) => l.includes("again: its printing was cut off before it finished."))).toBe(true);
   // Still one order on the server.
   expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(2);
+});
+
+test("rows added after a send whose answer was lost do not store that send a second time", async ({ stack, waiterAtFreeTable }) => {
+  const [a, b] = pickItems(stack, 1, { count: 2 });
+  const { page, tableNo } = await waiterAtFreeTable();
+  await tapItem(page, a.itemCode);
+  // The server stores the order but no answer reaches the tablet (the browser's own resends included).
+  const fault = stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 10 });
+  await sendButton(page).click();
+  const dialog = resultDialog(page);
+  await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible({ timeout: 20_000 });
+  await dialog.getByRole("button", { name: "OK" }).click();
+  expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => r.itemCode)).toEqual([a.itemCode]);
+  stack.sim.control.removeFault(fault.id);
+
+  // The waiter takes one more dish and sends.
+  await tapItem(page, b.itemCode);
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [a.nameAr, 1, "new"],
+    [b.nameAr, 1, "new"],
+  ]);
+  await sendButton(page).click();
+  await expect(snack(page, SAVED)).toBeVisible();
+  await expect(orderScreen(page)).toHaveCount(0);
+
+  // Each dish once on the server, each on one kitchen ticket of the main printer.
+  const rows = stack.sim.control.table(HALL, tableNo)!.rows;
+  expect(rows.map((r) => [r.itemCode, r.quantity])).toEqual([
+    [a.itemCode, 1],
+    [b.itemCode, 1],
+  ]);
+  const tickets = await stack.printer(0).waitForTickets(2, 30_000);
+  expect(tickets).toHaveLength(2);
 });

@@ -233,4 +233,59 @@ describe("order sending", () => {
     expect(h.dialogs).toEqual([]);
     expect(h.snacks).toEqual([[NOT_SENT_LEFT_TEXT, "warning", 4000]]);
   });
+
+  it("after an unanswered send, sends those rows again as they were before the rows added since, so the server stores them once", async () => {
+    const answers: ({ billNo: string; orderNo: string } | null)[] = [null, { billNo: "50", orderNo: "7" }, null, { billNo: "50", orderNo: "8" }, { billNo: "50", orderNo: "9" }];
+    const submitted: string[][] = [];
+    const h = harness({
+      items: [burger],
+      submit: async (rows) => {
+        submitted.push(rows.map((r) => r.nameAr));
+        return answers.shift() ?? null;
+      },
+    });
+    expect(await h.sender.send()).toBe("blocked");
+    // The waiter adds a row and sends again: the unanswered rows go first, alone, then the new one.
+    h.state.items = [...h.state.items, tea];
+    const cola = new MenuItem({ itemCode: 9, nameAr: "كولا", price: 750 });
+    expect(await h.sender.send()).toBe("blocked");
+    expect(submitted).toEqual([["برگر"], ["برگر"], ["شاي"]]);
+    // The rows the server confirmed now show as sent; the failed rest stays new.
+    expect(h.state.items.map((r) => [r.nameAr, r.rowDate !== null])).toEqual([
+      ["برگر", true],
+      ["شاي", false],
+    ]);
+    expect(h.state.billNo).toBe("50");
+    await h.printedDone;
+    expect(h.printed.map((p) => [p[1], (p[5] as MenuItem[]).map((r) => r.nameAr), p[6]])).toEqual([["50", ["برگر"], "7"]]);
+
+    h.state.items = [...h.state.items, cola];
+    expect(await h.sender.send()).toBe("sent");
+    // The same again for the row whose send failed last.
+    expect(submitted.slice(3)).toEqual([["شاي"], ["كولا"]]);
+    expect(h.state.items.every((r) => r.rowDate !== null || r.nameAr === "كولا")).toBe(true);
+  });
+
+  it("sends the whole receipt under a new identity when rows of the unanswered send were changed", async () => {
+    const submitted: string[][] = [];
+    let first = true;
+    const h = harness({
+      items: [burger, tea],
+      submit: async (rows) => {
+        submitted.push(rows.map((r) => `${r.nameAr}x${r.quantity}`));
+        if (first) {
+          first = false;
+          return null;
+        }
+        return { billNo: "5", orderNo: "6" };
+      },
+    });
+    expect(await h.sender.send()).toBe("blocked");
+    h.state.items = [burger.copyWith({ quantity: 2 }), tea, tea.copyWith()];
+    expect(await h.sender.send()).toBe("sent");
+    expect(submitted).toEqual([
+      ["برگرx1", "شايx1"],
+      ["برگرx2", "شايx1", "شايx1"],
+    ]);
+  });
 });

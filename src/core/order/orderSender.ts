@@ -7,7 +7,7 @@
 // number and the last-active mark are applied only when the same table is
 // still the open one, and the waiter learns the outcome from an app-wide
 // snack bar instead of the screen's dialogs.
-import type { MenuItem } from "../models";
+import { MenuItem } from "../models";
 import { isNewRow, isOptionRow } from "./receiptRows";
 import { entryItemCode, readUnavailableEntries, type UnavailableEntry } from "./unavailableItems";
 import type { UnprintedOrder } from "./unprintedOrders";
@@ -152,6 +152,13 @@ function errorText(error: unknown): string {
 /** One send button's flow; one instance per order screen. */
 export class OrderSender {
   private sending = false;
+  /**
+   * The rows of the last send whose answer never came (the server may have
+   * stored them). Sent again first, under their own request identity, when
+   * the waiter has only added rows since: otherwise the server, seeing a new
+   * set of rows, would store them a second time.
+   */
+  private unconfirmed: { tableNo: number; userId: number; rows: MenuItem[] } | null = null;
 
   constructor(private readonly deps: SendFlowDeps) {}
 
@@ -180,7 +187,8 @@ export class OrderSender {
     const sentAt = (this.deps.now ?? (() => new Date()))();
     const user = state.currentUser;
     const userId = user ? user.id : 1;
-    const rows = collectNewRows(state.items);
+    let rows = collectNewRows(state.items);
+    const newRowRefs = state.items.filter((r) => isNewRow(r));
 
     let check: "valid" | "unavailable" | "failed" | "abandoned";
     try {
@@ -198,15 +206,37 @@ export class OrderSender {
     }
 
     let answer: { billNo: string; orderNo: string } | null = null;
+    let sentRows = rows;
+    const earlier = this.unconfirmedPrefixOf(rows, tableNo, userId);
+    if (earlier !== null) {
+      this.deps.log(`♻️ [ORDER] Sending the ${earlier.length} rows of the unanswered send first, as they were.`);
+      sentRows = earlier;
+    }
     try {
-      answer = await sync.submitOrder(rows, tableNo, userId);
+      answer = await sync.submitOrder(sentRows, tableNo, userId);
     } catch (error) {
       this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
       answer = null;
     }
+    if (answer && earlier !== null) {
+      // Those rows are on the server now (once): print them, show them as sent, then send the rest.
+      this.unconfirmed = null;
+      this.startPrinting(earlier, answer.billNo, answer.orderNo, user ? user.name : "Staff", state.getTableLabelById(tableNo), sentAt, tableNo);
+      this.markRowsSent(newRowRefs.slice(0, earlier.length), user ? user.name : "Staff", sentAt);
+      if (state.selectedTableId === tableNo) state.billNo = answer.billNo;
+      sentRows = rows.slice(earlier.length);
+      let rest: { billNo: string; orderNo: string } | null = null;
+      try {
+        rest = await sync.submitOrder(sentRows, tableNo, userId);
+      } catch (error) {
+        this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
+      }
+      answer = rest;
+    }
     const mounted = view.isMounted();
 
     if (!answer) {
+      this.unconfirmed = { tableNo, userId, rows: sentRows.map((r) => r.copyWith()) };
       this.setSending(false);
       // Items the server refused are switched off in the menu at once, as after the check.
       this.markInactive(sync.lastSubmitOrderInactiveItems);
@@ -226,6 +256,8 @@ export class OrderSender {
       return "blocked";
     }
 
+    this.unconfirmed = null;
+    rows = sentRows;
     const billNo = answer.billNo;
     const orderNo = answer.orderNo;
     const tableLabel = state.getTableLabelById(tableNo);
@@ -282,6 +314,28 @@ export class OrderSender {
         }
       }
     })();
+  }
+
+  /** The rows of the unanswered send when the new rows begin with them and go on; null otherwise. */
+  private unconfirmedPrefixOf(rows: readonly MenuItem[], tableNo: number, userId: number): MenuItem[] | null {
+    const earlier = this.unconfirmed;
+    if (earlier === null || earlier.tableNo !== tableNo || earlier.userId !== userId) return null;
+    if (rows.length <= earlier.rows.length) return null;
+    const same = (a: MenuItem, b: MenuItem) =>
+      a.itemCode === b.itemCode && a.quantity === b.quantity && a.nameAr === b.nameAr && a.price === b.price && a.isOptionRow === b.isOptionRow;
+    for (let i = 0; i < earlier.rows.length; i++) if (!same(earlier.rows[i], rows[i])) return null;
+    return earlier.rows.map((r) => r.copyWith());
+  }
+
+  /** Shows these rows of the receipt as sent (they no longer count as new). */
+  private markRowsSent(sent: readonly MenuItem[], captainName: string, at: Date): void {
+    const { state } = this.deps;
+    const set = new Set(sent);
+    const p = (n: number, w = 2) => String(n).padStart(w, "0");
+    const stamp = `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
+    if (!state.items.some((r) => set.has(r))) return;
+    state.items = state.items.map((r) => (set.has(r) ? new MenuItem({ ...r.toMap(), rowDate: stamp, rowCaptain: captainName }) : r));
+    state.notifyChanged();
   }
 
   /** Replaces the menu entries of the listed item codes by inactive copies (pink, no longer tappable). */
