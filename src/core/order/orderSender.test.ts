@@ -288,4 +288,43 @@ describe("order sending", () => {
       ["برگرx2", "شايx1", "شايx1"],
     ]);
   });
+
+  it.each([
+    ["no answer at all", "Submit Order Error: Failed to fetch", true],
+    ["a time-out", "Submit order timeout. Table: 12", true],
+    ["a refusal", "Bill already printed for table 12.", false],
+  ])("after %s (%s), leaving the screen settles the send in the background only when its outcome is unknown", async (_what, lastError, settles) => {
+    const answers: ({ billNo: string; orderNo: string } | null)[] = [null, { billNo: "61", orderNo: "4" }];
+    const submitted: string[][] = [];
+    const h = harness({
+      items: [burger, tea],
+      lastError,
+      submit: async (rows) => {
+        submitted.push(rows.map((r) => r.nameAr));
+        return answers.shift() ?? null;
+      },
+    });
+    expect(await h.sender.send()).toBe("blocked");
+    h.unmount();
+    h.sender.settleUnanswered();
+    if (!settles) {
+      await new Promise((r) => setTimeout(r, 10));
+      expect(submitted).toHaveLength(1);
+      expect(h.printed).toEqual([]);
+      return;
+    }
+    await h.printedDone;
+    // The same rows once more (the same request identity at the server), then their tickets.
+    expect(submitted).toEqual([
+      ["برگر", "شاي"],
+      ["برگر", "شاي"],
+    ]);
+    expect(h.printed.map((p) => [p[1], p[6]])).toEqual([["61", "4"]]);
+    expect(h.snacks.at(-1)).toEqual([SAVED_TEXT, "success", 1000]);
+    expect(h.state.items.every((r) => r.rowDate !== null)).toBe(true);
+    // Settled once only.
+    h.sender.settleUnanswered();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(submitted).toHaveLength(2);
+  });
 });

@@ -149,6 +149,9 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
+/** Failures after which the tablet cannot know whether the server stored the order. */
+const UNKNOWN_OUTCOME = /^(Submit Order Error|Submit order timeout|Failed to send order\. Status: 5\d\d)/;
+
 /** One send button's flow; one instance per order screen. */
 export class OrderSender {
   private sending = false;
@@ -158,7 +161,17 @@ export class OrderSender {
    * the waiter has only added rows since: otherwise the server, seeing a new
    * set of rows, would store them a second time.
    */
-  private unconfirmed: { tableNo: number; userId: number; rows: MenuItem[] } | null = null;
+  private unconfirmed: {
+    tableNo: number;
+    userId: number;
+    rows: MenuItem[];
+    /** The receipt rows they were sent from. */
+    refs: MenuItem[];
+    captainName: string;
+    sentAt: Date;
+    /** No answer at all (network failure, time-out, server error): the server may well have stored them. */
+    outcomeUnknown: boolean;
+  } | null = null;
 
   constructor(private readonly deps: SendFlowDeps) {}
 
@@ -207,6 +220,8 @@ export class OrderSender {
 
     let answer: { billNo: string; orderNo: string } | null = null;
     let sentRows = rows;
+    // Where the rows of this submit begin among the new rows.
+    let sentFrom = 0;
     const earlier = this.unconfirmedPrefixOf(rows, tableNo, userId);
     if (earlier !== null) {
       this.deps.log(`♻️ [ORDER] Sending the ${earlier.length} rows of the unanswered send first, as they were.`);
@@ -225,6 +240,7 @@ export class OrderSender {
       this.markRowsSent(newRowRefs.slice(0, earlier.length), user ? user.name : "Staff", sentAt);
       if (state.selectedTableId === tableNo) state.billNo = answer.billNo;
       sentRows = rows.slice(earlier.length);
+      sentFrom = earlier.length;
       let rest: { billNo: string; orderNo: string } | null = null;
       try {
         rest = await sync.submitOrder(sentRows, tableNo, userId);
@@ -236,7 +252,16 @@ export class OrderSender {
     const mounted = view.isMounted();
 
     if (!answer) {
-      this.unconfirmed = { tableNo, userId, rows: sentRows.map((r) => r.copyWith()) };
+      const failure = (sync.lastSubmitOrderError ?? "").trim();
+      this.unconfirmed = {
+        tableNo,
+        userId,
+        rows: sentRows.map((r) => r.copyWith()),
+        refs: newRowRefs.slice(sentFrom, sentFrom + sentRows.length),
+        captainName: user ? user.name : "Staff",
+        sentAt,
+        outcomeUnknown: sync.lastSubmitOrderInactiveItems.length === 0 && UNKNOWN_OUTCOME.test(failure),
+      };
       this.setSending(false);
       // Items the server refused are switched off in the menu at once, as after the check.
       this.markInactive(sync.lastSubmitOrderInactiveItems);
@@ -313,6 +338,42 @@ export class OrderSender {
           this.deps.log(`⚠️ [ORDER] Could not cross out printed bill ${billNo}: ${errorText(error)}`);
         }
       }
+    })();
+  }
+
+  /**
+   * Called when the order screen is left. A send that got no answer at all
+   * may have been stored by the server, and then its kitchen tickets would
+   * never be printed (the table simply shows the rows as stored). So it is
+   * sent once more in the background under the same request identity: the
+   * server answers a stored order's numbers without storing it again, and
+   * the tickets are printed; the outcome comes as a snack bar.
+   */
+  settleUnanswered(): void {
+    const earlier = this.unconfirmed;
+    if (earlier === null || !earlier.outcomeUnknown || this.sending) return;
+    this.unconfirmed = null;
+    const { state, sync, view } = this.deps;
+    void (async () => {
+      let answer: { billNo: string; orderNo: string } | null = null;
+      try {
+        answer = await sync.submitOrder(earlier.rows, earlier.tableNo, earlier.userId);
+      } catch (error) {
+        this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
+      }
+      if (!answer) {
+        const reason = (sync.lastSubmitOrderError ?? "").trim();
+        view.snack(`${SUBMIT_FAILED_TITLE}: ${reason !== "" ? reason : SUBMIT_FAILED_TEXT}`, "error", 4000);
+        return;
+      }
+      this.deps.log(`♻️ [ORDER] The unanswered send of table ${earlier.tableNo} is stored as bill ${answer.billNo}; printing it.`);
+      this.markRowsSent(earlier.refs, earlier.captainName, earlier.sentAt);
+      if (state.selectedTableId === earlier.tableNo) {
+        state.billNo = answer.billNo;
+        state.notifyChanged();
+      }
+      view.snack(SAVED_TEXT, "success", 1000);
+      this.startPrinting(earlier.rows, answer.billNo, answer.orderNo, earlier.captainName, state.getTableLabelById(earlier.tableNo), earlier.sentAt, earlier.tableNo);
     })();
   }
 

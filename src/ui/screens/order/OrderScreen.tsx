@@ -93,6 +93,8 @@ export function OrderScreen() {
     });
     return () => {
       mounted.current = false;
+      // A send left without an answer is settled in the background (its tickets must not be lost).
+      sender.settleUnanswered();
       cancelAnimationFrame(frame);
       if (auditTimer.current !== null) clearTimeout(auditTimer.current);
       auditTimer.current = null;
