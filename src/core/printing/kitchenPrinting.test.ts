@@ -1,6 +1,6 @@
 // A sent order on its way to paper: the real router, print service, spooler,
 // settings store and server client, virtual printers, a server that is down.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -23,8 +23,8 @@ afterAll(async () => {
   await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
 });
 
-async function tablet(mode: string) {
-  const dataDir = await mkdtemp(join(tmpdir(), "tablora-kitchen-"));
+async function tablet(mode: string, opts: { dataDir?: string; neverFinishOn?: string } = {}) {
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), "tablora-kitchen-")));
   dirs.push(dataDir);
   const logs: string[] = [];
   const platform = createNodePlatform({ dataDir, log: (l) => logs.push(l) });
@@ -42,6 +42,11 @@ async function tablet(mode: string) {
   const storage = new StorageService(platform);
   const sync = new SyncService(platform, storage);
   const printService = new PrintService(platform);
+  if (opts.neverFinishOn) {
+    // The app is closed while this printer's slip is on its way.
+    const print = printService.printModularOrderSlip.bind(printService);
+    printService.printModularOrderSlip = (footer, header, body, ip) => (ip === opts.neverFinishOn ? new Promise<boolean>(() => {}) : print(footer, header, body, ip));
+  }
   const spooler = new PrintSpoolerService(platform, storage, sync, printService);
   const router = new OrderPrintRouterService(platform, storage, sync, printService, spooler);
   const menu = Array.from({ length: 1000 }, (_, p) => ({ itemCode: p + 1 }));
@@ -50,8 +55,8 @@ async function tablet(mode: string) {
     { itemCode: 60, nameAr: "عصير برتقال", quantity: 1 },
     { itemCode: 0, nameAr: "*** بدون ثلج ***", quantity: 1 },
   ];
-  const send = () => router.printSavedOrderInBackground(menu, "501", "سارة", [], "طاولة 9", rows, "2", new Date(), 9);
-  return { platform, logs, spooler, send, grill: printers.get(grill), bar: printers.get(bar), queueFile: join(dataDir, "documents", "offline_print_queue.json") };
+  const send = (sentAt = new Date()) => router.printSavedOrderInBackground(menu, "501", "سارة", [], "طاولة 9", rows, "2", sentAt, 9);
+  return { dataDir, platform, logs, spooler, router, send, grill: printers.get(grill), bar: printers.get(bar), queueFile: join(dataDir, "documents", "offline_print_queue.json") };
 }
 
 describe("a sent order on the kitchen printers", () => {
@@ -96,5 +101,61 @@ describe("a sent order on the kitchen printers", () => {
     expect(t.bar.tickets()).toEqual([]);
     expect(await t.spooler.getFailedJobs()).toEqual([]);
     expect(t.logs.filter((l) => l.startsWith("⚠️ [PRINT ROUTER] Server-side print status unknown."))).toHaveLength(2);
+  });
+
+  it("an order whose slips were still on their way when the app closed: the next start prints the rest, each slip once", async () => {
+    await printers.reset();
+    const closed = await tablet("direct_tablet", { neverFinishOn: printers.hosts()[1] });
+    const sentAt = new Date();
+    void closed.send(sentAt);
+    await closed.grill.waitForTickets(1);
+    const pendingFile = join(closed.dataDir, "documents", "pending_kitchen_prints.json");
+    const pending = async () => JSON.parse(await readFile(pendingFile, "utf8")) as { done: string[] }[];
+    // Closed after the main printer's slip, with the bar's slip still on its way.
+    await expect.poll(async () => (await pending()).map((o) => o.done)).toEqual([[`9-501-2-${closed.grill.host.replace(/\./g, "_")}-MASTER`]]);
+
+    // The app starts again on the same device.
+    const again = await tablet("direct_tablet", { dataDir: closed.dataDir });
+    again.spooler.startSpoolerDaemon();
+    try {
+      const [ticket] = await again.bar.waitForTickets(1);
+      expect(ticket.cut).toBe(true);
+      await expect.poll(pending, { timeout: 8000 }).toEqual([]);
+      expect(again.grill.tickets()).toHaveLength(1);
+      expect(again.bar.tickets()).toHaveLength(1);
+      expect(again.logs).toContain("🔁 [PRINT ROUTER] Resuming slips of an interrupted order: table 9, bill 501, order 2 (1 already handled)");
+      // A later start finds nothing left to print.
+      const third = await tablet("direct_tablet", { dataDir: closed.dataDir });
+      await third.router.resumeInterruptedPrints();
+      expect(third.logs.some((l) => l.includes("Resuming"))).toBe(false);
+      expect([again.grill.tickets().length, again.bar.tickets().length]).toEqual([1, 1]);
+    } finally {
+      again.spooler.stopSpoolerDaemon();
+    }
+  });
+
+  it("an interrupted order printed again from its saved copy at the next start, while the start resumes it too: each slip still once", async () => {
+    await printers.reset();
+    const closed = await tablet("direct_tablet", { neverFinishOn: printers.hosts()[1] });
+    const sentAt = new Date();
+    void closed.send(sentAt);
+    const pendingFile = join(closed.dataDir, "documents", "pending_kitchen_prints.json");
+    const pending = async () => JSON.parse(await readFile(pendingFile, "utf8")) as { done: string[] }[];
+    await expect.poll(async () => (await pending()).map((o) => o.done.length)).toEqual([1]);
+
+    for (const sendFirst of [true, false]) {
+      await printers.reset();
+      // Two starts: once the new print of the same sending comes first, once the resume.
+      const dataDir = await mkdtemp(join(tmpdir(), "tablora-kitchen-"));
+      await mkdir(join(dataDir, "documents"), { recursive: true });
+      await writeFile(join(dataDir, "documents", "pending_kitchen_prints.json"), await readFile(pendingFile));
+      const again = await tablet("direct_tablet", { dataDir });
+      if (sendFirst) await Promise.all([again.send(sentAt), again.router.resumeInterruptedPrints()]);
+      else await Promise.all([again.router.resumeInterruptedPrints(), again.send(sentAt)]);
+      await again.bar.waitForTickets(1);
+      await again.bar.waitForIdle();
+      expect([again.grill.tickets().length, again.bar.tickets().length]).toEqual([0, 1]);
+      expect(JSON.parse(await readFile(join(dataDir, "documents", "pending_kitchen_prints.json"), "utf8"))).toEqual([]);
+    }
   });
 });

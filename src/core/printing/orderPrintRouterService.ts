@@ -36,6 +36,70 @@ export const DUPLICATE_WINDOW_MS = 90_000;
 export const DUPLICATE_MEMORY_MS = 180_000;
 /** A copy printed this many minutes after sending carries the late notice. */
 export const LATE_FOOTER_MINUTES = 3;
+/**
+ * Orders whose slips are still on their way to the printers. The app may be
+ * closed or reloaded in the middle of a busy minute; the slips not sent yet
+ * are sent when it starts again instead of being lost.
+ */
+export const PENDING_PRINTS_FILE = "pending_kitchen_prints.json";
+/** An interrupted order older than this is not printed any more on start. */
+export const PENDING_PRINT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+
+/** What the router needs to finish an order's slips, kept until they are all handled. */
+export interface PendingOrderPrint {
+  id: string;
+  /** When the order was handed to the router (ms since the epoch). */
+  createdAt: number;
+  serverSide: boolean;
+  billNo: string;
+  cashierName: string;
+  tableLabel: string;
+  orderNo: string;
+  /** When the waiter pressed send (ms since the epoch). */
+  sentAt: number;
+  tableNo: number;
+  categoryNames: string[];
+  items: _PrintItem[];
+  /** The category of each item code of the order. */
+  categories: [number, CategoryInfo][];
+  /** Slip ids already printed, parked or handed to the server. */
+  done: string[];
+}
+
+function readPendingOrder(v: unknown): PendingOrderPrint | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.id !== "string" || !Array.isArray(o.items) || !Array.isArray(o.categories) || !Array.isArray(o.done)) return null;
+  if (typeof o.createdAt !== "number" || typeof o.sentAt !== "number") return null;
+  const items = o.items.filter((i): i is _PrintItem => typeof i === "object" && i !== null && typeof (i as _PrintItem).name === "string");
+  return {
+    id: o.id,
+    createdAt: o.createdAt,
+    serverSide: o.serverSide === true,
+    billNo: String(o.billNo ?? ""),
+    cashierName: String(o.cashierName ?? ""),
+    tableLabel: String(o.tableLabel ?? ""),
+    orderNo: String(o.orderNo ?? ""),
+    sentAt: o.sentAt,
+    tableNo: toIntValue(o.tableNo),
+    categoryNames: Array.isArray(o.categoryNames) ? o.categoryNames.map((n) => String(n ?? "")) : [],
+    items: items.map((i) => ({ code: toIntValue(i.code), name: i.name, qty: toIntValue(i.qty), isOptionRow: i.isOptionRow === true })),
+    categories: o.categories.filter(
+      (c): c is [number, CategoryInfo] => Array.isArray(c) && typeof c[0] === "number" && typeof c[1] === "object" && c[1] !== null && typeof c[1].key === "string",
+    ),
+    done: o.done.map((d) => String(d)),
+  };
+}
+
+/** One sending of one order. */
+function pendingKey(o: Pick<PendingOrderPrint, "tableNo" | "billNo" | "orderNo" | "sentAt">): string {
+  return `${o.tableNo}|${o.billNo.trim()}|${o.orderNo.trim()}|${o.sentAt}`;
+}
+
+function toIntValue(v: unknown): number {
+  const n = typeof v === "number" ? v : Number.parseInt(String(v ?? ""), 10);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
 
 /** The part of an order row the router reads (a MenuItem fits). */
 export interface PrintableRow {
@@ -82,7 +146,7 @@ export interface PrintCopyRequest {
 }
 
 type RouterPrintService = Pick<PrintService, "printModularOrderSlip" | "captureModularOrderSlipEscPosBase64" | "captureModularOrderSlipPngBase64">;
-type RouterSpooler = Pick<PrintSpoolerService, "saveFailedPrint">;
+type RouterSpooler = Pick<PrintSpoolerService, "saveFailedPrint"> & Partial<Pick<PrintSpoolerService, "whenDaemonStarts">>;
 
 const toInt = (v: unknown): number => {
   const n = typeof v === "number" ? v : Number.parseInt(String(v ?? ""), 10);
@@ -95,6 +159,14 @@ export class OrderPrintRouterService {
   private readonly _printerQueues = new Map<string, Promise<void>>();
   /** Slip id → when it was last let through (ms since the epoch). */
   private readonly _recentPrintJobIds = new Map<string, number>();
+  /** Orders whose slips are not all handled yet (mirrored in the pending prints file). */
+  private readonly pending = new Map<string, PendingOrderPrint>();
+  private pendingWrite: Promise<void> = Promise.resolve();
+  private resumed = false;
+  /** The orders left unfinished by the last run, read once; each is finished by whoever claims it first. */
+  private leftOvers: Promise<Map<string, PendingOrderPrint>> | null = null;
+  /** Left-over orders claimed in this run (their key), so that none is printed twice. */
+  private readonly claimed = new Set<string>();
 
   constructor(
     private readonly platform: Platform,
@@ -102,7 +174,11 @@ export class OrderPrintRouterService {
     private readonly sync: Pick<CentralPrintQueue, "uploadCentralPrintJob">,
     private readonly printService: RouterPrintService,
     private readonly printSpooler: RouterSpooler,
-  ) {}
+  ) {
+    // The app's start-up starts the spooler; the slips of an order interrupted
+    // by the last close or reload are sent then.
+    printSpooler.whenDaemonStarts?.(() => void this.resumeInterruptedPrints());
+  }
 
   private log(line: string): void {
     try {
@@ -126,87 +202,218 @@ export class OrderPrintRouterService {
   ): Promise<void> {
     try {
       const mode = String((await this.storage.getPrintMode()) ?? "").trim();
-      const serverSide = mode === "server_side";
       const items = this._toPrintItems(rows ?? []);
       const categoryMap = _buildCategoryMap(menu ?? [], categoryNames ?? []);
       const sent = sentAt instanceof Date && !Number.isNaN(sentAt.getTime()) ? sentAt : new Date();
-      const dateText = _formatDate(sent);
-      const timeText = _formatTime(sent);
-
-      let rules: unknown[];
-      try {
-        const hall = await this.storage.getSelectedBranch();
-        const rulesText = await this.storage.getPrinterRules(hall);
-        this.log(`🖨️ [PRINT ROUTER] Loaded printer rules for hall: ${hall}`);
-        const parsed: unknown = JSON.parse(rulesText);
-        if (!Array.isArray(parsed)) {
-          this.log("⚠️ [PRINT ROUTER] Printer rules JSON is not a list.");
-          return;
-        }
-        rules = parsed;
-      } catch (e) {
-        this.log(`❌ [PRINT ROUTER] Failed to read printer rules: ${errorText(e)}`);
+      const order: PendingOrderPrint = {
+        id: crypto.randomUUID(),
+        createdAt: Date.now(),
+        serverSide: mode === "server_side",
+        billNo: String(billNo ?? ""),
+        cashierName: String(cashierName ?? ""),
+        tableLabel: String(tableLabel ?? ""),
+        orderNo: String(orderNo ?? ""),
+        sentAt: sent.getTime(),
+        tableNo: toInt(tableNo),
+        categoryNames: [...(categoryNames ?? [])].map((n) => String(n ?? "")),
+        items,
+        categories: [...new Set(items.map((i) => i.code))].flatMap((code) => {
+          const info = categoryMap.get(code);
+          return info ? [[code, info] as [number, CategoryInfo]] : [];
+        }),
+        done: [],
+      };
+      // The same sending printed again after a restart continues where the
+      // last run stopped instead of printing every slip once more.
+      const key = pendingKey(order);
+      const leftOvers = await this.readLeftOvers();
+      const leftOver = leftOvers.get(key);
+      if (this.claimed.has(key) && !leftOver) {
+        this.log(`⚠️ [PRINT ROUTER] Order already resumed after the restart: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
         return;
       }
-
-      for (const raw of rules) {
-        if (!isRuleObject(raw)) continue;
-        const rule = readPrinterRule(raw, categoryNames ?? []);
-        const ip = rule.ip;
-        if (ip === "") continue;
-
-        const printerItems: _PrintItem[] = [];
-        const buckets = new Map<string, _CategoryBucket>();
-        for (const item of items) {
-          const info = categoryMap.get(item.code) ?? UNKNOWN_CATEGORY;
-          const decision = ruleDecision(rule, item.code, info.key);
-          if (decision === "blocked") {
-            this.log(`🚫 [PRINT ROUTER] Blocked item skipped | Printer: ${ip} | Code: ${item.code} | Name: ${item.name}`);
-            continue;
-          }
-          if (decision === "notMapped") {
-            this.log(
-              `⏭️ [PRINT ROUTER] Item not mapped to printer | Printer: ${ip} | Code: ${item.code} | Category: ${info.key} / ${info.title} | Name: ${item.name}`,
-            );
-            continue;
-          }
-          printerItems.push(item);
-          let bucket = buckets.get(info.key);
-          if (!bucket) {
-            bucket = { info, items: [] };
-            buckets.set(info.key, bucket);
-          }
-          bucket.items.push(item);
-        }
-        if (printerItems.length === 0) continue;
-        const bucketList = [...buckets.values()];
-        const base = { billNo, cashierName, tableLabel, dateText, timeText, orderNo, printerIp: ip, sentAt: sent, serverSide, showCategoryTitle: rule.showCategoryTitle, tableNo };
-
-        if (rule.printMasterCopy) {
-          await this._sendToPrinterBucket({
-            ...base,
-            items: printerItems,
-            copyType: "MASTER",
-            sectionTitle: null,
-            categorySections: rule.showCategoryTitle ? bucketList : null,
-          });
-          await delay(PAUSE_BETWEEN_COPIES_MS);
-        }
-        if (rule.printSeparately) {
-          for (const bucket of this._sortedCategoryBuckets(bucketList)) {
-            await this._sendToPrinterBucket({
-              ...base,
-              items: bucket.items,
-              copyType: bucket.info.key,
-              sectionTitle: rule.showCategoryTitle ? bucket.info.title : null,
-              categorySections: null,
-            });
-            await delay(PAUSE_BETWEEN_COPIES_MS);
-          }
-        }
+      if (leftOver) {
+        leftOvers.delete(key);
+        this.claimed.add(key);
+        order.done = leftOver.done;
+        order.createdAt = leftOver.createdAt;
+        this.pending.delete(leftOver.id);
+      }
+      this.pending.set(order.id, order);
+      await this.savePending();
+      try {
+        await this._routeOrder(order);
+      } finally {
+        this.pending.delete(order.id);
+        await this.savePending();
       }
     } catch (e) {
       this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
+    }
+  }
+
+  /** The pending prints file as the last run left it (read once per run). */
+  private readLeftOvers(): Promise<Map<string, PendingOrderPrint>> {
+    this.leftOvers ??= (async () => {
+      const found = new Map<string, PendingOrderPrint>();
+      try {
+        await this.platform.files.createDirectory("");
+        if (await this.platform.files.exists(PENDING_PRINTS_FILE)) {
+          const parsed: unknown = JSON.parse(await this.platform.files.readText(PENDING_PRINTS_FILE));
+          if (Array.isArray(parsed)) {
+            const now = Date.now();
+            for (const order of parsed.map(readPendingOrder)) {
+              if (order === null) continue;
+              if (now - order.createdAt > PENDING_PRINT_MAX_AGE_MS) {
+                this.log(`⚠️ [PRINT ROUTER] Interrupted order too old to print: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
+                continue;
+              }
+              found.set(pendingKey(order), order);
+              // Kept in the file until it is finished.
+              this.pending.set(order.id, order);
+            }
+          }
+        }
+      } catch (e) {
+        this.log(`⚠️ [PRINT ROUTER] Failed to read pending prints: ${errorText(e)}`);
+      }
+      return found;
+    })();
+    return this.leftOvers;
+  }
+
+  /**
+   * Sends the slips of orders that were still being printed when the app was
+   * last closed, skipping the slips already handled. Runs once per start.
+   */
+  async resumeInterruptedPrints(): Promise<void> {
+    if (this.resumed) return;
+    this.resumed = true;
+    const leftOvers = await this.readLeftOvers();
+    // Drops the orders too old or unreadable from the file.
+    await this.savePending();
+    const waiting = [...leftOvers.values()].sort((a, b) => a.createdAt - b.createdAt);
+    for (const order of waiting) {
+      const key = pendingKey(order);
+      if (!leftOvers.has(key)) continue; // already taken up by a new print of the same sending
+      leftOvers.delete(key);
+      this.claimed.add(key);
+      this.log(
+        `🔁 [PRINT ROUTER] Resuming slips of an interrupted order: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo} (${order.done.length} already handled)`,
+      );
+      try {
+        await this._routeOrder(order);
+      } catch (e) {
+        this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
+      } finally {
+        this.pending.delete(order.id);
+        await this.savePending();
+      }
+    }
+  }
+
+  /** Writes the pending orders as they are now; writes never overlap. Never throws. */
+  private savePending(): Promise<void> {
+    const write = this.pendingWrite.then(async () => {
+      try {
+        await this.platform.files.createDirectory("");
+        await this.platform.files.writeText(PENDING_PRINTS_FILE, JSON.stringify([...this.pending.values()]));
+      } catch (e) {
+        this.log(`⚠️ [PRINT ROUTER] Failed to write pending prints: ${errorText(e)}`);
+      }
+    });
+    this.pendingWrite = write;
+    return write;
+  }
+
+  /** The hall's rules applied to one order, copy after copy; copies already handled are skipped. */
+  private async _routeOrder(order: PendingOrderPrint): Promise<void> {
+    const { serverSide, items, categoryNames, billNo, cashierName, tableLabel, orderNo, tableNo } = order;
+    const categoryMap = new Map<number, CategoryInfo>(order.categories);
+    const sent = new Date(order.sentAt);
+    const dateText = _formatDate(sent);
+    const timeText = _formatTime(sent);
+
+    let rules: unknown[];
+    try {
+      const hall = await this.storage.getSelectedBranch();
+      const rulesText = await this.storage.getPrinterRules(hall);
+      this.log(`🖨️ [PRINT ROUTER] Loaded printer rules for hall: ${hall}`);
+      const parsed: unknown = JSON.parse(rulesText);
+      if (!Array.isArray(parsed)) {
+        this.log("⚠️ [PRINT ROUTER] Printer rules JSON is not a list.");
+        return;
+      }
+      rules = parsed;
+    } catch (e) {
+      this.log(`❌ [PRINT ROUTER] Failed to read printer rules: ${errorText(e)}`);
+      return;
+    }
+
+    const sendCopy = async (request: PrintCopyRequest) => {
+      const jobId = slipJobId(request.tableNo, request.billNo, request.orderNo, request.printerIp, request.copyType);
+      if (order.done.includes(jobId)) return;
+      // Written down as soon as the copy is handled, so that a restart does not print it again.
+      await this._sendToPrinterBucket(request, async () => {
+        order.done.push(jobId);
+        await this.savePending();
+      });
+      await delay(PAUSE_BETWEEN_COPIES_MS);
+    };
+
+    for (const raw of rules) {
+      if (!isRuleObject(raw)) continue;
+      const rule = readPrinterRule(raw, categoryNames);
+      const ip = rule.ip;
+      if (ip === "") continue;
+
+      const printerItems: _PrintItem[] = [];
+      const buckets = new Map<string, _CategoryBucket>();
+      for (const item of items) {
+        const info = categoryMap.get(item.code) ?? UNKNOWN_CATEGORY;
+        const decision = ruleDecision(rule, item.code, info.key);
+        if (decision === "blocked") {
+          this.log(`🚫 [PRINT ROUTER] Blocked item skipped | Printer: ${ip} | Code: ${item.code} | Name: ${item.name}`);
+          continue;
+        }
+        if (decision === "notMapped") {
+          this.log(
+            `⏭️ [PRINT ROUTER] Item not mapped to printer | Printer: ${ip} | Code: ${item.code} | Category: ${info.key} / ${info.title} | Name: ${item.name}`,
+          );
+          continue;
+        }
+        printerItems.push(item);
+        let bucket = buckets.get(info.key);
+        if (!bucket) {
+          bucket = { info, items: [] };
+          buckets.set(info.key, bucket);
+        }
+        bucket.items.push(item);
+      }
+      if (printerItems.length === 0) continue;
+      const bucketList = [...buckets.values()];
+      const base = { billNo, cashierName, tableLabel, dateText, timeText, orderNo, printerIp: ip, sentAt: sent, serverSide, showCategoryTitle: rule.showCategoryTitle, tableNo };
+
+      if (rule.printMasterCopy) {
+        await sendCopy({
+          ...base,
+          items: printerItems,
+          copyType: "MASTER",
+          sectionTitle: null,
+          categorySections: rule.showCategoryTitle ? bucketList : null,
+        });
+      }
+      if (rule.printSeparately) {
+        for (const bucket of this._sortedCategoryBuckets(bucketList)) {
+          await sendCopy({
+            ...base,
+            items: bucket.items,
+            copyType: bucket.info.key,
+            sectionTitle: rule.showCategoryTitle ? bucket.info.title : null,
+            categorySections: null,
+          });
+        }
+      }
     }
   }
 
@@ -273,9 +480,16 @@ export class OrderPrintRouterService {
     return _safeJobPart(text);
   }
 
-  /** Runs one copy inside its printer's serial queue. */
-  async _sendToPrinterBucket(request: PrintCopyRequest): Promise<boolean> {
-    return this._runInPrinterQueue(request.printerIp, () => this._sendToPrinterBucketUnlocked(request));
+  /**
+   * Runs one copy inside its printer's serial queue. `onHandled` runs there
+   * too, right after the copy, before the next copy for the printer starts.
+   */
+  async _sendToPrinterBucket(request: PrintCopyRequest, onHandled?: () => Promise<void>): Promise<boolean> {
+    return this._runInPrinterQueue(request.printerIp, async () => {
+      const result = await this._sendToPrinterBucketUnlocked(request);
+      await onHandled?.();
+      return result;
+    });
   }
 
   /** Jobs for one printer run one at a time, in the order they were queued. */

@@ -93,6 +93,7 @@ export class PrintSpoolerService {
 
   private daemonTimer: unknown = null;
   private daemonBusy = false;
+  private readonly startTasks: (() => void)[] = [];
   private readonly locks = new FileLocks();
   /** Jobs being printed by a pass or a manual retry right now. */
   private readonly printing = new Set<string>();
@@ -428,6 +429,21 @@ export class PrintSpoolerService {
     this.daemonTimer = setInterval(() => {
       void this._daemonTick();
     }, DAEMON_PERIOD_MS);
+    for (const task of this.startTasks.splice(0)) this.runStartTask(task);
+  }
+
+  /** Runs a task once the daemon has started (at once when it already runs). */
+  whenDaemonStarts(task: () => void): void {
+    if (this.daemonTimer !== null) this.runStartTask(task);
+    else this.startTasks.push(task);
+  }
+
+  private runStartTask(task: () => void): void {
+    try {
+      task();
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+    }
   }
 
   /** Stops the loop (process shutdown and tests). */
