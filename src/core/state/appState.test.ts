@@ -449,6 +449,7 @@ describe("hall switch", () => {
     });
     t.state.items = [item(5, "y", 5)];
     t.state.selectedTableId = 9;
+    t.state.lastActiveTableId = 9;
 
     const done = t.state.updateBranch(" garden ");
     await vi.runAllTimersAsync();
@@ -457,6 +458,8 @@ describe("hall switch", () => {
     expect(steps).toEqual(["join GARDEN", "menu null", "tables"]);
     expect(t.state.selectedBranch).toBe("GARDEN");
     expect(t.state.selectedTableId).toBeNull();
+    // Table 9 of the previous hall is not highlighted on the new hall's grid.
+    expect(t.state.lastActiveTableId).toBeNull();
     expect(t.state.items).toEqual([]);
     expect(storage.caches.has("GARDEN")).toBe(true);
     expect(statuses).toEqual([

@@ -239,6 +239,8 @@ export class AppState extends ChangeNotifier {
 
       this.items = [];
       this.selectedTableId = null;
+      // The highlighted table was a table of the previous hall.
+      this.lastActiveTableId = null;
       // Order news for the closed table belongs to the previous hall's tables.
       if (this.openTableRefreshTimer != null) clearTimeout(this.openTableRefreshTimer);
       this.openTableRefreshTimer = null;
