@@ -134,12 +134,13 @@ describe("a hub over a raw WebSocket", () => {
     expect(completions.find((m) => m.invocationId === "3").error).toMatch(/Unknown hub method 'Nope'/);
     expect(completions.find((m) => m.invocationId === "4").result).toBe(7);
     // Invocations without an id ("send") get no completion.
-    ws.send(writeMessage({ type: 1, target: "Join", arguments: ["g1"] }));
+    // An invocation behind it is answered only once the join has been handled.
+    ws.send(writeMessage({ type: 1, target: "Join", arguments: ["g1"] }) + writeMessage({ type: 1, invocationId: "5", target: "Echo", arguments: ["after"] }));
     await new Promise<void>((resolve) => {
-      const tick = () => (records.some((r) => JSON.parse(r).type === 6) ? resolve() : setTimeout(tick, 5));
+      const tick = () => (records.some((r) => JSON.parse(r).invocationId === "5") ? resolve() : setTimeout(tick, 5));
       tick();
     });
-    expect(completions.some((m) => m.invocationId === undefined)).toBe(false);
+    expect(records.map((r) => JSON.parse(r)).filter((m) => m.type === 3 && m.invocationId === undefined)).toEqual([]);
     expect(hub.sendToGroup("g1", "News", [1, "a"])).toBe(1);
     await new Promise<void>((resolve) => {
       const tick = () => (records.some((r) => JSON.parse(r).target === "News") ? resolve() : setTimeout(tick, 5));
