@@ -3,7 +3,7 @@
 // and a reload while slips are still on their way,
 // every ticket printed once on the right printer.
 import { writeFileSync } from "node:fs";
-import { gridScreen, loginByPin } from "./support/loginFlow";
+import { gridScreen, loginByPin, openTablet, soundPlaying } from "./support/loginFlow";
 import { DEMO_STAFF } from "../sim/index";
 import { test, expect, freeTables, openOrderTablet, openTable, orderScreen, pickItems, sendButton, tapItem } from "./order.helpers";
 import type { Page } from "@playwright/test";
@@ -52,11 +52,13 @@ test("a kitchen printer offline while the server's spooler refuses: the ticket w
   const [t1, t2] = freeTables(stack, 2);
   await stack.printer(1).setOffline(true);
   stack.sim.control.setFault({ method: "POST", path: "/api/printspooler/failed-job", status: 503 });
-  const tab = await openOrderTablet(browser, stack);
+  const tab = await openTablet(browser, stack, { soundProbe: true });
   try {
     const page = tab.page;
     await loginByPin(page, DEMO_STAFF.waiter.pin);
     await sendOrder(page, t1, [cold, hot]);
+    // The alarm rings as soon as a ticket waits.
+    await expect.poll(() => soundPlaying(page), { timeout: 30_000 }).toBe(true);
     await sendOrder(page, t2, [cold]);
     await stack.printer(0).waitForTickets(2, 30_000);
     await stack.printer(2).waitForTickets(2, 30_000);
@@ -70,6 +72,7 @@ test("a kitchen printer offline while the server's spooler refuses: the ticket w
     await stack.printer(1).setOffline(false);
     await stack.printer(1).waitForTickets(2, 60_000);
     await expect(page.getByTestId("failed-prints-badge")).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(() => soundPlaying(page)).toBe(false);
     await stack.printer(1).waitForIdle();
     expect(tab.log).toContain("📂 [SPOOLER] Local queue updated. Remaining jobs: 0");
     expect(stack.printer(1).tickets().map((t) => [t.cut, t.errors])).toEqual([
