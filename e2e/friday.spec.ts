@@ -1,47 +1,9 @@
-// A busy night on the waiter's road: the tablet reloaded while a stored
-// order's kitchen tickets are still being printed; an answer lost on the
-// network while the waiter goes on adding to the order.
-import { test, expect, HALL, pickItems, tapItem, sendButton, snack, waiter, resultDialog, receiptContent, orderScreen, openTable } from "./order.helpers";
-import { gridScreen, loginByPin } from "./support/loginFlow";
+// A busy night on the waiter's road: an answer lost on the network while
+// the waiter goes on adding to the order, or leaves the table.
+import { test, expect, HALL, pickItems, tapItem, sendButton, snack, resultDialog, receiptContent, orderScreen, openTable } from "./order.helpers";
+import { gridScreen } from "./support/loginFlow";
 
 const SAVED = "تم الحفظ. جاري الطباعة في الخلفية...";
-
-test("a reload while a stored order is printing still gets every kitchen its tickets", async ({ stack, waiterAtFreeTable }) => {
-  test.setTimeout(120_000);
-  // Cold kitchen (category 1, one slip), hot kitchen (category 5, a combined slip and one per category).
-  const [cold] = pickItems(stack, 1);
-  const [hot] = pickItems(stack, 5);
-  const { page, tablet, tableNo } = await waiterAtFreeTable();
-  const main = stack.printerHosts[0];
-  await tapItem(page, cold.itemCode);
-  await tapItem(page, hot.itemCode);
-
-  // The main printer, served first, takes the ticket but never finishes: the kitchens wait behind it.
-  await stack.sim.control.setPrinter(main, { hang: true });
-  await sendButton(page).click();
-  await expect(snack(page, SAVED)).toBeVisible();
-  await expect.poll(() => tablet.log.some((l) => l.includes(`Connecting to printer at ${main}`))).toBe(true);
-  expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => r.itemCode)).toEqual([cold.itemCode, hot.itemCode]);
-
-  await page.reload();
-  await stack.sim.control.setPrinter(main, { hang: false });
-  await loginByPin(page, waiter.pin);
-  await expect(gridScreen(page)).toBeVisible();
-
-  // After the restart the order is printed again, and the kitchens get theirs exactly once.
-  const [coldTickets, hotTickets] = await Promise.all([stack.printer(1).waitForTickets(1, 30_000), stack.printer(2).waitForTickets(2, 30_000)]);
-  await stack.printer(0).waitForTickets(1, 30_000);
-  await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("unprinted_order_")).length))
-    .toBe(0);
-  expect(coldTickets).toHaveLength(1);
-  expect(hotTickets).toHaveLength(2);
-  expect(stack.printer(1).tickets()).toHaveLength(1);
-  expect(stack.printer(2).tickets()).toHaveLength(2);
-  expect(tablet.log.some((l) => l.includes("again: its printing was cut off before it finished."))).toBe(true);
-  // Still one order on the server.
-  expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(2);
-});
 
 test("rows added after a send whose answer was lost do not store that send a second time", async ({ stack, waiterAtFreeTable }) => {
   const [a, b] = pickItems(stack, 1, { count: 2 });

@@ -10,7 +10,6 @@
 import { MenuItem } from "../models";
 import { isNewRow, isOptionRow } from "./receiptRows";
 import { entryItemCode, readUnavailableEntries, type UnavailableEntry } from "./unavailableItems";
-import type { UnprintedOrder } from "./unprintedOrders";
 
 export const NO_NEW_ROWS_TEXT = "لا توجد مواد جديدة للطلب";
 export const SAVED_TEXT = "تم الحفظ. جاري الطباعة في الخلفية...";
@@ -84,17 +83,10 @@ export type SendOutcome =
   | "blocked"
   | "sent";
 
-/** Where a stored order is written down until its printing has run to its end (see unprintedOrders.ts). */
-export interface SendFlowJournal {
-  record(order: UnprintedOrder): Promise<string>;
-  done(key: string): Promise<void>;
-}
-
 export interface SendFlowDeps {
   state: SendFlowState;
   sync: SendFlowSync;
   printer: SendFlowPrinter;
-  journal?: SendFlowJournal;
   view: SendFlowView;
   log(line: string): void;
   now?: () => Date;
@@ -103,36 +95,6 @@ export interface SendFlowDeps {
 /** The rows to send: the new rows, option rows included, copied with the chosen options emptied. */
 export function collectNewRows(rows: readonly MenuItem[]): MenuItem[] {
   return rows.filter((r) => isNewRow(r)).map((r) => r.copyWith({ selectedOptions: [] }));
-}
-
-/** The record of a stored order that lets it be printed again after a restart. */
-export function unprintedOrder(
-  rows: readonly MenuItem[],
-  menu: readonly MenuItem[],
-  billNo: string,
-  orderNo: string,
-  captainName: string,
-  categoryNames: readonly string[],
-  tableLabel: string,
-  sentAt: Date,
-  tableNo: number,
-): UnprintedOrder {
-  const codes = new Set(rows.map((r) => r.itemCode).filter((c) => c > 0));
-  const slots: UnprintedOrder["slots"] = [];
-  menu.forEach((m, position) => {
-    if (codes.has(m.itemCode)) slots.push({ position, itemCode: m.itemCode });
-  });
-  return {
-    billNo,
-    orderNo,
-    captainName,
-    tableLabel,
-    tableNo,
-    sentAt: sentAt.toISOString(),
-    categoryNames: [...categoryNames],
-    rows: rows.map((r) => ({ itemCode: r.itemCode, nameAr: r.nameAr, quantity: r.quantity })),
-    slots,
-  };
 }
 
 /** Distinct item codes above 0 of the item rows, in order of first appearance. */
@@ -312,33 +274,15 @@ export class OrderSender {
     sentAt: Date,
     tableNo: number,
   ): void {
-    const { state, printer, journal } = this.deps;
+    const { state, printer } = this.deps;
     const rowCopies = rows.map((r) => r.copyWith());
     const menuCopy = state.menuItems.map((m) => m.copyWith());
     const categoryCopy = [...state.categoryNames];
-    void (async () => {
-      // Written down first, so that a reload during the printing does not cost the kitchen its tickets.
-      let key: string | null = null;
-      if (journal) {
-        try {
-          key = await journal.record(unprintedOrder(rowCopies, menuCopy, billNo, orderNo, captainName, categoryCopy, tableLabel, sentAt, tableNo));
-        } catch (error) {
-          this.deps.log(`⚠️ [ORDER] Could not write down bill ${billNo} before printing: ${errorText(error)}`);
-        }
-      }
-      try {
-        await printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo);
-      } catch (error) {
-        this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`);
-      }
-      if (journal && key !== null) {
-        try {
-          await journal.done(key);
-        } catch (error) {
-          this.deps.log(`⚠️ [ORDER] Could not cross out printed bill ${billNo}: ${errorText(error)}`);
-        }
-      }
-    })();
+    void Promise.resolve()
+      .then(() =>
+        printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo),
+      )
+      .catch((error: unknown) => this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`));
   }
 
   /**

@@ -9,7 +9,6 @@ import { SnackbarProvider } from "./snackbar";
 import { DialogsProvider } from "./dialogs";
 import { NavigatorView, useNavigatorStore, type RouteTable } from "./navigator";
 import { routes as appRoutes } from "./routes";
-import { printLeftOverOrdersOnce } from "./unprintedOrders";
 
 export const APP_TITLE = "Tablora";
 
@@ -26,10 +25,6 @@ export function App({ services, routes = appRoutes, initialRoute = "/" }: AppPro
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  useEffect(() => {
-    // Orders stored by the server whose kitchen tickets a reload cut off.
-    printLeftOverOrdersOnce(services);
-  }, [services]);
   return (
     <AppServicesProvider services={services}>
       <DirectionScope dir="ltr">

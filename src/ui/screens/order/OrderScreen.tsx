@@ -24,7 +24,6 @@ import { MenuPanel } from "./MenuPanel";
 import { MenuUpdatePanel } from "./MenuUpdatePanel";
 import { ReceiptPanel, type ReceiptListHandle } from "./ReceiptPanel";
 import { SendResultDialog } from "./SendResultDialog";
-import { unprintedOrdersOf } from "../../app/unprintedOrders";
 
 const AUDIT_VIEW_MS = 5000;
 const SYNC_BUSY_POLL_MS = 250;
@@ -292,7 +291,6 @@ export function OrderScreen() {
         state: appState,
         sync: services.sync,
         printer: services.printRouter,
-        journal: unprintedOrdersOf(services),
         log: (line) => services.platform.log(line),
         view: {
           isMounted: () => mounted.current,
