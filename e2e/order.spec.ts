@@ -235,14 +235,15 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
   await tapItem(page, b.itemCode);
   await page.getByTestId("qty-2").click();
 
-  // The server stores the order but its answer never arrives. (Chromium
-  // resends a POST by itself, up to twice, when a kept-alive connection
-  // breaks; so the first three answers are lost and the waiter's first send always fails.)
-  stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 3 });
+  // The server stores the order but its answer never arrives. Chromium resends
+  // a POST by itself when a kept-alive connection breaks, so the answers stay
+  // lost until the waiter has seen the failure.
+  const fault = stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after" });
   await sendButton(page).click();
   const dialog = resultDialog(page);
   await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible({ timeout: 20_000 });
   await expect(dialog.getByTestId("send-result-text")).toContainText("Submit Order Error");
+  stack.sim.control.removeFault(fault.id);
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(orderScreen(page)).toBeVisible();
   await expect.poll(() => receiptContent(page)).toEqual([
@@ -252,19 +253,14 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
   await expect(sendButton(page)).toHaveText("طلب");
   expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(2);
 
-  // "طلب" again until an answer gets through (more than once only when the browser did not resend by itself).
-  for (let attempt = 0; ; attempt++) {
-    expect(attempt).toBeLessThan(3);
-    await sendButton(page).click();
-    await expect(snack(page, SAVED).or(dialog)).toBeVisible();
-    if (await snack(page, SAVED).isVisible()) break;
-    await dialog.getByRole("button", { name: "OK" }).click();
-  }
+  // "طلب" again: the answer gets through now.
+  await sendButton(page).click();
+  await expect(snack(page, SAVED)).toBeVisible();
   await expect(gridScreen(page)).toBeVisible();
 
   // Every attempt carried the same request identity.
   const submits = stack.sim.control.requests({ method: "POST", path: "/api/garson/order" }).filter((r) => r.path === "/api/garson/order");
-  expect(submits.length).toBeGreaterThanOrEqual(4);
+  expect(submits.length).toBeGreaterThanOrEqual(2);
   const ids = new Set(submits.map((r) => (r.body as { clientRequestId: string }).clientRequestId));
   expect(ids.size).toBe(1);
   expect([...ids][0]).toMatch(new RegExp(`^MAIN-T${tableNo}-U${waiter.id}-\\d+$`));
