@@ -62,3 +62,16 @@ test("the app starts from the device host and shows the shell", async ({ appPage
     .toBeGreaterThanOrEqual(1);
   expect(requested.filter((u) => u.endsWith("/provisioning.json"))).toEqual([]);
 });
+
+test("a demo tablet reloaded during its first menu download makes the download again", async ({ appPage: page, stack }) => {
+  test.setTimeout(120_000);
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  // The download is under way (one options call per item) but nothing is cached yet.
+  await expect
+    .poll(() => stack.sim.control.requests({ method: "GET", path: "/api/garson/menu" }).length, { timeout: 15_000 })
+    .toBeGreaterThan(2);
+  expect(await menuCacheLength(page, "MAIN")).toBe(0);
+  await page.reload();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  await expect.poll(() => menuCacheLength(page, "MAIN"), { timeout: 60_000 }).toBeGreaterThan(0);
+});

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createNodePlatform } from "../../platform/node";
 import { StorageService, defaultPrinterRulesText } from "./storageService";
-import { applyProvisioning, needsProvisioning } from "./provisioning";
+import { applyProvisioning, hallWithoutMenu, needsProvisioning } from "./provisioning";
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -87,5 +87,20 @@ describe("demo provisioning", () => {
     expect(await storage.getPrinterRules("MAIN")).toBe(defaultPrinterRulesText("MAIN"));
     expect(await storage.getPrinterRules("TAKE")).toBe(defaultPrinterRulesText("TAKE"));
     expect(lines.filter((l) => l.startsWith("⚠️ [Storage] Provisioning printer rules skipped"))).toHaveLength(3);
+  });
+});
+
+describe("a hall that never had a menu on this device", () => {
+  it("is the selected hall until a download has left a cache or a date", async () => {
+    const { storage } = await setup();
+    await storage.saveSelectedBranch(" caffe ");
+    expect(await hallWithoutMenu(storage)).toBe("CAFFE");
+
+    await storage.saveMenuCache('[{"itemCode":1}]', "CAFFE");
+    expect(await hallWithoutMenu(storage)).toBeNull();
+
+    await storage.saveSelectedBranch("GARDEN");
+    await storage.saveLastSyncDate(new Date("2026-12-19T10:00:00Z"), "GARDEN");
+    expect(await hallWithoutMenu(storage)).toBeNull();
   });
 });

@@ -106,3 +106,15 @@ export async function applyProvisioning(
   log(`✅ [Storage] Provisioned server ${apiIp}, hall ${hall}`);
   return { apiIp, hall, printerRuleHalls, updateManifestUrl };
 }
+
+/**
+ * The selected hall when it has never had a menu on this device (no cache,
+ * no last download date): a demo tablet whose first download was cut off
+ * (closed or reloaded during it) must make it again. Null otherwise.
+ */
+export async function hallWithoutMenu(storage: StorageService): Promise<Hall | null> {
+  const hall = await storage.getSelectedBranch();
+  if ((await storage.getLastSyncDate(hall)) !== null) return null;
+  if ((await storage.getMenuCache(hall)) !== null) return null;
+  return hall;
+}
