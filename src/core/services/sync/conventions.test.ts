@@ -17,7 +17,7 @@ import {
   maskSecret,
   scrubSecrets,
 } from "./conventions";
-import { startSyncHarness, type SyncHarness } from "./testing/harness";
+import { startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
 
 describe("address building", () => {
   it.each([

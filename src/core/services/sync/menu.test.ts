@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MenuItemOptionsSyncResult } from "../../models";
-import { expectLogs, json, startSyncHarness, type SyncHarness } from "./testing/harness";
-import type { Reply } from "./testing/scriptedServer";
+import { expectLogs, json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
+import type { Reply } from "../../../../tests/support/sync/scriptedServer";
 
 let h: SyncHarness;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { expectLogs, json, startSyncHarness, type SyncHarness } from "./testing/harness";
-import type { ReceivedRequest, Reply } from "./testing/scriptedServer";
+import { expectLogs, json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
+import type { ReceivedRequest, Reply } from "../../../../tests/support/sync/scriptedServer";
 
 let h: SyncHarness;
 beforeEach(async () => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MenuItem } from "../../models";
 import { isNewRow } from "../../order/receiptRows";
 import { _buildOrderSignature, orderSignatureText, splitNameAndOptions } from "./orders";
-import { expectLogs, json, startSyncHarness, type SyncHarness } from "./testing/harness";
-import type { Reply } from "./testing/scriptedServer";
+import { expectLogs, json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
+import type { Reply } from "../../../../tests/support/sync/scriptedServer";
 
 let h: SyncHarness;
 beforeEach(async () => {

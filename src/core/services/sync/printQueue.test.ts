@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SyncService } from "../../index";
 import { CENTRAL_PRINT_DEVICE_ID_KEY } from "./printQueue";
-import { expectLogs, json, startSyncHarness, type SyncHarness } from "./testing/harness";
-import type { ReceivedRequest, Reply } from "./testing/scriptedServer";
+import { expectLogs, json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
+import type { ReceivedRequest, Reply } from "../../../../tests/support/sync/scriptedServer";
 
 let h: SyncHarness;
 const ME = "pos_1766188800000123_45";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppUserPermissions } from "../../models";
 import { DEFAULT_UPDATE_MANIFEST_URL, UPDATE_MANIFEST_URL_KEY } from "./staff";
-import { expectLogs, json, startSyncHarness, type SyncHarness } from "./testing/harness";
-import type { ReceivedRequest, Reply } from "./testing/scriptedServer";
+import { expectLogs, json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
+import type { ReceivedRequest, Reply } from "../../../../tests/support/sync/scriptedServer";
 
 let h: SyncHarness;
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startSimulator, DEMO_STAFF, type Simulator } from "../../../../sim/index";
 import type { MenuItem } from "../../models";
-import { startSyncHarness, type SyncHarness } from "./testing/harness";
+import { startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
 
 let sim: Simulator;
 let h: SyncHarness;

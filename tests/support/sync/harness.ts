@@ -5,10 +5,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createNodePlatform } from "../../../../platform/node";
-import type { HttpPort, Platform } from "../../../platform";
-import { StorageService } from "../../storageService";
-import { SyncService } from "../../syncService";
+import { createNodePlatform } from "../../../src/platform/node";
+import type { HttpPort, Platform } from "../../../src/core/platform";
+import { StorageService } from "../../../src/core/services/storageService";
+import { SyncService } from "../../../src/core/services/syncService";
 import { ScriptedServer } from "./scriptedServer";
 
 export interface SyncHarness {
