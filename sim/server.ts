@@ -41,7 +41,7 @@ const SWAGGER_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Re
 
 export async function buildServer(control: SimControl): Promise<FastifyInstance> {
   // Path parameters as long as the longest job id the print queue accepts (300 characters, percent-encoded).
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true, maxParamLength: 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true, routerOptions: { maxParamLength: 1024 } });
   const { state } = control;
 
   // JSON bodies, with an empty body read as "no body" (some clients send the
