@@ -12,7 +12,7 @@ import { createRoot } from "react-dom/client";
 import { createAppServices, type AppServices, type Platform } from "./core";
 import { StorageService } from "./core/services/storageService";
 import { OrientationService } from "./core/services/orientationService";
-import { applyProvisioning, hallWithoutMenu, needsProvisioning } from "./core/services/provisioning";
+import { applyProvisioning, markFirstDownloadPending, needsProvisioning, pendingFirstDownload } from "./core/services/provisioning";
 import { createBrowserPlatform } from "./platform/browser";
 import { App } from "./ui/app/App";
 
@@ -35,21 +35,19 @@ async function fetchProvisioning(platform: Platform): Promise<unknown> {
 
 /**
  * Provisions a fresh demo device; returns the hall whose menu must be
- * downloaded, or null. A demo device whose first download was cut off (closed
- * or reloaded during it) makes it again; outside demo mode (no document) a
- * device with settings is left as it is.
+ * downloaded, or null. A provisioned device whose first download was cut off
+ * (closed or reloaded during it) makes it again; a device with settings of
+ * its own is left as it is.
  */
 async function provisionIfNeeded(platform: Platform): Promise<string | null> {
   const storage = new StorageService(platform);
-  if (!(await needsProvisioning(storage))) {
-    const hall = await hallWithoutMenu(storage);
-    if (hall === null) return null;
-    return (await fetchProvisioning(platform)) === null ? null : hall;
-  }
+  if (!(await needsProvisioning(storage))) return pendingFirstDownload(platform.files, storage);
   const doc = await fetchProvisioning(platform);
   if (doc === null) return null;
   const applied = await applyProvisioning(doc, storage, platform.log);
-  return applied?.hall ?? null;
+  if (applied === null) return null;
+  await markFirstDownloadPending(platform.files, applied.hall);
+  return applied.hall;
 }
 
 async function start(): Promise<AppServices> {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createNodePlatform } from "../../platform/node";
 import { StorageService, defaultPrinterRulesText } from "./storageService";
-import { applyProvisioning, hallWithoutMenu, needsProvisioning } from "./provisioning";
+import { applyProvisioning, hallWithoutMenu, markFirstDownloadPending, needsProvisioning, pendingFirstDownload } from "./provisioning";
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -102,5 +102,24 @@ describe("a hall that never had a menu on this device", () => {
     await storage.saveSelectedBranch("GARDEN");
     await storage.saveLastSyncDate(new Date("2026-12-19T10:00:00Z"), "GARDEN");
     expect(await hallWithoutMenu(storage)).toBeNull();
+  });
+});
+
+describe("the first download after provisioning", () => {
+  it("is made again while the provisioned hall has no menu, and only on a provisioned device", async () => {
+    const { storage, platform } = await setup();
+    await storage.saveSelectedBranch("TAKE");
+    // Set up by hand: never touched.
+    expect(await pendingFirstDownload(platform.files, storage)).toBeNull();
+
+    await markFirstDownloadPending(platform.files, "TAKE");
+    expect(await pendingFirstDownload(platform.files, storage)).toBe("TAKE");
+    expect(await pendingFirstDownload(platform.files, storage)).toBe("TAKE");
+
+    await storage.saveMenuCache('[{"itemCode":1}]', "TAKE");
+    expect(await pendingFirstDownload(platform.files, storage)).toBeNull();
+    // The marker is gone: a later empty hall is the administrator's business.
+    await storage.saveSelectedBranch("GARDEN");
+    expect(await pendingFirstDownload(platform.files, storage)).toBeNull();
   });
 });

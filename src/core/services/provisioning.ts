@@ -3,7 +3,7 @@
 // the hall to show, the printer rules per hall and, optionally, where the
 // update manifest is. Anything malformed in it
 // is skipped; a document without a usable server address changes nothing.
-import type { LogPort } from "../platform";
+import type { FilesPort, LogPort } from "../platform";
 import { HALLS, safeHallName, type Hall, type StorageService } from "./storageService";
 import { UPDATE_MANIFEST_URL_KEY } from "./sync/staff";
 
@@ -107,14 +107,40 @@ export async function applyProvisioning(
   return { apiIp, hall, printerRuleHalls, updateManifestUrl };
 }
 
+/** Written when provisioning is applied, removed once the hall has a menu. */
+export const FIRST_DOWNLOAD_MARKER_FILE = "provisioned_first_download.json";
+
+/** Notes that the provisioned hall still needs its first menu download. */
+export async function markFirstDownloadPending(files: FilesPort, hall: Hall): Promise<void> {
+  await files.createDirectory("");
+  await files.writeText(FIRST_DOWNLOAD_MARKER_FILE, JSON.stringify({ hall }));
+}
+
 /**
  * The selected hall when it has never had a menu on this device (no cache,
- * no last download date): a demo tablet whose first download was cut off
- * (closed or reloaded during it) must make it again. Null otherwise.
+ * no last download date). Null otherwise.
  */
 export async function hallWithoutMenu(storage: StorageService): Promise<Hall | null> {
   const hall = await storage.getSelectedBranch();
   if ((await storage.getLastSyncDate(hall)) !== null) return null;
   if ((await storage.getMenuCache(hall)) !== null) return null;
   return hall;
+}
+
+/**
+ * The hall whose first download after provisioning was cut off (the app was
+ * closed or reloaded during it), so that it is made again; null when there is
+ * none. Only a provisioned device carries the marker: a device set up by hand
+ * is never touched. The marker goes once the hall has a menu.
+ */
+export async function pendingFirstDownload(files: FilesPort, storage: StorageService): Promise<Hall | null> {
+  try {
+    if (!(await files.exists(FIRST_DOWNLOAD_MARKER_FILE))) return null;
+    const hall = await hallWithoutMenu(storage);
+    if (hall !== null) return hall;
+    await files.delete(FIRST_DOWNLOAD_MARKER_FILE);
+  } catch {
+    // An unreadable marker only means no repeated download.
+  }
+  return null;
 }
