@@ -7,13 +7,12 @@ import {
   gridScreen,
   loginByPin,
   loginScreen,
-  openTablet,
   scan,
   tapNfc,
   tapPin,
   waitForLoginReady,
+  tabletPerTest,
   waitForNfcListening,
-  type Tablet,
 } from "./support/loginFlow";
 import type { Page } from "@playwright/test";
 
@@ -36,23 +35,13 @@ async function openAdminAccess(page: Page) {
   return dialog;
 }
 
-let tablet: Tablet | null = null;
-test.afterEach(async () => {
-  const t = tablet;
-  tablet = null;
-  if (!t) return;
-  try {
-    expect(t.offLoopback.filter((r) => !/192\.168\.0\.100:3000/.test(r)), "requests off loopback").toEqual([]);
-  } finally {
-    await t.close();
-  }
-});
+const tablets = tabletPerTest(test, /192\.168\.0\.100:3000/);
 
 test.describe("a fresh tablet without provisioning", () => {
   test.use({ stackOptions: { provisioning: false, printers: 0 } });
 
   test("reaches the simulator through Device Setup alone, then a PIN logs in", async ({ browser, stack }) => {
-    tablet = await openTablet(browser, stack, { cutOffLoopback: true });
+    const tablet = await tablets.open(browser, stack, { cutOffLoopback: true });
     const { page } = tablet;
     await waitForLoginReady(page);
 
@@ -96,7 +85,7 @@ test.describe("a fresh tablet without provisioning", () => {
 
 test.describe("on a provisioned tablet", () => {
   test("the fourth digit logs in without another tap; a wrong PIN shows Invalid PIN and clears the dots", async ({ browser, stack }) => {
-    tablet = await openTablet(browser, stack);
+    const tablet = await tablets.open(browser, stack);
     const { page } = tablet;
     await waitForLoginReady(page);
     await expect(page.getByText("Staff Login")).toBeVisible();
@@ -121,7 +110,7 @@ test.describe("on a provisioned tablet", () => {
   });
 
   test("a card reader logs in by PIN for four digits and by card otherwise; an NFC card held twice logs in once", async ({ browser, stack }) => {
-    tablet = await openTablet(browser, stack, { nfc: true });
+    const tablet = await tablets.open(browser, stack, { nfc: true });
     const { page } = tablet;
     await waitForLoginReady(page);
 
@@ -154,7 +143,7 @@ test.describe("on a provisioned tablet", () => {
   });
 
   test("with card login off a card shows the disabled message, NFC does not listen, a four-digit scan still logs in", async ({ browser, stack }) => {
-    tablet = await openTablet(browser, stack, { nfc: true, prefs: { card_nfc_login_enabled: false } });
+    const tablet = await tablets.open(browser, stack, { nfc: true, prefs: { card_nfc_login_enabled: false } });
     const { page } = tablet;
     await waitForLoginReady(page);
     await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card / NFC Disabled");
@@ -170,7 +159,7 @@ test.describe("on a provisioned tablet", () => {
 
   test("the biometric check logs in the user assigned to this tablet without a server login", async ({ browser, stack }) => {
     const assigned = DEMO_STAFF.waiter2;
-    tablet = await openTablet(browser, stack, {
+    const tablet = await tablets.open(browser, stack, {
       virtualAuthenticator: true,
       prefs: {
         biometric_login_enabled: true,
@@ -191,7 +180,7 @@ test.describe("on a provisioned tablet", () => {
 
   test("an update manifest that requires a newer build blocks every login method", async ({ browser, stack }) => {
     stack.sim.control.setManifest({ androidMinimumBuild: 999, androidLatestBuild: 1000, message: "Build 999 is required.", androidInstallUrl: "" });
-    tablet = await openTablet(browser, stack, {
+    const tablet = await tablets.open(browser, stack, {
       nfc: true,
       virtualAuthenticator: true,
       prefs: { biometric_login_enabled: true, biometric_user_id: waiter.id, biometric_user_name: waiter.userName, biometric_user_group_name: 4, biometric_user_role: "Waiter" },
@@ -226,7 +215,7 @@ test.describe("on a provisioned tablet", () => {
   });
 
   test("the five-tap lock opens admin access: length check, refused PIN, admin hub for an admin", async ({ browser, stack }) => {
-    tablet = await openTablet(browser, stack);
+    const tablet = await tablets.open(browser, stack);
     const { page } = tablet;
     await waitForLoginReady(page);
 

@@ -1,7 +1,7 @@
 // The staff login asked on every table tap when the tablet requires it.
 import { test, expect } from "./support/fixtures";
 import { DEMO_STAFF, UNKNOWN_PIN } from "../sim/index";
-import { gridScreen, loginByPin, openTablet, scan, serverTables, tapNfc, tapPin, tile, waitForNfcListening, type Tablet } from "./support/loginFlow";
+import { gridScreen, loginByPin, scan, serverTables, tabletPerTest, tapNfc, tapPin, tile, waitForNfcListening } from "./support/loginFlow";
 import type { Page } from "@playwright/test";
 import { mkdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -24,20 +24,10 @@ async function backToGrid(page: Page) {
   await expect(gridScreen(page)).toBeVisible();
 }
 
-let tablet: Tablet | null = null;
-test.afterEach(async () => {
-  const t = tablet;
-  tablet = null;
-  if (!t) return;
-  try {
-    expect(t.offLoopback, "requests off loopback").toEqual([]);
-  } finally {
-    await t.close();
-  }
-});
+const tablets = tabletPerTest(test);
 
 test("with the table-open login on, Cancel leaves the table closed and a PIN opens it under that waiter", async ({ browser, stack }) => {
-  tablet = await openTablet(browser, stack, { prefs: { require_login_on_table_open: true } });
+  const tablet = await tablets.open(browser, stack, { prefs: { require_login_on_table_open: true } });
   const { page } = tablet;
   await loginByPin(page, waiter.pin);
   await expect(page.getByTestId("current-user")).toHaveText(waiter.userName);
@@ -70,7 +60,7 @@ test("with the table-open login on, Cancel leaves the table closed and a PIN ope
 });
 
 test("in the table-open login a card reader and an NFC card identify the waiter; typed digits alone fill no dots", async ({ browser, stack }) => {
-  tablet = await openTablet(browser, stack, { nfc: true, prefs: { require_login_on_table_open: true } });
+  const tablet = await tablets.open(browser, stack, { nfc: true, prefs: { require_login_on_table_open: true } });
   const { page } = tablet;
   await loginByPin(page, waiter.pin);
   const [first, second] = await freeTables(stack, 2);
@@ -106,7 +96,7 @@ test("in the table-open login a card reader and an NFC card identify the waiter;
 });
 
 test("with card login off the table-open login refuses cards but a four-digit scan still logs in by PIN", async ({ browser, stack }) => {
-  tablet = await openTablet(browser, stack, { prefs: { require_login_on_table_open: true, card_nfc_login_enabled: false } });
+  const tablet = await tablets.open(browser, stack, { prefs: { require_login_on_table_open: true, card_nfc_login_enabled: false } });
   const { page } = tablet;
   await loginByPin(page, waiter.pin);
   const [tableNo] = await freeTables(stack, 1);
@@ -145,7 +135,7 @@ test.describe("on a development build of the app", () => {
   });
 
   test("the table-open login closes on Cancel and opens the table after a PIN", async ({ browser, stack }) => {
-    tablet = await openTablet(browser, stack, { prefs: { require_login_on_table_open: true } });
+    const tablet = await tablets.open(browser, stack, { prefs: { require_login_on_table_open: true } });
     const { page } = tablet;
     await loginByPin(page, waiter.pin);
     const [tableNo] = await freeTables(stack, 1);

@@ -3,7 +3,7 @@
 // the account dialog, and the alarm for kitchen tickets that did not print.
 import { test, expect } from "./support/fixtures";
 import { DEMO_STAFF, startSimulator } from "../sim/index";
-import { gridScreen, loginByPin, openTablet, serverTables, soundPlaying, tile, waitForLoginReady, type Tablet } from "./support/loginFlow";
+import { gridScreen, loginByPin, serverTables, soundPlaying, tabletPerTest, tile, waitForLoginReady } from "./support/loginFlow";
 import type { Page } from "@playwright/test";
 
 const waiter = DEMO_STAFF.waiter;
@@ -17,20 +17,10 @@ function stateOf(t: { tableOrder: boolean; hasReceipt: boolean }): keyof typeof 
   return t.hasReceipt ? "receipt" : t.tableOrder ? "order" : "free";
 }
 
-let tablet: Tablet | null = null;
-test.afterEach(async () => {
-  const t = tablet;
-  tablet = null;
-  if (!t) return;
-  try {
-    expect(t.offLoopback, "requests off loopback").toEqual([]);
-  } finally {
-    await t.close();
-  }
-});
+const tablets = tabletPerTest(test);
 
 test("tiles show the server's table states, zones switch, and a change by another client shows within seconds", async ({ browser, stack }) => {
-  tablet = await openTablet(browser, stack);
+  const tablet = await tablets.open(browser, stack);
   const { page } = tablet;
   await loginByPin(page, waiter.pin);
 
@@ -86,7 +76,7 @@ test("tiles show the server's table states, zones switch, and a change by anothe
 });
 
 test("the zone bar shows only this tablet's zones, with the hall's zone names and table labels", async ({ browser, stack }) => {
-  tablet = await openTablet(browser, stack, {
+  const tablet = await tablets.open(browser, stack, {
     prefs: { MAIN_allowed_zones: ["4", "2", "x", "9"], MAIN_zone_name_2: "Terrace", MAIN_table_101: "VIP" },
   });
   const { page } = tablet;
@@ -103,7 +93,7 @@ test("the zone bar shows only this tablet's zones, with the hall's zone names an
 
 test("the pills go Offline while the server is stopped and Online again after it returns; logout leads to the login screen", async ({ browser, stack }) => {
   test.setTimeout(90_000);
-  tablet = await openTablet(browser, stack);
+  const tablet = await tablets.open(browser, stack);
   const { page } = tablet;
   await loginByPin(page, waiter.pin);
   await expect(pill(page, "API")).toHaveText(/API.*Online/);
@@ -140,7 +130,7 @@ test("a kitchen ticket that cannot print raises the badge and the alarm; snooze 
   const control = stack.sim.control;
   for (const host of control.printerHosts()) control.setPrinter(host, { offline: true });
 
-  tablet = await openTablet(browser, stack, { soundProbe: true });
+  const tablet = await tablets.open(browser, stack, { soundProbe: true });
   const { page } = tablet;
   await loginByPin(page, waiter.pin);
   await expect(page.getByRole("button", { name: "Failed prints" })).toHaveCount(0);

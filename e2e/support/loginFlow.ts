@@ -199,3 +199,31 @@ export async function addSoundProbe(context: BrowserContext): Promise<void> {
 export async function soundPlaying(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { __soundPlaying(): boolean }).__soundPlaying());
 }
+
+/**
+ * One tablet per test, closed after it; the test fails when the tablet sent a
+ * request off loopback (`ignore` names requests a test expects the browser to
+ * cut off itself). Call once at the top of a spec file.
+ */
+export function tabletPerTest(
+  hooks: { afterEach(fn: () => Promise<void>): void },
+  ignore?: RegExp,
+): { open(browser: Browser, stack: Stack, options?: TabletOptions): Promise<Tablet> } {
+  let current: Tablet | null = null;
+  hooks.afterEach(async () => {
+    const t = current;
+    current = null;
+    if (!t) return;
+    try {
+      expect(t.offLoopback.filter((r) => !ignore?.test(r)), "requests off loopback").toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+  return {
+    async open(browser, stack, options) {
+      current = await openTablet(browser, stack, options);
+      return current;
+    },
+  };
+}
