@@ -9,7 +9,8 @@ import { UPDATE_MANIFEST_URL_KEY } from "../../src/core/services/sync/staff";
 
 export { expect };
 
-function isLoopbackUrl(url: string): boolean {
+/** True for loopback addresses and for URLs that never leave the page. */
+export function isLoopbackUrl(url: string): boolean {
   try {
     const u = new URL(url);
     if (u.protocol === "data:" || u.protocol === "blob:" || u.protocol === "about:") return true;

@@ -3,22 +3,12 @@
 // platform authenticator, and the waiter's usual moves.
 import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import type { Stack } from "./stack";
+import { isLoopbackUrl } from "./fixtures";
 
 const PREF_PREFIX = "tablora.pref.";
 const SEEDED_MARK = "tablora.test.prefsSeeded";
 
 export type PrefValue = string | boolean | number | string[];
-
-function isLoopbackUrl(url: string): boolean {
-  try {
-    const u = new URL(url);
-    if (u.protocol === "data:" || u.protocol === "blob:" || u.protocol === "about:") return true;
-    const h = u.hostname.replace(/^\[|\]$/g, "");
-    return h === "localhost" || h === "::1" || /^127\./.test(h);
-  } catch {
-    return true;
-  }
-}
 
 export interface TabletOptions {
   /** Device settings stored before the app first starts. */
