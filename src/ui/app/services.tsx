@@ -36,9 +36,46 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   return notifier;
 }
 
-/** The application state; the component re-renders on every change of it. */
-export function useAppState(): AppServices["appState"] {
-  return useNotifier(useServices().appState);
+type AppStateValue = AppServices["appState"];
+
+/**
+ * The application state. Without a selector the component re-renders on every
+ * change of it; with one, only when the selected value changes (`Object.is`,
+ * or `isEqual`). AppState replaces its lists on change, so selecting a list
+ * or a record is enough to see its changes.
+ */
+export function useAppState(): AppStateValue;
+export function useAppState<T>(select: (state: AppStateValue) => T, isEqual?: (a: T, b: T) => boolean): T;
+export function useAppState<T>(select?: (state: AppStateValue) => T, isEqual?: (a: T, b: T) => boolean): AppStateValue | T {
+  const appState = useServices().appState;
+  const selectRef = useRef(select);
+  const equalRef = useRef(isEqual);
+  selectRef.current = select;
+  equalRef.current = isEqual;
+  // Without a selector every notification counts as a change: the snapshot is
+  // a version counter. With one, the snapshot is the selected value, kept
+  // while it stays equal so that React skips the render.
+  const version = useRef(0);
+  const cache = useRef<{ value: T } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      appState.subscribe(() => {
+        version.current += 1;
+        onChange();
+      }),
+    [appState],
+  );
+  const getSnapshot = useCallback((): unknown => {
+    const selector = selectRef.current;
+    if (!selector) return version.current;
+    const next = selector(appState);
+    const prev = cache.current;
+    if (prev && (Object.is(prev.value, next) || (equalRef.current?.(prev.value, next) ?? false))) return prev.value;
+    cache.current = { value: next };
+    return next;
+  }, [appState]);
+  const snapshot = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return select ? (snapshot as T) : appState;
 }
 
 /** The current value of an observable value; re-renders when it changes. */

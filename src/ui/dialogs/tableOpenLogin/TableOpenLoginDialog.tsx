@@ -7,7 +7,7 @@ import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography
 import BackspaceOutlinedIcon from "@mui/icons-material/BackspaceOutlined";
 import FaceIcon from "@mui/icons-material/Face";
 import { AppUser, type NfcTag } from "../../../core";
-import { useServices } from "../../app";
+import { useServices } from "../../app/hooks";
 import { Pos3DButton } from "../../widgets/pos3DButton";
 import { extractNfcUid, isFourDigitPin, maskCode, NfcRepeatFilter, normalizeScannedCode } from "../../screens/login/staffInput";
 import { useScanKeys } from "../../screens/login/useScanKeys";

@@ -5,7 +5,7 @@ import { useRef, useState, type ReactElement } from "react";
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from "@mui/material";
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import LockOpenIcon from "@mui/icons-material/LockOpen";
-import { useServices } from "../../app";
+import { useServices } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { DeviceConnectionSetupScreen } from "./DeviceConnectionSetupScreen";
 import { AdminHubPlaceholderScreen } from "./AdminHubPlaceholderScreen";

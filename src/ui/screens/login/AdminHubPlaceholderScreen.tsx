@@ -4,7 +4,7 @@ import { useEffect } from "react";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import type { AppUser } from "../../../core";
-import { useNavigator, useRefuseBack, useServices } from "../../app";
+import { useNavigator, useRefuseBack, useServices } from "../../app/hooks";
 
 export function AdminHubPlaceholderScreen({ user }: { user: AppUser }) {
   const nav = useNavigator();

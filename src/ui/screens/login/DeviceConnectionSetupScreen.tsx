@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { AppBar, Box, Button, FormControl, IconButton, InputLabel, MenuItem, Select, TextField, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { useNavigator, useRefuseBack, useServices, useSnackbar } from "../../app";
+import { useNavigator, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
 import { CONNECTION_TEST_TIMEOUT_MS, HALL_CHOICES, connectionTestUrl, hallChoiceValue } from "./deviceSetupRules";
 
 export function DeviceConnectionSetupScreen() {

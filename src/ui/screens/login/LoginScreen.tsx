@@ -10,7 +10,7 @@ import ContactlessIcon from "@mui/icons-material/Contactless";
 import NfcIcon from "@mui/icons-material/Nfc";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import { AppUser, type AppUpdateCheckResult, type NfcTag } from "../../../core";
-import { useIsTopScreen, useNavigator, useServices, useSnackbar } from "../../app";
+import { useIsTopScreen, useNavigator, useServices, useSnackbar } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { extractNfcUid, isFourDigitPin, maskCode, normalizeScannedCode, NfcRepeatFilter } from "./staffInput";
 import { useScanKeys } from "./useScanKeys";

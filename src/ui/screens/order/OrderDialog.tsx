@@ -2,7 +2,7 @@
 // outside or by Escape; the dialog's own buttons close it.
 import type { CSSProperties, ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
-import { APP_FONT_FAMILY } from "../../app";
+import { APP_FONT_FAMILY } from "../../app/hooks";
 
 export interface OrderDialogProps {
   open?: boolean;

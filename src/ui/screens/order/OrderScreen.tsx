@@ -16,7 +16,7 @@ import {
   isOptionRow,
   setCurrentRowQuantity,
 } from "../../../core/order/receiptRows";
-import { APP_FONT_FAMILY, useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../app";
+import { APP_FONT_FAMILY, useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
 import { CustomQuantityDialog } from "./CustomQuantityDialog";
 import { ItemCardPlaceholder } from "./ItemCardPlaceholder";
 import { ItemOptionsDialog } from "./ItemOptionsDialog";

@@ -8,7 +8,7 @@ import { Box, ButtonBase, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import type { AppUser, RestaurantTable } from "../../../core";
-import { useAppState, useDialogs, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app";
+import { useAppState, useDialogs, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
 import { TableOpenLoginDialog } from "../../dialogs/tableOpenLogin/TableOpenLoginDialog";
 import { FailedPrintAlarm } from "./failedPrintAlarm";
 import { FailedPrintsDialog } from "./FailedPrintsDialog";

@@ -1,0 +1,61 @@
+// What screens use from the application shell: services, state, navigation,
+// feedback and layout. Screens import from here only; this module knows no
+// screen (the route table and the shell live in App.tsx and routes.tsx).
+//
+// Services and state
+//   useServices(): AppServices            the one set of services (storage, sync, appState, printRouter, ...)
+//   useAppState(): AppState               re-renders the component on every AppState notification
+//   useAppState(select, isEqual?)         re-renders only when the selected value changes (Object.is,
+//                                         or isEqual); select reads AppState's fields, which are
+//                                         replaced (never mutated) on change
+//   useObservable(obs): T                 current value of an ObservableValue, re-renders on change
+//                                         (e.g. useObservable(useServices().apiConnection.connectionStatus))
+//   useNotifier(notifier)                 same as useAppState for any ChangeNotifier
+//
+// Navigation (a stack; screens under the top stay mounted but hidden)
+//   const nav = useNavigator();
+//   nav.push(<OrderScreen />)             resolves with the value given to pop(result) when it closes
+//   nav.push("/tables")                   named routes: "/" (login) and "/tables" (table grid)
+//   nav.pop(result?)                      closes the top screen (never the bottom one)
+//   nav.replace("/tables" | <Screen />)   replaces the top screen (login -> "/tables")
+//   nav.replaceAll("/")                   logout: the whole stack becomes the login screen
+//   nav.canPop(), nav.stackRoutes()
+//   useRefuseBack(refuse = true, onRefused?)  the screen refuses the system back (browser back
+//                                         button) while mounted; onRefused runs instead
+//   useIsTopScreen()                      false while another screen is shown over this one
+//   Route table: src/ui/app/routes.tsx.
+//
+// Feedback
+//   useSnackbar().show(message, { color: "success" | "warning" | "error" | "info", seconds: 1 | 2 | 4 })
+//   const dialogs = useDialogs();
+//   await dialogs.showOk({ title?, message, okLabel? })                  "OK" dialog
+//   await dialogs.confirm({ title?, message, confirmLabel?, cancelLabel? }) -> boolean
+//   const p = dialogs.showProgress("...")  modal, not dismissable; p.update(text), p.close()
+//   await dialogs.withProgress("...", () => task())   shown while the task runs
+//
+// Layout
+//   <DirectionScope dir="rtl"> ... </DirectionScope>  right-to-left subtree (Arabic waiter screens);
+//                                         the root is "ltr". APP_FONT_FAMILY is the bundled Arabic face
+//                                         (weights 400-900). Transitions last 200 ms.
+export { AppServicesProvider, useServices, useAppState, useObservable, useNotifier } from "./services";
+export {
+  NavigatorStore,
+  NavigatorView,
+  useNavigator,
+  useNavigatorStore,
+  useRefuseBack,
+  useIsTopScreen,
+  type Navigator,
+  type NavTarget,
+  type RouteTable,
+} from "./navigator";
+export { SnackbarProvider, useSnackbar, snackColors, type SnackbarApi, type SnackColor, type SnackOptions } from "./snackbar";
+export {
+  DialogsProvider,
+  useDialogs,
+  type DialogsApi,
+  type OkDialogOptions,
+  type ConfirmDialogOptions,
+  type ProgressHandle,
+} from "./dialogs";
+export { DirectionScope, createAppTheme, APP_FONT_FAMILY, type TextDirection } from "./theme";
