@@ -9,6 +9,7 @@ import { AppState } from "./state/appState";
 import { PrintService } from "./printing/printService";
 import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
+import { DeviceService } from "./services/deviceService";
 
 export * from "./platform";
 export * from "./util/observable";
@@ -50,6 +51,7 @@ export { AppState } from "./state/appState";
 export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
+export { DeviceService } from "./services/deviceService";
 
 export interface AppServices {
   platform: Platform;
@@ -62,7 +64,11 @@ export interface AppServices {
   printSpooler: PrintSpoolerService;
   printRouter: OrderPrintRouterService;
   appState: AppState;
+  device: DeviceService;
 }
+
+/** What screens may use: every service, never the platform ports. */
+export type ScreenServices = Omit<AppServices, "platform">;
 
 
 export function createAppServices(platform: Platform): AppServices {
@@ -86,5 +92,6 @@ export function createAppServices(platform: Platform): AppServices {
     printSpooler,
     printRouter,
     appState,
+    device: new DeviceService(platform),
   };
 }

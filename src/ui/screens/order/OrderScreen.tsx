@@ -87,7 +87,7 @@ export function OrderScreen() {
     void services.orientation.landscapeOnly();
     const frame = requestAnimationFrame(() => {
       void appState.refreshItemActiveStatuses().catch((error: unknown) =>
-        services.platform.log(`⚠️ [ORDER] Active-status refresh failed: ${errorText(error)}`),
+        services.device.log(`⚠️ [ORDER] Active-status refresh failed: ${errorText(error)}`),
       );
     });
     return () => {
@@ -166,7 +166,7 @@ export function OrderScreen() {
           const fresh = await services.sync.fetchOptionsForItemDetails(item.itemCode);
           if (applyRefreshedOptions(item, fresh, appState.menuItems)) appState.notifyChanged();
         } catch (error) {
-          services.platform.log(`⚠️ [ORDER] Could not refresh option availability: ${errorText(error)}`);
+          services.device.log(`⚠️ [ORDER] Could not refresh option availability: ${errorText(error)}`);
         }
         if (!mounted.current) return;
         const selection = initialSelection(item, appState.items, receiptIndex);
@@ -190,7 +190,7 @@ export function OrderScreen() {
       if (index !== null && rows[index] !== item) {
         const moved = rows.indexOf(item);
         if (moved < 0) {
-          services.platform.log("⚠️ [ORDER] The edited row is no longer on the receipt; its options were not written.");
+          services.device.log("⚠️ [ORDER] The edited row is no longer on the receipt; its options were not written.");
           snackbar.show("تغيرت قائمة الطلب أثناء التعديل، أعد اختيار الخيارات.", { color: "warning", seconds: 4 });
           return;
         }
@@ -291,7 +291,7 @@ export function OrderScreen() {
         state: appState,
         sync: services.sync,
         printer: services.printRouter,
-        log: (line) => services.platform.log(line),
+        log: (line) => services.device.log(line),
         view: {
           isMounted: () => mounted.current,
           sendingChanged: (value) => setIsSending(value),
@@ -306,7 +306,7 @@ export function OrderScreen() {
   );
 
   const onSend = useCallback(() => {
-    void sender.send().catch((error: unknown) => services.platform.log(`❌ [ORDER] Send failed: ${errorText(error)}`));
+    void sender.send().catch((error: unknown) => services.device.log(`❌ [ORDER] Send failed: ${errorText(error)}`));
   }, [sender, services]);
 
   const onExit = useCallback(() => {
@@ -322,7 +322,7 @@ export function OrderScreen() {
       while (appState.isSyncingMenu) await wait(SYNC_BUSY_POLL_MS);
       await appState.syncDatabaseItems({ isSilent: false, forceFullSync: false });
     } catch (error) {
-      services.platform.log(`⚠️ [ORDER] Menu update failed: ${errorText(error)}`);
+      services.device.log(`⚠️ [ORDER] Menu update failed: ${errorText(error)}`);
     }
     appState.dismissMenuUpdatePopup();
   }, [appState, services]);
@@ -395,7 +395,7 @@ export function OrderScreen() {
           initialSelection={dialog.selection}
           menuItems={appState.menuItems}
           compact={compact}
-          hideKeyboard={() => services.platform.keyboard.hideSoftKeyboard()}
+          hideKeyboard={() => services.device.hideSoftKeyboard()}
           onSave={(final) => saveOptions(dialog.item, dialog.receiptIndex, final)}
           onClose={() => {
             if (mounted.current) setDialog((d) => (d?.kind === "options" && d.key === dialog.key ? null : d));

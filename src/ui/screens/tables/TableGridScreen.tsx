@@ -145,7 +145,7 @@ type LoginRequest = { resolve: (user: AppUser | null) => void };
 
 export function TableGridScreen() {
   const services = useServices();
-  const { storage, apiConnection, signalR, orientation, printSpooler, platform } = services;
+  const { storage, apiConnection, signalR, orientation, printSpooler, device } = services;
   const appState = useAppState();
   const nav = useNavigator();
   const dialogs = useDialogs();
@@ -186,7 +186,7 @@ export function TableGridScreen() {
       if (mounted.current) void appState.refreshTables();
     }, TABLES_POLL_MS);
 
-    const stopResume = platform.lifecycle.onResumed(() => {
+    const stopResume = device.onResumed(() => {
       void runResumeRecovery(
         {
           checkNow: () => apiConnection.checkNow(),
@@ -198,7 +198,7 @@ export function TableGridScreen() {
       );
     });
 
-    const failedAlarm = new FailedPrintAlarm(platform.alarm, platform.log);
+    const failedAlarm = new FailedPrintAlarm(device.alarm, device.log);
     alarm.current = failedAlarm;
     // Evaluated on changes only, not on opening.
     const stopCount = printSpooler.offlineJobCount.subscribe(() => failedAlarm.onCount(printSpooler.offlineJobCount.value));
@@ -259,7 +259,7 @@ export function TableGridScreen() {
     try {
       jobs = (await printSpooler.getFailedJobs()) as unknown[];
     } catch (error) {
-      platform.log(`⚠️ [SPOOLER] Failed jobs could not be listed: ${error instanceof Error ? error.message : String(error)}`);
+      device.log(`⚠️ [SPOOLER] Failed jobs could not be listed: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (!mounted.current) return;
     setFailedGroups(groupFailedJobsByTable(jobs));
