@@ -2,7 +2,7 @@
 // its own chunk the first time it is opened, so the waiter's road does not
 // pay for the administration code at start-up. A screen not built yet opens
 // the "not in this build yet" page.
-import { Suspense, type ComponentType, type ReactElement } from "react";
+import { Suspense, lazy, type ComponentType, type ReactElement } from "react";
 import { Box, CircularProgress } from "@mui/material";
 import type { AppUser } from "../../../core";
 import { NotInThisBuildScreen } from "./NotInThisBuildScreen";
@@ -25,7 +25,7 @@ const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   printers: notBuilt("Printer & KOT Setup"),
   staff: notBuilt("Staff & Security"),
   itemCard: notBuilt("Item Card Settings"),
-  system: notBuilt("System & Flow Settings"),
+  system: lazy(() => import("./system/AdminSystemSettingsScreen").then((m) => ({ default: m.SystemSettingsTileScreen }))),
 };
 
 function Loading() {
