@@ -1,7 +1,8 @@
 // Stand-in for the administration hub until its screens are built: shows who
 // was let in and offers the way back.
 import { useEffect } from "react";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from "@mui/material";
+import { adminScreenFor } from "../admin/adminScreens";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import type { AppUser } from "../../../core";
 import { useNavigator, useRefuseBack, useServices } from "../../app/hooks";
@@ -28,6 +29,11 @@ export function AdminHubPlaceholderScreen({ user }: { user: AppUser }) {
       <Box sx={{ p: 4, textAlign: "center" }}>
         <Typography variant="h6">Placeholder: the Admin Hub is not available in this build yet.</Typography>
         <Typography sx={{ mt: 1, color: "#546e7a" }}>{"Signed in as " + user.name}</Typography>
+        {user.permissions?.canManageSystemSettings && (
+          <Button variant="contained" sx={{ mt: 3, textTransform: "none" }} onClick={() => void nav.push(adminScreenFor("system", user))}>
+            System &amp; Flow Settings
+          </Button>
+        )}
       </Box>
     </Box>
   );
