@@ -49,6 +49,38 @@ test("full settings: manifest address, the biometric user from assignment to cle
     expect(await pref(page, "app_update_manifest_url")).toBe(JSON.stringify(`${stack.simUrl}/posapp/version.json?tablet=1`));
   });
 
+  await test.step("login methods, item card and language are stored on this device", async () => {
+    await screen.getByRole("switch", { name: "Card / NFC Login" }).uncheck();
+    await expect(snack(page, "Card / NFC login disabled on this device.")).toHaveAttribute("data-snack-color", "warning");
+    await expect(screen.getByText("Scanner input is ignored. PIN and biometric still work.")).toBeVisible();
+    expect(await pref(page, "card_nfc_login_enabled")).toBe("false");
+    await screen.getByRole("switch", { name: "Require Login When Opening Table" }).check();
+    await expect(snack(page, "Table opening login enabled on this device.")).toHaveAttribute("data-snack-color", "success");
+    expect(await pref(page, "require_login_on_table_open")).toBe("true");
+    await screen.getByRole("switch", { name: "Require Login When Opening Table" }).uncheck();
+    await screen.getByRole("switch", { name: "Card / NFC Login" }).check();
+    await expect.poll(() => pref(page, "card_nfc_login_enabled")).toBe("true");
+
+    await screen.getByRole("button", { name: "Landscape" }).click();
+    await expect(snack(page, "Item card style: Landscape Card")).toHaveAttribute("data-snack-color", "success");
+    await expect(screen.getByText("Landscape: image on one side, details on the other side.")).toBeVisible();
+    expect(await pref(page, "item_card_style")).toBe(JSON.stringify("landscape"));
+    await screen.getByRole("combobox", { name: "Default prep time if item has no time file" }).click();
+    await page.getByRole("option", { name: "25 minutes" }).click();
+    await expect.poll(() => pref(page, "item_card_default_prep_minutes")).toBe("25");
+    await screen.getByRole("switch", { name: "Show Preparation Time" }).uncheck();
+    await expect(screen.getByText("Per item example: wwwroot/menu-images/items/2.time.txt = 15")).toHaveCount(0);
+    await expect(screen.getByRole("combobox", { name: "Default prep time if item has no time file" })).toHaveCount(0);
+    expect(await pref(page, "item_card_prep_time_enabled")).toBe("false");
+
+    await screen.getByRole("combobox", { name: "App Language (UI)" }).click();
+    await page.getByRole("option", { name: "Kurdish" }).click();
+    await expect.poll(() => pref(page, "app_language")).toBe(JSON.stringify("Kurdish"));
+    await screen.getByRole("combobox", { name: "App Language (UI)" }).click();
+    await page.getByRole("option", { name: "English" }).click();
+    await expect.poll(() => pref(page, "app_language")).toBe(JSON.stringify("English"));
+  });
+
   await test.step("a staff user from the server is assigned, enabled and tested", async () => {
     const card = screen.getByTestId("biometric-card");
     // WebAuthn cannot tell a finger from the device PIN: the card says so.

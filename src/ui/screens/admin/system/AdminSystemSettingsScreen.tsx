@@ -251,47 +251,30 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
     }
   };
 
-  // ------------------------------------------------------------- login methods
+  // ------------------------------------------------- login methods, item card
 
-  const changeCardNfc = async (on: boolean) => {
-    await storage.saveCardNfcLoginEnabled(on);
+  /** Stores a setting, then (screen still shown) shows it and its message. */
+  const store = async <T,>(save: (value: T) => Promise<void>, set: (value: T) => void, value: T, message?: SnackMessage) => {
+    await save(value);
     if (!open.current) return;
-    setCardNfc(on);
-    if (on) snack.show("Card / NFC login enabled on this device.", { color: "success", seconds: 2 });
-    else snack.show("Card / NFC login disabled on this device.", { color: "warning", seconds: 2 });
+    set(value);
+    if (message) show(message);
   };
 
-  const changeRequireLogin = async (on: boolean) => {
-    await storage.saveRequireLoginOnTableOpen(on);
-    if (!open.current) return;
-    setRequireLogin(on);
-    if (on) snack.show("Table opening login enabled on this device.", { color: "success", seconds: 2 });
-    else snack.show("Table opening login disabled on this device.", { color: "warning", seconds: 2 });
-  };
+  const onOff = (on: boolean, what: string): SnackMessage =>
+    on ? { text: what + " enabled on this device.", color: "success", seconds: 2 } : { text: what + " disabled on this device.", color: "warning", seconds: 2 };
 
-  // ----------------------------------------------------------------- item card
-
-  const chooseStyle = async (style: string) => {
-    await storage.saveItemCardStyle(style);
-    if (!open.current) return;
-    setItemCardStyle(style);
-    snack.show("Item card style: " + storage.getItemCardStyleLabel(style), { color: "success", seconds: 2 });
-  };
-
-  const changeQuantity = async (on: boolean) => {
-    await storage.saveItemCardQuantityEnabled(on);
-    if (open.current) setQuantity(on);
-  };
-
-  const changePrepTime = async (on: boolean) => {
-    await storage.saveItemCardPrepTimeEnabled(on);
-    if (open.current) setPrepTime(on);
-  };
-
-  const changePrepMinutes = async (minutes: number) => {
-    await storage.saveItemCardDefaultPrepMinutes(minutes);
-    if (open.current) setPrepMinutes(minutes);
-  };
+  const changeCardNfc = (on: boolean) => store((v) => storage.saveCardNfcLoginEnabled(v), setCardNfc, on, onOff(on, "Card / NFC login"));
+  const changeRequireLogin = (on: boolean) => store((v) => storage.saveRequireLoginOnTableOpen(v), setRequireLogin, on, onOff(on, "Table opening login"));
+  const chooseStyle = (style: string) =>
+    store((v) => storage.saveItemCardStyle(v), setItemCardStyle, style, {
+      text: "Item card style: " + storage.getItemCardStyleLabel(style),
+      color: "success",
+      seconds: 2,
+    });
+  const changeQuantity = (on: boolean) => store((v) => storage.saveItemCardQuantityEnabled(v), setQuantity, on);
+  const changePrepTime = (on: boolean) => store((v) => storage.saveItemCardPrepTimeEnabled(v), setPrepTime, on);
+  const changePrepMinutes = (minutes: number) => store((v) => storage.saveItemCardDefaultPrepMinutes(v), setPrepMinutes, minutes);
 
   // ----------------------------------------------------------------- biometric
 
