@@ -107,7 +107,9 @@ function readInt(v: unknown, fallback: number): number {
 
 export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMode: boolean }) {
   const { appState, storage, orientation, apiConnection, sync, biometricSetup, device } = useServices();
-  useAppState();
+  // The hall switch's progress reaches only its dialog.
+  const selectedBranch = useAppState((s) => s.selectedBranch);
+  const language = useAppState((s) => s.language);
   const nav = useNavigator();
   const snack = useSnackbar();
   useRefuseBack(true);
@@ -323,7 +325,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
 
   // ---------------------------------------------------------------------- view
 
-  const hallValue = limitedSetupMode ? limitedHall : hallChoiceValue(appState.selectedBranch);
+  const hallValue = limitedSetupMode ? limitedHall : hallChoiceValue(selectedBranch);
   const assigned = bio.userId > 0;
   const dropDownValue = assigned && bio.candidates.some((c) => c.userId === bio.userId) ? String(bio.userId) : "";
   const title = limitedSetupMode ? "Device Connection Setup" : "System & Flow Settings";
@@ -340,7 +342,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
             <FormControl fullWidth>
               <Select
                 aria-label="App Language (UI)"
-                value={(LANGUAGES as readonly string[]).includes(appState.language) ? appState.language : ""}
+                value={(LANGUAGES as readonly string[]).includes(language) ? language : ""}
                 onChange={(e) => appState.updateLanguage(String(e.target.value))}
               >
                 {LANGUAGES.map((l) => (
