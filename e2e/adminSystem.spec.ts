@@ -147,7 +147,7 @@ test("full settings: manifest address, the biometric user from assignment to cle
   await test.step("the grid shows the new hall's tables, its news, and not the old hall's", async () => {
     await expect(tile(page, 7)).toHaveAttribute("data-state", "receipt");
     const free = control.tables("GARDEN").find((t) => t.tableNo <= 50 && t.tableNo !== 7 && !t.tableOrder && !t.hasReceipt && !t.locked)!;
-    const mainFree = control.tables("MAIN").find((t) => t.tableNo <= 50 && t.tableNo !== free.tableNo && !t.tableOrder && !t.hasReceipt && !t.locked)!;
+    const mainFree = control.tables("MAIN").find((t) => t.tableNo <= 50 && t.tableNo !== 7 && t.tableNo !== free.tableNo && !t.tableOrder && !t.hasReceipt && !t.locked)!;
     control.setTable("MAIN", mainFree.tableNo, { hasReceipt: true });
     control.setTable("GARDEN", free.tableNo, { hasReceipt: true });
     await expect(tile(page, free.tableNo)).toHaveAttribute("data-state", "receipt");
