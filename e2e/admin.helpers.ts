@@ -1,7 +1,8 @@
 // Helpers of the administration browser tests: the admin hub reached from
 // the login screen's lock, its tiles, and the device settings as stored.
-import { expect, type Page } from "@playwright/test";
-import { tapPin, waitForLoginReady } from "./support/loginFlow";
+import { expect, type Browser, type Page } from "@playwright/test";
+import { tapPin, waitForLoginReady, type Tablet } from "./support/loginFlow";
+import { startStack, type Stack, type StackOptions } from "./support/stack";
 
 export const hubScreen = (page: Page) => page.getByTestId("admin-hub-screen");
 export const hubTile = (page: Page, title: string) => page.getByTestId("admin-hub-tile").filter({ hasText: title });
@@ -36,4 +37,35 @@ export async function storedPreference(page: Page, key: string): Promise<unknown
 
 export async function storePreference(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(([k, v]) => localStorage.setItem("tablora.pref." + k, JSON.stringify(v)), [key, value] as const);
+}
+
+interface SpecHooks {
+  beforeAll(fn: (args: { browser: Browser }) => Promise<void>): void;
+  afterAll(fn: () => Promise<void>): void;
+}
+
+/**
+ * One stack and one tablet for a whole spec file (its tests run in order
+ * and reload the page first): a fresh tablet's first menu download is paid
+ * once. The tablet must not have reached beyond loopback.
+ */
+export function tabletPerSpec(
+  hooks: SpecHooks,
+  stackOptions: StackOptions,
+  open: (browser: Browser, stack: Stack) => Promise<Tablet>,
+): { stack: Stack; tablet: Tablet } {
+  const shared = {} as { stack: Stack; tablet: Tablet };
+  hooks.beforeAll(async ({ browser }) => {
+    shared.stack = await startStack(stackOptions);
+    shared.tablet = await open(browser, shared.stack);
+  });
+  hooks.afterAll(async () => {
+    try {
+      expect(shared.tablet?.offLoopback ?? [], "requests off loopback").toEqual([]);
+    } finally {
+      await shared.tablet?.close();
+      await shared.stack?.close();
+    }
+  });
+  return shared;
 }

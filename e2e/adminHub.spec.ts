@@ -1,42 +1,27 @@
 // The admin hub on a tablet: which tiles each kind of staff member may open,
 // the access badge, the permissions fetched when the hub opens (and the role
 // defaults when the server cannot be reached), and the way back.
-import type { Browser } from "@playwright/test";
 import { test, expect, configuredPreferences } from "./support/fixtures";
-import { startStack, type Stack } from "./support/stack";
-import { openTablet, waitForLoginReady, type Tablet } from "./support/loginFlow";
+import { openTablet, waitForLoginReady } from "./support/loginFlow";
 import { DEMO_STAFF } from "../sim/index";
-import { hubScreen, hubTile, openAdminHub, snackWith, tileStates } from "./admin.helpers";
+import { hubScreen, hubTile, openAdminHub, snackWith, tabletPerSpec, tileStates } from "./admin.helpers";
 
 test.describe.configure({ mode: "serial" });
 
 const TITLES = ["Table & Zone Settings", "Menu & Item Manager", "Printer & KOT Setup", "Staff & Security", "Item Card Settings", "System & Flow Settings"];
 const only = (...enabled: string[]) => TITLES.map((t) => [t, enabled.includes(t)]);
 
-let stack: Stack;
-let tablet: Tablet;
-test.beforeAll(async ({ browser }: { browser: Browser }) => {
-  stack = await startStack({ printers: 0, provisioning: false });
-  tablet = await openTablet(browser, stack, { prefs: configuredPreferences(stack) });
-});
-test.afterAll(async () => {
-  try {
-    expect(tablet?.offLoopback ?? [], "requests off loopback").toEqual([]);
-  } finally {
-    await tablet?.close();
-    await stack?.close();
-  }
-});
+const shared = tabletPerSpec(test, { printers: 0, provisioning: false }, (browser, stack) => openTablet(browser, stack, { prefs: configuredPreferences(stack) }));
 test.beforeEach(async () => {
-  await tablet.page.reload();
-  await waitForLoginReady(tablet.page);
-  stack.sim.control.clearRequests();
+  await shared.tablet.page.reload();
+  await waitForLoginReady(shared.tablet.page);
+  shared.stack.sim.control.clearRequests();
 });
 
-const permissionRequests = () => stack.sim.control.requests({ path: "/api/garson/users/" }).filter((r) => r.path.endsWith("/permissions"));
+const permissionRequests = () => shared.stack.sim.control.requests({ path: "/api/garson/users/" }).filter((r) => r.path.endsWith("/permissions"));
 
 test("an administrator: six enabled tiles, full access, no permission request; the system back is refused, the app bar's back closes the hub", async () => {
-  const page = tablet.page;
+  const page = shared.tablet.page;
   const before = permissionRequests().length;
   await openAdminHub(page, DEMO_STAFF.admin.pin);
   await expect(page.getByTestId("admin-hub-access")).toHaveText("Full access");
@@ -62,7 +47,7 @@ test("an administrator: six enabled tiles, full access, no permission request; t
 });
 
 test("an accountant: only the menu manager, role access; a locked tile says why and opens nothing", async () => {
-  const page = tablet.page;
+  const page = shared.tablet.page;
   await openAdminHub(page, DEMO_STAFF.accountant.pin);
   await expect(page.getByTestId("admin-hub-access")).toHaveText("Role access");
   expect(await tileStates(page)).toEqual(only("Menu & Item Manager"));
@@ -77,15 +62,15 @@ test("an accountant: only the menu manager, role access; a locked tile says why 
 });
 
 test("a cashier: only the printer setup", async () => {
-  const page = tablet.page;
+  const page = shared.tablet.page;
   await openAdminHub(page, DEMO_STAFF.cashier.pin);
   await expect(page.getByTestId("admin-hub-access")).toHaveText("Role access");
   expect(await tileStates(page)).toEqual(only("Printer & KOT Setup"));
 });
 
 test("custom permissions granted on the server: both settings tiles and custom access", async () => {
-  const page = tablet.page;
-  const res = await fetch(`${stack.simUrl}/api/garson/users/${DEMO_STAFF.accountant.id}/permissions?hall=MAIN`, {
+  const page = shared.tablet.page;
+  const res = await fetch(`${shared.stack.simUrl}/api/garson/users/${DEMO_STAFF.accountant.id}/permissions?hall=MAIN`, {
     method: "PUT",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ canOpenAdminHub: true, canManageSystemSettings: true }),
@@ -97,7 +82,7 @@ test("custom permissions granted on the server: both settings tiles and custom a
 });
 
 test("the server unreachable when the hub opens: the thin bar while loading, then the role defaults of the group", async () => {
-  const page = tablet.page;
+  const page = shared.tablet.page;
   // The login's permission request goes through; the hub's own is held, then refused.
   let seen = 0;
   let releaseHub!: () => void;
