@@ -1,6 +1,7 @@
 // Helpers of the administration browser tests: the admin hub reached from
 // the login screen's lock, its tiles, and the device settings as stored.
-import { expect, type Browser, type Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
+import { expect, type Browser, type Page, type TestInfo } from "@playwright/test";
 import { tapPin, waitForLoginReady, type Tablet } from "./support/loginFlow";
 import { startStack, type Stack, type StackOptions } from "./support/stack";
 
@@ -42,12 +43,15 @@ export async function storePreference(page: Page, key: string, value: unknown): 
 interface SpecHooks {
   beforeAll(fn: (args: { browser: Browser }) => Promise<void>): void;
   afterAll(fn: () => Promise<void>): void;
+  beforeEach(fn: (args: object, testInfo: TestInfo) => Promise<void>): void;
+  afterEach(fn: (args: object, testInfo: TestInfo) => Promise<void>): void;
 }
 
 /**
- * One stack and one tablet for a whole spec file (its tests run in order
- * and reload the page first): a fresh tablet's first menu download is paid
- * once. The tablet must not have reached beyond loopback.
+ * One stack and one tablet for a whole spec file (its tests run in order;
+ * every test after the first starts with a reload): a fresh tablet's first
+ * menu download is paid once. The tablet's log is kept for a failed test; it
+ * must not have reached beyond loopback.
  */
 export function tabletPerSpec(
   hooks: SpecHooks,
@@ -58,6 +62,15 @@ export function tabletPerSpec(
   hooks.beforeAll(async ({ browser }) => {
     shared.stack = await startStack(stackOptions);
     shared.tablet = await open(browser, shared.stack);
+  });
+  let fresh = true;
+  hooks.beforeEach(async () => {
+    if (!fresh) await shared.tablet.page.reload();
+    fresh = false;
+    await waitForLoginReady(shared.tablet.page);
+  });
+  hooks.afterEach(async ({}, testInfo) => {
+    if (testInfo.status !== testInfo.expectedStatus) writeFileSync(testInfo.outputPath("app-log.txt"), shared.tablet.log.join("\n"));
   });
   hooks.afterAll(async () => {
     try {

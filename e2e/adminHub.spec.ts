@@ -13,8 +13,6 @@ const only = (...enabled: string[]) => TITLES.map((t) => [t, enabled.includes(t)
 
 const shared = tabletPerSpec(test, { printers: 0, provisioning: false }, (browser, stack) => openTablet(browser, stack, { prefs: configuredPreferences(stack) }));
 test.beforeEach(async () => {
-  await shared.tablet.page.reload();
-  await waitForLoginReady(shared.tablet.page);
   shared.stack.sim.control.clearRequests();
 });
 

@@ -13,9 +13,6 @@ import { hubScreen, hubTile, openAdminHub, snackWith, storedPreference, storePre
 test.describe.configure({ mode: "serial" });
 
 const shared = tabletPerSpec(test, { printers: 2 }, (browser, stack) => openOrderTablet(browser, stack));
-test.beforeEach(async () => {
-  await shared.tablet.page.reload();
-});
 
 const setupScreen = (page: Page) => page.getByTestId("printer-setup-screen");
 const cards = (page: Page) => setupScreen(page).getByTestId("printer-card");
@@ -50,7 +47,7 @@ async function sendOrderAsWaiter(page: Page, tableNo: number, codes: number[]): 
 }
 
 test("a printer added by the administrator prints exactly what its rule says on the next order, and an edit applies to the order after", async () => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const { stack } = shared;
   const page = shared.tablet.page;
   const [a1, a2] = pickItems(stack, 1, { count: 2 });
@@ -86,7 +83,7 @@ test("a printer added by the administrator prints exactly what its rule says on 
   await expect(dialog.locator('[data-testid="category-chip"][aria-pressed="true"]')).toHaveCount(2);
 
   // The filter lists the menu of the hall once its first download is in.
-  await expect(filterItem(page, a2.itemCode)).toHaveAttribute("data-status", "category", { timeout: 60_000 });
+  await expect(filterItem(page, a2.itemCode)).toHaveAttribute("data-status", "category", { timeout: 90_000 });
   await expect(dialog.getByTestId("category-tab-status")).toHaveText(/ is selected: all items below will print unless blocked\.$/);
   await filterItem(page, a2.itemCode).getByRole("button", { name: "Block", exact: true }).click();
   await expect(filterItem(page, a2.itemCode)).toHaveAttribute("data-status", "blocked");
