@@ -170,10 +170,22 @@ test("a rule of the oldest form opens with the master switch off and is saved wi
   expect(rule).toMatchObject({ name: "Old grill", printSeparately: true, printMasterCopy: false, printMasterAlso: false, allowedCategoryKeys: ["CAT9"] });
 });
 
-test("bulk import: every error with its line and nothing added; the range generator's lines previewed and added", async () => {
+test("the print mode; bulk import: every error with its line and nothing added; the range generator's lines previewed and added", async () => {
   const page = shared.tablet.page;
   await storePreference(page, "printer_rules_MAIN", "[]");
   await openPrinterSetup(page);
+  // The print mode, on the same screen.
+  const modeCard = setupScreen(page).getByTestId("print-mode-card");
+  await expect(modeCard.getByTestId("print-mode-badge")).toHaveText("Direct Tablet Print");
+  await modeCard.getByRole("button", { name: "Server-side Print" }).click();
+  await expect(snackWith(page, "Print mode saved: Server-side Print")).toHaveAttribute("data-snack-color", "success");
+  await expect(modeCard.getByTestId("print-mode-badge")).toHaveText("Server-side Print");
+  await expect(modeCard).toContainText("Future mode: tablet sends print jobs to Kestrabi/server PC, and the server prints to local printers.");
+  expect(await storedPreference(page, "print_mode")).toBe("server_side");
+  await modeCard.getByRole("button", { name: "Direct Tablet Print" }).click();
+  await expect(modeCard).toContainText("Current stable mode: this tablet prints directly to printer IP addresses.");
+  expect(await storedPreference(page, "print_mode")).toBe("direct_tablet");
+
   await setupScreen(page).getByRole("button", { name: "Bulk Add Printers" }).click();
   const dialog = page.getByTestId("bulk-add-dialog");
   await expect(dialog.getByText("Hall Profile: MAIN")).toBeVisible();
