@@ -61,8 +61,14 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     mounted.current = true;
     void orientation.portraitOnly();
     void (async () => {
-      const text = await storage.getPrinterRules(hall);
-      const mode = await storage.getPrintMode();
+      let text = "";
+      let mode: PrintMode = "direct_tablet";
+      try {
+        text = await storage.getPrinterRules(hall);
+        mode = await storage.getPrintMode();
+      } catch {
+        // Read as unreadable below: a message and an empty list.
+      }
       if (!mounted.current) return;
       const loaded = parsePrinterList(text);
       if (!loaded.ok) snack.show(loaded.error + " Saving a printer replaces it.", { color: "error", seconds: 4 });
@@ -82,14 +88,24 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     setPrinters(next);
     const text = encodePrinterList(next);
     return saves.current.run(async () => {
-      await storage.savePrinterRules(text, hall);
-      snack.show("تم حفظ طابعات " + hall + " بنجاح!", { color: "success", seconds: 2 });
+      try {
+        await storage.savePrinterRules(text, hall);
+        snack.show("تم حفظ طابعات " + hall + " بنجاح!", { color: "success", seconds: 2 });
+      } catch {
+        // The device store refused the write (full or unavailable): say so rather than pretend.
+        snack.show("Could not save the printers of " + hall + ".", { color: "error", seconds: 4 });
+      }
     });
   };
 
   const _savePrintMode = async (mode: PrintMode) => {
     const stored: PrintMode = mode === "server_side" ? "server_side" : "direct_tablet";
-    await storage.savePrintMode(stored);
+    try {
+      await storage.savePrintMode(stored);
+    } catch {
+      snack.show("Could not save the print mode.", { color: "error", seconds: 4 });
+      return;
+    }
     setPrintMode(stored);
     snack.show("Print mode saved: " + getPrintModeLabel(stored), { color: "success", seconds: 2 });
   };
