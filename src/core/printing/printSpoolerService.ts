@@ -689,12 +689,15 @@ export class PrintSpoolerService {
   async canReachPrinter(ip: string): Promise<boolean> {
     const host = trimmed(ip);
     try {
-      const socket = await this.platform.tcp.connect(host, PRINTER_PORT, { timeoutMs: REACH_LIMIT_MS });
-      try {
-        socket.destroy();
-      } catch {
-        // closed already
-      }
+      // In the printer's turn too: a probe is a connection like any other.
+      await this.inPrinterTurn(host, async () => {
+        const socket = await this.platform.tcp.connect(host, PRINTER_PORT, { timeoutMs: REACH_LIMIT_MS });
+        try {
+          socket.destroy();
+        } catch {
+          // closed already
+        }
+      });
       return true;
     } catch (e) {
       this.log(`❌ [SPOOLER] Printer ${host} is offline: ${errorText(e)}`);
