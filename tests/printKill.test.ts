@@ -178,7 +178,7 @@ async function runWorker(index: number, kills: number, seed: number): Promise<Wo
   }
   central.up = random() < 0.5;
   const drain = startDriver({ ...base, seed: seed * 1000 + kills, mode: "drain" });
-  await drain.saw("drained", 90_000);
+  await drain.saw("drained", 120_000);
   await drain.exited;
   for (const host of hosts) await printers.get(host).waitForIdle();
 

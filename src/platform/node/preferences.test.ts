@@ -34,14 +34,18 @@ describe("a preferences file that cannot be used", () => {
     ["cut off", '{"api_ip":"127.0.0.1:30', true],
     ["not an object", "[1,2]", true],
     ["cut off, without a backup", '{"api_ip"', false],
-  ])("%s: kept aside, the last good copy loaded, said in the log", async (_name, content, withBackup) => {
+    ["a folder in its place", null, true],
+  ])("%s: kept aside, the last good copy loaded, said in the log", async (_name, content: string | null, withBackup) => {
     const dir = await freshDir();
     const file = join(dir, "preferences.json");
     const first = createFilePreferences(file, { log: () => {} });
     await first.setString("api_ip", "127.0.0.1:3000");
     await first.setString("central_print_device_id", "pos_1_1");
     if (!withBackup) await rm(file + BACKUP_SUFFIX);
-    await writeFile(file, content);
+    if (content === null) {
+      await rm(file);
+      await mkdir(file);
+    } else await writeFile(file, content);
 
     const logs: string[] = [];
     const again = createFilePreferences(file, { log: (l) => logs.push(l) });
@@ -49,7 +53,7 @@ describe("a preferences file that cannot be used", () => {
     expect(await again.getString("central_print_device_id")).toBe(withBackup ? "pos_1_1" : null);
     const aside = (await readdir(dir)).filter((n) => n.startsWith("preferences.json.unreadable-"));
     expect(aside).toHaveLength(1);
-    expect(await readFile(join(dir, aside[0]), "utf8")).toBe(content);
+    if (content !== null) expect(await readFile(join(dir, aside[0]), "utf8")).toBe(content);
     expect(logs.some((l) => l.startsWith("🚨 [PREFERENCES] Preferences file unreadable"))).toBe(true);
     expect(logs.some((l) => l.startsWith("♻️ [PREFERENCES] Loaded preferences from the backup copy"))).toBe(withBackup);
   });
