@@ -270,7 +270,7 @@ export class OrderPrintRouterService {
       }
       this.pending.set(order.id, order);
       await this.savePending();
-      await this.routeAndSettle(order, false);
+      await this.routeAndSettle(order, leftOver !== undefined);
     } catch (e) {
       this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
     }
