@@ -3,20 +3,16 @@
 // parked in a tablet's local queue before it starts.
 import { expect, type Page } from "@playwright/test";
 import { DEMO_STAFF } from "../sim/index";
-import { tapPin, waitForLoginReady } from "./support/loginFlow";
+import { waitForLoginReady } from "./support/loginFlow";
+import { hubTile, openAdminHub } from "./admin.helpers";
 
 export const snack = (page: Page, text: string) => page.locator("[data-snack-color]").filter({ hasText: text });
 export const settingsScreen = (page: Page) => page.getByTestId("system-settings-screen");
 
 /** Five taps on the lock, the admin PIN, then the hub's "System & Flow Settings" tile. */
 export async function openSystemSettings(page: Page): Promise<void> {
-  await waitForLoginReady(page);
-  const lock = page.getByRole("button", { name: "Admin access" });
-  for (let i = 0; i < 5; i++) await lock.click();
-  const dialog = page.getByRole("dialog", { name: "Admin Access" });
-  await tapPin(page, DEMO_STAFF.admin.pin, dialog);
-  await dialog.getByRole("button", { name: "Open" }).click();
-  await page.getByRole("button", { name: "System & Flow Settings" }).click();
+  await openAdminHub(page, DEMO_STAFF.admin.pin);
+  await hubTile(page, "System & Flow Settings").click();
   await expect(page.getByRole("heading", { name: "System & Flow Settings" })).toBeVisible();
 }
 
