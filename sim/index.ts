@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { SimControl } from "./control.js";
 import { PosHub } from "./hub/posHub.js";
 import { startVirtualPrinters, type VirtualPrinters } from "./printers/index.js";
+import { isLoopbackAddress } from "../src/core/util/netAddress";
 import { isLoopbackHost } from "./printing.js";
 import { buildServer } from "./server.js";
 import { SimState } from "./state.js";
@@ -43,7 +44,7 @@ export interface Simulator {
 }
 
 function isLoopbackListenHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || isLoopbackHost(host);
+  return host === "localhost" || isLoopbackAddress(host);
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
