@@ -100,8 +100,10 @@ export function createServerRelay(mode: HostMode, log: (line: string) => void, u
       }
       const { target } = check;
       const started = Date.now();
+      let failedHere = false;
       req.url = target.path;
       proxy.web(req, res, { target: `http://${target.authority}` }, (err: NodeJS.ErrnoException) => {
+        failedHere = true;
         const code = err.code ?? err.message;
         if (Date.now() - started >= upperBoundMs) {
           return relayError(res, 504, "timeout", `The server at ${target.authority} did not answer within ${Math.round(upperBoundMs / 1000)} s`);
@@ -114,7 +116,7 @@ export function createServerRelay(mode: HostMode, log: (line: string) => void, u
         return relayError(res, 502, "no-answer", `The server at ${target.authority} closed the connection without an answer (${code})`);
       });
       res.once("finish", () => {
-        if (res.getHeader(RELAY_ERROR_HEADER) === undefined) reached(target.authority);
+        if (!failedHere) reached(target.authority);
       });
     },
     ws(req, socket, head, url) {

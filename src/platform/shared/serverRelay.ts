@@ -78,7 +78,7 @@ export function parseRelayPath(pathname: string, search: string): RelayTarget | 
   }
   // Written as the server's address is, nothing more: the URL parser also
   // reads forms such as "127.1" or "0x7f.0.0.1", which are not accepted here.
-  if (authority.host !== raw || authority.pathname !== "/") return null;
+  if ((authority.host !== raw && `${authority.host}:80` !== raw) || authority.pathname !== "/") return null;
   return {
     hostname: authority.hostname,
     port: authority.port === "" ? 80 : Number(authority.port),
