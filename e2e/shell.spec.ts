@@ -40,9 +40,9 @@ test("the app starts from the device host and shows the shell", async ({ appPage
   // The hall's first menu download fills the local cache.
   await expect.poll(() => menuCacheLength(page, "MAIN"), { timeout: 60_000 }).toBeGreaterThan(0);
 
-  // The health checker asks the simulator every 5 s.
+  // The health checker asks the simulator every 5 s, through the device host's relay.
   await expect
-    .poll(() => requested.filter((u) => u.startsWith(`${stack.simUrl}/api/garson/health?hall=MAIN`)).length, { timeout: 15_000 })
+    .poll(() => requested.filter((u) => u.startsWith(`${stack.hostUrl}/server/${stack.simAddress}/api/garson/health?hall=MAIN`)).length, { timeout: 15_000 })
     .toBeGreaterThanOrEqual(1);
 
   // The Arabic face ships with the app, bold weights included.

@@ -203,6 +203,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A browser that leaves resets its socket; that is no error of the host's.
+    socket.on("error", () => undefined);
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://host.invalid");

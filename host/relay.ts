@@ -70,6 +70,16 @@ export function createServerRelay(mode: HostMode, log: (line: string) => void, u
   // Hub links being relayed: closed with the host.
   const links = new Set<Duplex>();
 
+  // Errors of the page's side of a link (a browser that left mid-answer or
+  // closed its hub link) arrive here; the server's side is handled per request.
+  proxy.on("error", (_err, _req, res) => {
+    if ("writeHead" in res) {
+      if (!res.headersSent) relayError(res, 502, "no-answer", "The relayed request failed");
+      else res.destroy();
+    } else {
+      res.destroy();
+    }
+  });
   proxy.on("proxyReq", (proxyReq) => {
     for (const name of PAGE_HEADERS) proxyReq.removeHeader(name);
   });
