@@ -5,7 +5,7 @@
 // server contract's paths, only loopback (demo) or loopback and private-range
 // (real restaurant) literal addresses. Bodies are never logged: logins carry
 // PINs and card codes.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { Agent, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createProxyServer } from "http-proxy-3";
 import {
@@ -63,8 +63,18 @@ export function relayError(res: ServerResponse, status: number, kind: RelayError
 
 const UNREACHABLE = new Set(["ECONNREFUSED", "EHOSTUNREACH", "ENETUNREACH", "EHOSTDOWN", "ETIMEDOUT", "EADDRNOTAVAIL", "ENOTFOUND"]);
 
+/**
+ * Connections to the server are kept open between calls (a menu download is a
+ * thousand of them), but never idle for long: a server closes an idle one
+ * after some seconds, and a call sent on it at that moment would be lost.
+ */
+function keepAliveAgent(): Agent {
+  return new Agent({ keepAlive: true, timeout: 4000, maxFreeSockets: 8 });
+}
+
 export function createServerRelay(mode: HostMode, log: (line: string) => void, upperBoundMs = RELAY_UPPER_BOUND_MS): ServerRelay {
-  const proxy = createProxyServer({ changeOrigin: true, xfwd: false, followRedirects: false, proxyTimeout: upperBoundMs });
+  const upstreamAgent = keepAliveAgent();
+  const proxy = createProxyServer({ changeOrigin: true, xfwd: false, followRedirects: false, proxyTimeout: upperBoundMs, agent: upstreamAgent });
   // Only a change of a server's reachability is logged, not every failed health check.
   const unreachable = new Set<string>();
   // Hub links being relayed: closed with the host.
@@ -154,6 +164,7 @@ export function createServerRelay(mode: HostMode, log: (line: string) => void, u
       for (const socket of links) socket.destroy();
       links.clear();
       proxy.close();
+      upstreamAgent.destroy();
     },
   };
 }
