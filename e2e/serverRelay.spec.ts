@@ -1,6 +1,8 @@
 // The restaurant server answers no cross-origin requests (the simulator runs
 // without them): the app reaches it only through the device host's relay on
 // its own origin. A page of another origin or another host name cannot use it.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { chromium } from "@playwright/test";
 import { test, expect, openApp, configuredPreferences } from "./support/fixtures";
 import { chromiumLaunchOptions } from "./support/browser";
@@ -126,6 +128,26 @@ test("the hub heals through the relay within 15 s of a restart, and its news arr
     expect(stack.sim.control.broadcast("MAIN", "OrderUpdatedV2", ["MAIN", 7])).toBe(1);
     await stack.sim.control.waitForRequests({ method: "GET", path: "/api/garson/tables" }, 1, 10_000);
     expect(app.offLoopback).toEqual([]);
+  } finally {
+    await app.context.close();
+  }
+});
+
+test("a server the host cannot reach is named so in the tablet's log, and once in the host's", async ({ stack, browser }) => {
+  // A loopback port nothing listens on stands for a server that is down.
+  const closed = await new Promise<number>((resolve) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+  const app = await openApp(browser, stack, { preferences: { ...configuredPreferences(stack), api_ip: `127.0.0.1:${closed}` } });
+  try {
+    await expect
+      .poll(() => app.log.find((l) => l.includes(`The device host cannot reach the server at 127.0.0.1:${closed}`)), { timeout: 15_000 })
+      .toBeTruthy();
+    expect(stack.hostLog.filter((l) => l.includes(`cannot reach 127.0.0.1:${closed}`))).toHaveLength(1);
   } finally {
     await app.context.close();
   }
