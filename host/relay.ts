@@ -16,6 +16,7 @@ import {
   type RelayTarget,
 } from "../src/platform/shared/serverRelay";
 import { refusedAddress, type HostMode } from "./addresses";
+import { unbracketed } from "../src/core/util/netAddress";
 
 export { RELAY_PREFIX } from "../src/platform/shared/serverRelay";
 
@@ -32,7 +33,7 @@ export type RelayCheck = { ok: true; target: RelayTarget } | { ok: false; error:
 export function checkRelayRequest(pathname: string, search: string, method: string, mode: HostMode): RelayCheck {
   const target = parseRelayPath(pathname, search);
   if (!target) return { ok: false, error: "Not a server address" };
-  const refused = refusedAddress(target.hostname.replace(/^\[|\]$/g, ""), mode, "Not a literal address");
+  const refused = refusedAddress(unbracketed(target.hostname), mode, "Not a literal address");
   if (refused) return { ok: false, error: refused };
   if (!(target.port >= 1 && target.port <= 65535)) return { ok: false, error: `Not a port: ${target.port}` };
   if (!isServerContractPath(target.pathname)) return { ok: false, error: `Not a path of the server: ${target.pathname.slice(0, 80)}` };
