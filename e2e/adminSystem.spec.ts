@@ -38,7 +38,7 @@ test("full settings: manifest address, the biometric user from assignment to cle
     await expect(field).toHaveValue(`${stack.simUrl}/posapp/version.json`);
     await screen.getByRole("button", { name: "Test Update Manifest" }).click();
     await expect(snack(page, "Update manifest found.")).toHaveAttribute("data-snack-color", "success");
-    await field.fill(`${stack.simUrl}/nothing-here.json`);
+    await field.fill(`${stack.simUrl}/posapp/missing.json`);
     await screen.getByRole("button", { name: "Test Update Manifest" }).click();
     await expect(snack(page, "Status 404")).toHaveAttribute("data-snack-color", "error");
     // Typed but not confirmed: the stored address is unchanged.
