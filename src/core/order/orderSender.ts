@@ -235,6 +235,11 @@ export class OrderSender {
     return u === null ? null : { ...u, rows: u.rows.map((r) => r.copyWith()), sentAt: new Date(u.sentAt.getTime()) };
   }
 
+  /** Resolves when no settle of an unsettled send is running (tests wait on it). */
+  async idle(): Promise<void> {
+    while (this.settling !== null) await this.settling.catch(() => undefined);
+  }
+
   /** The receipt rows of the unsettled send: they cannot be changed or deleted. */
   isLocked(row: MenuItem): boolean {
     return this.unsettled !== null && this.unsettled.refs.includes(row);
