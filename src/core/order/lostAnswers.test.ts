@@ -91,7 +91,7 @@ async function trial(n: number, random: () => number): Promise<string[]> {
     menuItems: menu.map((m) => m.copyWith()),
     categoryNames: Array.from({ length: 20 }, (_, i) => `Cat ${i + 1}`),
     selectedTableId: tableNo,
-    currentUser: { id: DEMO_STAFF.waiter.id, name: DEMO_STAFF.waiter.name },
+    currentUser: { id: DEMO_STAFF.waiter.id, name: DEMO_STAFF.waiter.userName },
     billNo: null,
     getTableLabelById: (t) => String(t),
     markTableAsLastActive: () => undefined,

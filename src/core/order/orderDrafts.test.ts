@@ -73,16 +73,20 @@ describe("order drafts", () => {
     const log: string[] = [];
     const mine = buildOrderDraft([tea], 3, () => false, null, at);
     const theirs = buildOrderDraft([burger], 4, () => false, null, at);
-    void saveOrderDraft(prefs, "main", 12, mine, (l) => log.push(l));
-    void saveOrderDraft(prefs, "MAIN", 12, null, (l) => log.push(l));
-    void saveOrderDraft(prefs, "MAIN", 12, mine, (l) => log.push(l));
-    await saveOrderDraft(prefs, "CAFFE", 12, theirs, (l) => log.push(l));
+    void saveOrderDraft(prefs, "main", 12, 3, mine, (l) => log.push(l));
+    void saveOrderDraft(prefs, "MAIN", 12, 3, null, (l) => log.push(l));
+    void saveOrderDraft(prefs, "MAIN", 12, 3, mine, (l) => log.push(l));
+    await saveOrderDraft(prefs, "MAIN", 12, 4, theirs, (l) => log.push(l));
     expect(fields((await loadOrderDraft(prefs, "MAIN", 12, 3, () => {}))!.rows)).toEqual(fields([tea]));
+    expect(fields((await loadOrderDraft(prefs, "MAIN", 12, 4, () => {}))!.rows)).toEqual(fields([burger]));
+    // Nothing to keep for waiter 4 any more: only his draft goes.
+    await saveOrderDraft(prefs, "MAIN", 12, 4, null, () => {});
     expect(await loadOrderDraft(prefs, "MAIN", 12, 4, () => {})).toBeNull();
-    await saveOrderDraft(prefs, "MAIN", 13, mine, () => {});
+    await saveOrderDraft(prefs, "CAFFE", 12, 4, theirs, () => {});
+    await saveOrderDraft(prefs, "MAIN", 13, 3, mine, () => {});
     prefs.data.set("api_ip", "127.0.0.1:3000");
     await removeOrderDraftsOf(prefs, 3, () => {});
-    expect([...prefs.data.keys()].sort()).toEqual(["api_ip", orderDraftKey("CAFFE", 12)]);
+    expect([...prefs.data.keys()].sort()).toEqual(["api_ip", orderDraftKey("CAFFE", 12, 4)]);
     expect(log).toEqual([]);
   });
 
@@ -92,7 +96,7 @@ describe("order drafts", () => {
       throw new Error("disk full");
     };
     const log: string[] = [];
-    await saveOrderDraft(prefs, "MAIN", 1, buildOrderDraft([tea], 3, () => false, null, at), (l) => log.push(l));
+    await saveOrderDraft(prefs, "MAIN", 1, 3, buildOrderDraft([tea], 3, () => false, null, at), (l) => log.push(l));
     expect(log).toEqual(["⚠️ [ORDER] Could not write the order draft of table 1: disk full"]);
   });
 });

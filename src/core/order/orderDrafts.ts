@@ -1,4 +1,4 @@
-// Drafts of the rows not yet sent, one per hall and table, in the
+// Drafts of the rows not yet sent, one per hall, table and waiter, in the
 // preferences store: written on every change while the order screen is
 // open, so that a reload or a crash of the app does not lose them. A draft
 // belongs to the waiter who made it; it is removed by a successful send, by
@@ -19,8 +19,9 @@ export const DRAFT_RESTORED_TEXT = "تمت استعادة المواد غير ا
 
 export type DraftPreferences = Pick<PreferencesPort, "getString" | "setString" | "remove" | "keys">;
 
-export function orderDraftKey(hall: string, tableNo: number): string {
-  return `${ORDER_DRAFT_KEY_PREFIX}${hall.trim().toUpperCase()}_${tableNo}`;
+/** The key of a waiter's draft of a table: another waiter's draft of the same table is never touched. */
+export function orderDraftKey(hall: string, tableNo: number, userId: number): string {
+  return `${ORDER_DRAFT_KEY_PREFIX}${hall.trim().toUpperCase()}_${tableNo}_U${userId}`;
 }
 
 export interface OrderDraft {
@@ -143,8 +144,15 @@ function errorText(error: unknown): string {
 }
 
 /** Writes the draft of a table (removes it when there is nothing to keep). Never throws. */
-export function saveOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, draft: OrderDraft | null, log: (line: string) => void): Promise<void> {
-  const key = orderDraftKey(hall, tableNo);
+export function saveOrderDraft(
+  prefs: DraftPreferences,
+  hall: string,
+  tableNo: number,
+  userId: number,
+  draft: OrderDraft | null,
+  log: (line: string) => void,
+): Promise<void> {
+  const key = orderDraftKey(hall, tableNo, userId);
   return draftWrites.run(key, async () => {
     try {
       if (draft === null) await prefs.remove(key);
@@ -155,13 +163,13 @@ export function saveOrderDraft(prefs: DraftPreferences, hall: string, tableNo: n
   });
 }
 
-export function removeOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, log: (line: string) => void): Promise<void> {
-  return saveOrderDraft(prefs, hall, tableNo, null, log);
+export function removeOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, userId: number, log: (line: string) => void): Promise<void> {
+  return saveOrderDraft(prefs, hall, tableNo, userId, null, log);
 }
 
 /** This waiter's draft of a table, after the writes asked for before; null when none. Never throws. */
 export function loadOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, userId: number, log: (line: string) => void): Promise<OrderDraft | null> {
-  const key = orderDraftKey(hall, tableNo);
+  const key = orderDraftKey(hall, tableNo, userId);
   return draftWrites.run(key, async () => {
     try {
       return decodeOrderDraft(await prefs.getString(key), userId);
@@ -177,7 +185,7 @@ export async function removeOrderDraftsOf(prefs: DraftPreferences, userId: numbe
   if (userId === null || userId === undefined) return;
   let keys: string[];
   try {
-    keys = (await prefs.keys()).filter((k) => k.startsWith(ORDER_DRAFT_KEY_PREFIX));
+    keys = (await prefs.keys()).filter((k) => k.startsWith(ORDER_DRAFT_KEY_PREFIX) && k.endsWith(`_U${userId}`));
   } catch (error) {
     log(`⚠️ [ORDER] Could not list the order drafts: ${errorText(error)}`);
     return;
@@ -186,8 +194,7 @@ export async function removeOrderDraftsOf(prefs: DraftPreferences, userId: numbe
     keys.map((key) =>
       draftWrites.run(key, async () => {
         try {
-          const text = await prefs.getString(key);
-          if (decodeOrderDraft(text, userId) !== null) await prefs.remove(key);
+          await prefs.remove(key);
         } catch (error) {
           log(`⚠️ [ORDER] Could not remove the order draft ${key}: ${errorText(error)}`);
         }

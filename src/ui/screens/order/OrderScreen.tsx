@@ -130,7 +130,7 @@ export function OrderScreen() {
       mounted.current = false;
       watch.dispose();
       // Leaving the screen (a send, "الخروج") drops the draft; a reload or crash never gets here.
-      if (target.tableNo !== null) void removeOrderDraft(services.storage.preferences, target.hall, target.tableNo, log);
+      if (target.tableNo !== null) void removeOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, log);
       // A send left without an answer is settled in the background (its tickets must not be lost).
       sender.settleUnanswered();
       cancelAnimationFrame(frame);
@@ -381,7 +381,7 @@ export function OrderScreen() {
     const target = draftTarget.current;
     if (!draftReady.current || target.tableNo === null || appState.selectedTableId !== target.tableNo) return;
     const draft = buildOrderDraft(appState.items, target.userId, (r) => sender.isLocked(r), sender.unsettledSend, new Date());
-    void saveOrderDraft(services.storage.preferences, target.hall, target.tableNo, draft, log);
+    void saveOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, draft, log);
   }, [appState, appState.items, lockVersion, sender, services, log]);
 
   // A new function when the locks change, so the memoised rows redraw.
