@@ -392,6 +392,28 @@ describe("order sending", () => {
   });
 });
 
+describe("order news while the answer of a send is awaited", () => {
+  it("shows the stored copy once, and the unanswered send is settled when the waiter leaves", async () => {
+    const first = deferred<{ billNo: string; orderNo: string } | null>();
+    const answers = [() => first.promise, async () => ({ billNo: "80", orderNo: "1" })];
+    const h = harness({ items: [tea], submit: () => answers.shift()!() });
+    const run = h.sender.send();
+    await new Promise((r) => setTimeout(r, 0));
+    const copy = new MenuItem({ itemCode: 2, nameAr: "شاي", price: 500, rowDate: "2026-12-19T22:00:01" });
+    h.state.items = [copy, ...h.state.items];
+    h.sender.receiptChanged();
+    expect(h.state.items).toEqual([copy]);
+    first.resolve(null);
+    expect(await run).toBe("blocked");
+    expect(h.sender.unsettledSend?.rows.map((r) => r.nameAr)).toEqual(["شاي"]);
+    h.unmount();
+    h.sender.settleUnanswered();
+    await h.printedDone;
+    expect(h.printed.map((p) => p[1])).toEqual(["80"]);
+    expect(h.state.items).toEqual([copy]);
+  });
+});
+
 describe("the stored copy of a send among the receipt's rows", () => {
   const row = (code: number, qty: number, opts: string[] = [], stored = true) =>
     new MenuItem({ itemCode: code, nameAr: `i${code}`, price: 100, quantity: qty, rowDate: stored ? "2026-12-19T22:00:00" : null, selectedOptions: opts });

@@ -220,6 +220,8 @@ type Answer = { billNo: string; orderNo: string };
 export class OrderSender {
   private sending = false;
   private unsettled: (UnsettledSend & { refs: MenuItem[] }) | null = null;
+  /** The rows of the submit under way, until its answer (the server may show them stored before it comes). */
+  private inFlight: { tableNo: number; rows: MenuItem[]; refs: MenuItem[]; storedBefore: number } | null = null;
   /** The running settle of the unsettled send, shared by everyone who asks for it. */
   private settling: Promise<Answer | null> | null = null;
 
@@ -333,7 +335,9 @@ export class OrderSender {
       return check === "unavailable" ? "unavailable" : check === "failed" ? "validationFailed" : "abandoned";
     }
 
+    this.inFlight = { tableNo, rows, refs, storedBefore };
     const answer = await this.submit(rows, tableNo, userId);
+    this.inFlight = null;
     const mounted = view.isMounted();
     if (!answer) {
       const unknown = outcomeUnknown(this.deps.sync);
@@ -347,6 +351,8 @@ export class OrderSender {
       this.showSubmitFailure(mounted);
       // Nobody is left to press "طلب" again: settle it now, in the background.
       if (unknown && !mounted) this.settleUnanswered();
+      // The server's news may have shown the stored copy while the send was waiting.
+      else if (unknown) this.receiptChanged();
       return "blocked";
     }
 
@@ -452,15 +458,16 @@ export class OrderSender {
    * is settled at once to get its numbers and print it.
    */
   receiptChanged(): void {
-    const u = this.unsettled;
     const { state } = this.deps;
-    if (u === null || this.sending || this.settling !== null || state.selectedTableId !== u.tableNo) return;
+    const u = this.unsettled ?? this.inFlight;
+    if (u === null || state.selectedTableId !== u.tableNo) return;
     if (!u.refs.some((r) => state.items.includes(r))) return;
     if (findStoredCopy(state.items, u.rows, u.storedBefore) === null) return;
-    this.deps.log(`♻️ [ORDER] The server shows the unanswered send of table ${u.tableNo} as stored; settling it now.`);
+    this.deps.log(`♻️ [ORDER] The server shows the rows sent for table ${u.tableNo} as stored; the receipt shows them once.`);
     state.items = state.items.filter((r) => !u.refs.includes(r));
     state.notifyChanged();
-    void this.settle();
+    // A send still waiting for its answer settles itself; an unanswered one is settled now.
+    if (u === this.unsettled && !this.sending && this.settling === null) void this.settle();
   }
 
   /** Starts the kitchen printing as a task nobody waits for, with its own copies. */
