@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { MemoryStorage, makeState } from "../state/testing/fakes";
 import { MenuItem } from "../models";
 import {
   applyOrderDraft,
@@ -88,6 +89,18 @@ describe("order drafts", () => {
     await removeOrderDraftsOf(prefs, 3, () => {});
     expect([...prefs.data.keys()].sort()).toEqual(["api_ip", orderDraftKey("CAFFE", 12, 4)]);
     expect(log).toEqual([]);
+  });
+
+  it("logging out removes the drafts of the waiter who logs out", async () => {
+    const prefs = memoryPrefs();
+    const storage = Object.assign(new MemoryStorage(), { preferences: prefs });
+    const { state } = await makeState({ storage });
+    await saveOrderDraft(prefs, "MAIN", 12, 3, buildOrderDraft([tea], 3, () => false, null, at), () => {});
+    await saveOrderDraft(prefs, "MAIN", 12, 4, buildOrderDraft([tea], 4, () => false, null, at), () => {});
+    state.currentUser = { id: 3, name: "Ali" } as never;
+    state.logout();
+    await vi.waitFor(() => expect([...prefs.data.keys()]).toEqual([orderDraftKey("MAIN", 12, 4)]));
+    state.dispose();
   });
 
   it("a failing store is logged, never thrown", async () => {
