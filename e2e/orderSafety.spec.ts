@@ -102,11 +102,11 @@ test("rows of a send without an answer are locked with the reason; the next send
   await stack.printer(0).waitForTickets(2, 30_000);
 });
 
-test("leaving after a 200 without numbers settles the send in the background: stored once, printed", async ({ stack, waiterAtFreeTable }) => {
+test("leaving after a 200 without numbers settles the send in the background; when that fails too, the rows come back locked and are settled, stored once and printed", async ({ stack, waiterAtFreeTable }) => {
   const [a] = pickItems(stack, 2);
   const { page, tableNo } = await waiterAtFreeTable();
   await tapItem(page, a.itemCode);
-  // No hub news: the waiter leaves before anything else could reveal the stored copy.
+  // No hub news: nothing but the tablet's own sends can reveal the stored copy.
   stack.sim.control.stopHub();
   stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", noNumbers: true, times: 1 });
   await sendButton(page).click();
@@ -116,17 +116,26 @@ test("leaving after a 200 without numbers settles the send in the background: st
   await expect(receiptRows(page).and(page.locator('[data-locked="true"]'))).toHaveCount(1);
   expect(storedRows(stack, tableNo)).toHaveLength(1);
 
+  // The waiter leaves while the server cannot be reached: the settling fails, and says so.
+  const down = stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "before" });
   await page.getByRole("button", { name: "الخروج" }).click();
   await expect(gridScreen(page)).toBeVisible();
-  await expect(snack(page, SAVED)).toBeVisible({ timeout: 15_000 });
-  const [ticket] = await stack.printer(0).waitForTickets(1, 30_000);
-  expect(ticket.cut).toBe(true);
-  expect(storedRows(stack, tableNo)).toHaveLength(1);
-  expect(new Set(requestIds(stack)).size).toBe(1);
-  // Opening the table again shows the stored row once.
+  await expect(snack(page, "فشل إرسال الطلب").first()).toBeVisible({ timeout: 20_000 });
+  stack.sim.control.removeFault(down.id);
+  expect(stack.printer(0).tickets()).toHaveLength(0);
+
+  // Back at the table: the stored copy once, the send settled under its identity, the ticket printed.
+  await expect(tile(page, tableNo)).toHaveAttribute("data-state", "order", { timeout: 10_000 });
   await tile(page, tableNo).click();
   await expect(orderScreen(page)).toBeVisible();
+  const [ticket] = await stack.printer(0).waitForTickets(1, 30_000);
+  expect(ticket.cut).toBe(true);
   await expect.poll(() => receiptContent(page)).toEqual([[a.nameAr, 1, "stored"]]);
+  expect(storedRows(stack, tableNo)).toHaveLength(1);
+  expect(new Set(requestIds(stack)).size).toBe(1);
+  await page.getByRole("button", { name: "الخروج" }).click();
+  await expect(gridScreen(page)).toBeVisible();
+  expect(stack.printer(0).tickets()).toHaveLength(1);
 });
 
 test("a reload mid-order brings the unsent rows back for the same waiter, not for another", async ({ stack, openWaiterTablet }) => {

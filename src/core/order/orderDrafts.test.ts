@@ -6,6 +6,7 @@ import {
   buildOrderDraft,
   decodeOrderDraft,
   encodeOrderDraft,
+  holdOrderDraft,
   loadOrderDraft,
   orderDraftKey,
   removeOrderDraftsOf,
@@ -89,6 +90,23 @@ describe("order drafts", () => {
     await removeOrderDraftsOf(prefs, 3, () => {});
     expect([...prefs.data.keys()].sort()).toEqual(["api_ip", orderDraftKey("CAFFE", 12, 4)]);
     expect(log).toEqual([]);
+  });
+
+  it("a draft held by a background settle is read only after it, as it left it", async () => {
+    const prefs = memoryPrefs();
+    let release!: () => void;
+    const answered = new Promise<void>((r) => (release = r));
+    const held = holdOrderDraft(prefs, "MAIN", 12, 3, async (write) => {
+      await write(buildOrderDraft([tea], 3, () => true, { tableNo: 12, userId: 3, rows: [tea], captainName: "Ali", sentAt: at, storedBefore: 0 }, at));
+      await answered;
+      await write(null);
+    }, () => {});
+    const read = loadOrderDraft(prefs, "MAIN", 12, 3, () => {});
+    await new Promise((r) => setTimeout(r, 5));
+    expect(prefs.data.size).toBe(1);
+    release();
+    expect(await read).toBeNull();
+    await held;
   });
 
   it("logging out removes the drafts of the waiter who logs out", async () => {

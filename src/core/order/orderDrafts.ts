@@ -152,19 +152,43 @@ export function saveOrderDraft(
   draft: OrderDraft | null,
   log: (line: string) => void,
 ): Promise<void> {
+  return holdOrderDraft(prefs, hall, tableNo, userId, (write) => write(draft), log);
+}
+
+export function removeOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, userId: number, log: (line: string) => void): Promise<void> {
+  return saveOrderDraft(prefs, hall, tableNo, userId, null, log);
+}
+
+/**
+ * Runs a job that owns this waiter's draft of a table: reads and writes of
+ * that draft asked for meanwhile wait until it ends. A send settled in the
+ * background after the waiter left keeps its rows in the draft until the
+ * server has answered, so a screen opened meanwhile sees the outcome.
+ */
+export function holdOrderDraft(
+  prefs: DraftPreferences,
+  hall: string,
+  tableNo: number,
+  userId: number,
+  job: (write: (draft: OrderDraft | null) => Promise<void>) => Promise<void>,
+  log: (line: string) => void,
+): Promise<void> {
   const key = orderDraftKey(hall, tableNo, userId);
-  return draftWrites.run(key, async () => {
+  const write = async (draft: OrderDraft | null) => {
     try {
       if (draft === null) await prefs.remove(key);
       else await prefs.setString(key, encodeOrderDraft(draft));
     } catch (error) {
       log(`⚠️ [ORDER] Could not write the order draft of table ${tableNo}: ${errorText(error)}`);
     }
+  };
+  return draftWrites.run(key, async () => {
+    try {
+      await job(write);
+    } catch (error) {
+      log(`⚠️ [ORDER] Keeping the order draft of table ${tableNo} failed: ${errorText(error)}`);
+    }
   });
-}
-
-export function removeOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, userId: number, log: (line: string) => void): Promise<void> {
-  return saveOrderDraft(prefs, hall, tableNo, userId, null, log);
 }
 
 /** This waiter's draft of a table, after the writes asked for before; null when none. Never throws. */

@@ -216,6 +216,9 @@ const tableSubmits = new KeyedSequencer<number>();
 
 type Answer = { billNo: string; orderNo: string };
 
+/** How settling ended: nothing to settle, stored (and printing), refused (nothing stored), still unknown. */
+export type SettleOutcome = "none" | "stored" | "refused" | "unknown";
+
 /** One send button's flow; one instance per order screen. */
 export class OrderSender {
   private sending = false;
@@ -437,17 +440,19 @@ export class OrderSender {
    * be printed (the table simply shows the rows as stored). So it is settled
    * in the background; the outcome comes as a snack bar.
    */
-  settleUnanswered(): void {
-    if (this.unsettled === null || this.sending) return;
+  settleUnanswered(): Promise<SettleOutcome> {
+    // A send under way settles its own outcome, unless it is the settling itself (then it is joined).
+    if (this.unsettled === null || (this.sending && this.settling === null)) return Promise.resolve("none");
     const { view } = this.deps;
-    void this.settle().then((answer) => {
+    return this.settle().then((answer) => {
       if (answer) {
         view.snack(SAVED_TEXT, "success", 1000);
         void this.deps.state.refreshTables().catch(() => undefined);
-        return;
+        return "stored";
       }
       const reason = (this.deps.sync.lastSubmitOrderError ?? "").trim();
       view.snack(`${SUBMIT_FAILED_TITLE}: ${(reason !== "" ? submitFailureWords(reason) : SUBMIT_FAILED_TEXT).split("\n")[0]}`, "error", 4000);
+      return this.unsettled === null ? "refused" : "unknown";
     });
   }
 

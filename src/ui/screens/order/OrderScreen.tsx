@@ -12,6 +12,7 @@ import {
   DRAFT_RESTORED_TEXT,
   applyOrderDraft,
   buildOrderDraft,
+  holdOrderDraft,
   loadOrderDraft,
   removeOrderDraft,
   saveOrderDraft,
@@ -130,9 +131,27 @@ export function OrderScreen() {
       mounted.current = false;
       watch.dispose();
       // Leaving the screen (a send, "الخروج") drops the draft; a reload or crash never gets here.
-      if (target.tableNo !== null) void removeOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, log);
-      // A send left without an answer is settled in the background (its tickets must not be lost).
-      sender.settleUnanswered();
+      // A send left without a known outcome is settled in the background (its tickets must not be
+      // lost); its rows stay in the draft until the server has answered, and stay there when it
+      // could not be reached, so that they come back locked when the waiter opens the table again.
+      const unsettled = sender.unsettledSend;
+      if (target.tableNo === null) void sender.settleUnanswered();
+      else if (unsettled === null) void removeOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, log);
+      else {
+        const locked = appState.items.filter((r) => sender.isLocked(r));
+        const kept = buildOrderDraft(locked, target.userId, (r) => sender.isLocked(r), unsettled, new Date());
+        void holdOrderDraft(
+          services.storage.preferences,
+          target.hall,
+          target.tableNo,
+          target.userId,
+          async (write) => {
+            await write(kept);
+            if ((await sender.settleUnanswered()) !== "unknown") await write(null);
+          },
+          log,
+        );
+      }
       cancelAnimationFrame(frame);
       if (auditTimer.current !== null) clearTimeout(auditTimer.current);
       auditTimer.current = null;
