@@ -96,7 +96,7 @@ async function trial(n: number, random: () => number): Promise<string[]> {
     getTableLabelById: (t) => String(t),
     markTableAsLastActive: () => undefined,
     notifyChanged: () => undefined,
-    refreshTables: async () => undefined,
+    tables: [],
     // As the application state does it: the server's rows, then the rows not yet sent.
     refreshOpenTable: () => {
       const run = (async () => {

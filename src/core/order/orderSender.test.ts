@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MenuItem } from "../models";
+import { MenuItem, RestaurantTable } from "../models";
 import {
   NO_NEW_ROWS_TEXT,
   NOT_SENT_LEFT_TEXT,
@@ -50,9 +50,7 @@ function harness(opts: {
     getTableLabelById: (n) => `T${n}`,
     markTableAsLastActive: () => calls.push("markTableAsLastActive"),
     notifyChanged: () => calls.push("notify"),
-    refreshTables: async () => {
-      calls.push("refreshTables");
-    },
+    tables: Array.from({ length: 400 }, (_, i) => new RestaurantTable({ tableNo: i + 1 })),
     refreshOpenTable: async () => {
       calls.push("refreshOpenTable");
     },
@@ -128,11 +126,12 @@ describe("order sending", () => {
       "submit برگر+*** حار ***+شاي+برگر table 12 user 5",
       "markTableAsLastActive",
       "notify",
-      "refreshTables",
       "sending false",
       "close",
     ]);
     expect(h.state.billNo).toBe("77");
+    // The grid shows the table as ordered at once.
+    expect([h.state.tables[11].tableOrder, h.state.tables[10].tableOrder]).toEqual([true, false]);
     expect(h.snacks).toEqual([[SAVED_TEXT, "success", 1000]]);
     await h.printedDone;
     const [menu, billNo, cashier, cats, label, rows, orderNo, sentAt, tableNo] = h.printed[0] as [

@@ -15,7 +15,7 @@
 // screen, first sends those rows again exactly as they were, under their own
 // identity. The server answers a stored order's numbers without storing it
 // again, and the tickets are printed.
-import { MenuItem } from "../models";
+import { MenuItem, RestaurantTable } from "../models";
 import { KeyedSequencer } from "../util/async";
 import { submitFailureWords, validationFailureWords } from "./failureWords";
 import { isNewRow, isOptionRow } from "./receiptRows";
@@ -49,8 +49,8 @@ export interface SendFlowState {
   getTableLabelById(tableNo: number | null): string;
   markTableAsLastActive(): void;
   notifyChanged(): void;
-  /** Downloads the table states (the grid shows a sent table at once). */
-  refreshTables(): Promise<void>;
+  /** The table slots of the grid (slot N-1 holds table N). */
+  tables: RestaurantTable[];
   /** Downloads the open table's order again, keeping its unsent rows. */
   refreshOpenTable(): Promise<void>;
 }
@@ -370,10 +370,9 @@ export class OrderSender {
     if (mounted || state.selectedTableId === tableNo) {
       state.billNo = billNo;
       state.markTableAsLastActive();
-      state.notifyChanged();
     }
-    // The grid shows the table as ordered at once, without waiting for its poll or the hub.
-    void state.refreshTables().catch((error: unknown) => this.deps.log(`⚠️ [ORDER] Table refresh after the send failed: ${errorText(error)}`));
+    this.markTableOrdered(tableNo);
+    state.notifyChanged();
     view.snack(SAVED_TEXT, "success", 1000);
     this.setSending(false);
     if (mounted) view.close();
@@ -417,6 +416,7 @@ export class OrderSender {
       const { state } = this.deps;
       this.deps.log(`♻️ [ORDER] The unanswered send of table ${earlier.tableNo} is stored as bill ${answer.billNo}; printing it.`);
       if (this.unsettled === earlier) this.unsettled = null;
+      this.markTableOrdered(earlier.tableNo);
       this.startPrinting(earlier.rows, answer.billNo, answer.orderNo, earlier.captainName, state.getTableLabelById(earlier.tableNo), earlier.sentAt, earlier.tableNo);
       if (state.selectedTableId === earlier.tableNo) {
         state.billNo = answer.billNo;
@@ -447,7 +447,6 @@ export class OrderSender {
     return this.settle().then((answer) => {
       if (answer) {
         view.snack(SAVED_TEXT, "success", 1000);
-        void this.deps.state.refreshTables().catch(() => undefined);
         return "stored";
       }
       const reason = (this.deps.sync.lastSubmitOrderError ?? "").trim();
@@ -473,6 +472,20 @@ export class OrderSender {
     state.notifyChanged();
     // A send still waiting for its answer settles itself; an unanswered one is settled now.
     if (u === this.unsettled && !this.sending && this.settling === null) void this.settle();
+  }
+
+  /**
+   * The server holds an order on the table now: the grid shows it so at once
+   * (its poll and the hub's news confirm it later). No download here: the
+   * kitchen printing that starts at the same moment comes first.
+   */
+  private markTableOrdered(tableNo: number): void {
+    const { state } = this.deps;
+    const slot = state.tables[tableNo - 1];
+    if (!slot || slot.tableNo !== tableNo || slot.tableOrder) return;
+    const tables = [...state.tables];
+    tables[tableNo - 1] = new RestaurantTable({ tableNo, caption: slot.caption, tableOrder: true, hasReceipt: slot.hasReceipt });
+    state.tables = tables;
   }
 
   /** Starts the kitchen printing as a task nobody waits for, with its own copies. */
