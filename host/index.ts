@@ -3,6 +3,7 @@
 // relay of the restaurant server on the page's own origin. It answers only
 // requests that name it by one of its own names.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import { connect as tcpConnect, type Socket } from "node:net";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
@@ -13,11 +14,13 @@ import { WebSocketServer, type WebSocket, type RawData } from "ws";
 import { checkPrinterTarget, type HostMode } from "./addresses";
 import { createHostAccess, describeRefused } from "./access";
 import { RELAY_PREFIX, createServerRelay } from "./relay";
+import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, type HostTls } from "./tls";
 
 export { checkPrinterTarget, parseIPv4 } from "./addresses";
 export { checkRelayRequest, RELAY_PREFIX, RELAY_UPPER_BOUND_MS } from "./relay";
 export { isValidHostName } from "./access";
 export type { HostMode } from "./addresses";
+export { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, loadGivenCertificate, loadOrCreateLocalCertificate, type HostTls } from "./tls";
 export { buildDemoProvisioning, buildDemoPrinterRules } from "./provisioning";
 export type { Provisioning } from "./provisioning";
 
@@ -42,6 +45,8 @@ export interface HostOptions {
   maxBridges?: number;
   /** The server relay's own bound on one answer (ms). */
   relayUpperBoundMs?: number;
+  /** Serve https with this certificate (plain http without it). */
+  tls?: HostTls | null;
 }
 
 export interface HostHandle {
@@ -187,18 +192,35 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       res.end(req.method === "HEAD" ? undefined : provisioning);
       return;
     }
+    if (options.tls?.caCert && (url.pathname === CA_CERT_PATH || url.pathname === CERTIFICATE_GUIDE_PATH)) {
+      return sendCertificatePage(req, res, url.pathname, options.tls.caCert);
+    }
     if (url.pathname === BRIDGE_PATH) return sendText(res, 426, "WebSocket upgrade required", { upgrade: "websocket" });
     if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
     await serveFile(req, res, url.pathname);
   }
 
-  const server = createServer((req, res) => {
+  function sendCertificatePage(req: IncomingMessage, res: ServerResponse, path: string, caCert: string): void {
+    if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+    const body = path === CA_CERT_PATH ? caCert : certificateGuidePage(`https://${req.headers.host ?? "localhost"}/`);
+    res.writeHead(200, {
+      "content-type": path === CA_CERT_PATH ? "application/x-x509-ca-cert" : "text/html; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+      "cache-control": "no-cache",
+      "x-content-type-options": "nosniff",
+      ...(path === CA_CERT_PATH ? { "content-disposition": 'attachment; filename="tablora-ca.crt"' } : {}),
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+  }
+
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     onRequest(req, res).catch((e: unknown) => {
       log(`❌ [HOST] Request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) sendText(res, 500, "Internal error");
       else res.destroy();
     });
-  });
+  };
+  const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler) : createServer(handler);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
 
@@ -356,7 +378,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = listen === "0.0.0.0" || listen === "::" ? "localhost" : listen.includes(":") ? `[${listen}]` : listen;
-  const url = `http://${shownHost}:${port}`;
+  const url = `${options.tls ? "https" : "http"}://${shownHost}:${port}`;
 
   return {
     url,
