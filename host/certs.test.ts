@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:https";
 import { connect, type PeerCertificate } from "node:tls";
-import { WebSocket } from "ws";
+import { WebSocket, type ClientOptions } from "ws";
 import { startHost, type HostHandle } from "./index";
 import { hostCertificateNames, loadGivenCertificate, loadOrCreateLocalCertificate, type HostTls } from "./tls";
 
@@ -140,7 +140,7 @@ describe("a given certificate and key", () => {
       // No authority of the host's own: no certificate page.
       const ca = await loadOrCreateLocalCertificate({ dataDir: join(dir, "elsewhere"), names: ["localhost", "127.0.0.1"], log: quiet });
       expect((await httpsGet(host.url, ca.caCert!, "/tablora-ca.crt")).status).not.toBe(200);
-      const ws = new WebSocket(`wss://127.0.0.1:${host.port}/printer-bridge?host=127.0.0.1&port=1`, { ca: ca.caCert!, servername: "localhost" });
+      const ws = new WebSocket(`wss://127.0.0.1:${host.port}/printer-bridge?host=127.0.0.1&port=1`, { ca: ca.caCert!, servername: "localhost" } as ClientOptions);
       const reply = await new Promise<unknown>((resolve, reject) => {
         ws.on("message", (data) => resolve(JSON.parse(String(data))));
         ws.on("error", reject);

@@ -6,6 +6,7 @@ import { DEMO_STAFF } from "../sim/seed/demo";
 import { startHost, type HostHandle } from "./index";
 import { buildDemoProvisioning } from "./provisioning";
 import type { VirtualPrinters } from "../sim/printers/index";
+import { CERTIFICATE_GUIDE_PATH, type HostTls } from "./tls";
 
 export const DEMO_PRINTERS = ["127.0.0.170", "127.0.0.171", "127.0.0.172", "127.0.0.173", "127.0.0.174"];
 export const DEMO_SIM_PORT = 3000;
@@ -26,12 +27,16 @@ export interface DemoOptions {
   virtualPrinters?: VirtualPrinters;
   printerPort?: number;
   log?: (line: string) => void;
+  /** Serve the app over https with this certificate. */
+  tls?: HostTls | null;
 }
 
 export interface DemoHandle {
   hostUrl: string;
   /** The address shown to people: localhost for a loopback host. */
   shownHostUrl: string;
+  /** The page that offers the host's local certificate authority to tablets (https with a made certificate). */
+  certificateGuideUrl: string | null;
   simUrl: string | null;
   printers: string[];
   host: HostHandle;
@@ -48,10 +53,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   const appDir = options.appDir ?? "dist/app";
 
   if (!withSim) {
-    const host = await startHost({ port: hostPort, listen, allowedHosts: options.allowedHosts, appDir, mode: "real", provisioning: null, log });
+    const host = await startHost({ port: hostPort, listen, allowedHosts: options.allowedHosts, appDir, mode: "real", provisioning: null, log, tls: options.tls });
     return {
       hostUrl: host.url,
       shownHostUrl: shownUrl(host.url, listen, host.port),
+      certificateGuideUrl: guideUrl(options.tls, shownUrl(host.url, listen, host.port)),
       simUrl: null,
       printers: [],
       host,
@@ -81,6 +87,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       mode: "demo",
       provisioning,
       log,
+      tls: options.tls,
     });
   } catch (e) {
     await sim.close();
@@ -89,6 +96,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   return {
     hostUrl: host.url,
     shownHostUrl: shownUrl(host.url, listen, host.port),
+    certificateGuideUrl: guideUrl(options.tls, shownUrl(host.url, listen, host.port)),
     simUrl,
     printers,
     host,
@@ -112,8 +120,12 @@ export function printerLabels(rulesJson: string | undefined): Record<string, str
   return labels;
 }
 
+function guideUrl(tls: HostTls | null | undefined, shown: string): string | null {
+  return tls?.caCert ? `${shown}${CERTIFICATE_GUIDE_PATH}` : null;
+}
+
 function shownUrl(url: string, listen: string, port: number): string {
-  return listen === "127.0.0.1" || listen === "0.0.0.0" || listen === "::" ? `http://localhost:${port}` : url;
+  return listen === "127.0.0.1" || listen === "0.0.0.0" || listen === "::" ? `${new URL(url).protocol}//localhost:${port}` : url;
 }
 
 const GROUPS: Record<number, string> = { 1: "admin", 2: "accountant", 3: "cashier", 4: "waiter" };
@@ -121,6 +133,7 @@ const GROUPS: Record<number, string> = { 1: "admin", 2: "accountant", 3: "cashie
 /** The lines printed at start: where everything is and how to log in. */
 export function demoBanner(demo: DemoHandle): string[] {
   const lines = [`Tablora app:           ${demo.shownHostUrl}`];
+  if (demo.certificateGuideUrl) lines.push(`Tablets trust it once:  ${demo.certificateGuideUrl}  (the host's certificate authority and how to install it)`);
   if (!demo.simUrl) {
     lines.push("Mode: real restaurant (no simulator). Set the server address on the tablet's device setup.");
     lines.push("The printer bridge relays to loopback and private-range addresses on port 9100;");

@@ -1,11 +1,15 @@
 // Command line of the device host:
 //   tsx host/main.ts [--port 8080] [--listen 127.0.0.1] [--allowed-host NAME]... [--app-dir dist/app] [--no-sim]
+//                    [--https [--cert FILE --key FILE] [--data-dir .data/host]]
 // Without --no-sim it runs the demo (simulator, virtual printers, host with
 // provisioning); with it, the host alone for a real restaurant server.
 import { startDemo, demoBanner, DEMO_HOST_PORT, type DemoHandle } from "./demo";
+import { hostname, networkInterfaces } from "node:os";
 import { isValidHostName } from "./access";
+import { hostCertificateNames, loadGivenCertificate, loadOrCreateLocalCertificate, type HostTls } from "./tls";
 
-export const USAGE = "[--port 8080] [--listen 127.0.0.1] [--allowed-host NAME]... [--app-dir dist/app] [--no-sim]";
+export const USAGE =
+  "[--port 8080] [--listen 127.0.0.1] [--allowed-host NAME]... [--app-dir dist/app] [--no-sim] [--https [--cert FILE --key FILE] [--data-dir .data/host]]";
 
 export interface CliOptions {
   port: number;
@@ -15,10 +19,16 @@ export interface CliOptions {
   appDir: string;
   noSim: boolean;
   simPort: number;
+  /** Serve https: with the given certificate, or with one made by the host's local authority. */
+  https: boolean;
+  certFile: string | null;
+  keyFile: string | null;
+  /** The host's own files (its local certificate authority). */
+  dataDir: string;
 }
 
 export function parseArgs(argv: string[]): CliOptions {
-  const opts: CliOptions = { port: DEMO_HOST_PORT, listen: "127.0.0.1", allowedHosts: [], appDir: "dist/app", noSim: false, simPort: 3000 };
+  const opts: CliOptions = { port: DEMO_HOST_PORT, listen: "127.0.0.1", allowedHosts: [], appDir: "dist/app", noSim: false, simPort: 3000, https: false, certFile: null, keyFile: null, dataDir: ".data/host" };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
@@ -55,13 +65,36 @@ export function parseArgs(argv: string[]): CliOptions {
       case "--no-sim":
         opts.noSim = true;
         break;
+      case "--https":
+        opts.https = true;
+        break;
+      case "--cert":
+        opts.certFile = value();
+        break;
+      case "--key":
+        opts.keyFile = value();
+        break;
+      case "--data-dir":
+        opts.dataDir = value();
+        break;
       case "--":
         break;
       default:
         throw new Error(`Unknown option: ${arg}`);
     }
   }
+  if ((opts.certFile === null) !== (opts.keyFile === null)) throw new Error("--cert and --key go together");
+  if (opts.certFile !== null) opts.https = true;
   return opts;
+}
+
+/** The certificate the options ask for, or null for plain http. */
+export async function hostTls(opts: CliOptions, log: (line: string) => void = console.log): Promise<HostTls | null> {
+  if (!opts.https) return null;
+  if (opts.certFile !== null && opts.keyFile !== null) return loadGivenCertificate(opts.certFile, opts.keyFile);
+  const addresses = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
+  const names = hostCertificateNames(opts.listen, opts.allowedHosts, { hostname: hostname(), addresses });
+  return loadOrCreateLocalCertificate({ dataDir: opts.dataDir, names, log });
 }
 
 /** Starts what the options ask for, prints the banner, stops on Ctrl-C. */
@@ -69,7 +102,8 @@ export async function runCli(opts: CliOptions, before?: () => Promise<void>): Pr
   if (before) await before();
   let demo: DemoHandle;
   try {
-    demo = await startDemo({ sim: !opts.noSim, hostPort: opts.port, simPort: opts.simPort, listen: opts.listen, allowedHosts: opts.allowedHosts, appDir: opts.appDir });
+    const tls = await hostTls(opts);
+    demo = await startDemo({ sim: !opts.noSim, hostPort: opts.port, simPort: opts.simPort, listen: opts.listen, allowedHosts: opts.allowedHosts, appDir: opts.appDir, tls });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === "EADDRINUSE") {
@@ -81,6 +115,10 @@ export async function runCli(opts: CliOptions, before?: () => Promise<void>): Pr
   }
   console.log("");
   for (const line of demoBanner(demo)) console.log(line);
+  if (!opts.https && opts.listen !== "127.0.0.1" && opts.listen !== "::1") {
+    console.log("");
+    console.log("⚠️ Plain http: on a tablet this is no secure context, so NFC, fingerprint login and the offline app are off. Add --https.");
+  }
   console.log("");
   console.log("Press Ctrl-C to stop.");
   let stopping = false;
