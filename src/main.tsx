@@ -14,6 +14,7 @@ import { StorageService } from "./core/services/storageService";
 import { OrientationService } from "./core/services/orientationService";
 import { applyProvisioning, markFirstDownloadPending, needsProvisioning, pendingFirstDownload } from "./core/services/provisioning";
 import { createBrowserPlatform } from "./platform/browser";
+import { startAppShellCache } from "./platform/browser/appShellCache";
 import { App } from "./ui/app/App";
 
 const PROVISIONING_PATH = "/provisioning.json";
@@ -50,8 +51,10 @@ async function provisionIfNeeded(platform: Platform): Promise<string | null> {
   return applied.hall;
 }
 
-async function start(): Promise<AppServices> {
+async function start(): Promise<AppServices | null> {
   const platform = createBrowserPlatform();
+  // A newer build installed during an earlier session takes over now, before anything is shown.
+  if ((await startAppShellCache(platform.log)) === "reloading") return null;
   await new OrientationService(platform).portraitOnly();
 
   let provisionedHall: string | null = null;
@@ -76,6 +79,7 @@ const rootElement = document.getElementById("root")!;
 
 start().then(
   (services) => {
+    if (services === null) return;
     createRoot(rootElement).render(
       <StrictMode>
         <App services={services} />

@@ -10,6 +10,7 @@ import { PrintService } from "./printing/printService";
 import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
+import { WakeLockService } from "./services/wakeLockService";
 import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 
@@ -54,7 +55,8 @@ export { AppState } from "./state/appState";
 export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
-export { DeviceService } from "./services/deviceService";
+export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } from "./services/deviceService";
+export { WakeLockService } from "./services/wakeLockService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
 export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
 
@@ -70,6 +72,8 @@ export interface AppServices {
   printRouter: OrderPrintRouterService;
   appState: AppState;
   device: DeviceService;
+  /** Keeps the screen on while the grid or an order is shown. */
+  wakeLock: WakeLockService;
   biometricSetup: BiometricSetupService;
 }
 
@@ -101,6 +105,7 @@ export function createAppServices(platform: Platform): AppServices {
     printRouter,
     appState,
     device: new DeviceService(platform),
+    wakeLock: new WakeLockService(platform.screen, (line) => platform.log(line)),
     biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
   };
 }

@@ -248,6 +248,19 @@ export interface OrientationPort {
   setAllowed(orientations: DeviceOrientation[]): Promise<void>;
 }
 
+// --------------------------------------------------------------------- screen
+
+export interface ScreenPort {
+  /**
+   * False when the app runs without a secure context (a plain http address
+   * other than the device itself): the browser then turns off NFC, the
+   * biometric check, the offline app and the wake lock.
+   */
+  isSecureConnection(): boolean;
+  /** Keeps the screen on (true) or lets it sleep again (false); a refused request is ignored. */
+  setKeepAwake(on: boolean): Promise<void>;
+}
+
 // ----------------------------------------------------- lifecycle and the rest
 
 export interface LifecyclePort {
@@ -286,6 +299,7 @@ export interface Platform {
   biometrics: BiometricPort;
   alarm: AlarmPort;
   orientation: OrientationPort;
+  screen: ScreenPort;
   lifecycle: LifecyclePort;
   keyboard: KeyboardPort;
   urlOpener: UrlOpenerPort;

@@ -4,6 +4,12 @@
 // the platform ports.
 import type { AlarmPort, AppInfo, LogPort, Platform } from "../platform";
 
+/** What the device setup and the admin hub say on a connection that is not secure. */
+export const INSECURE_CONNECTION_TITLE = "NFC and fingerprint login are unavailable on this connection";
+export const INSECURE_CONNECTION_ADVICE =
+  "This tablet opened Tablora over plain http, so the browser turns off NFC cards, fingerprint login and the offline app. " +
+  "Open the device host's https address instead (the host started with --https) and install its certificate once from its /certificate page.";
+
 export class DeviceService {
   readonly log: LogPort;
   /** The looping alarm sound of the failed-prints badge. */
@@ -25,6 +31,14 @@ export class DeviceService {
 
   openUrl(url: string): Promise<boolean> {
     return this.platform.urlOpener.open(url);
+  }
+
+  /**
+   * False when the app runs without a secure context: NFC, the biometric
+   * check, the offline app and the wake lock are then unavailable.
+   */
+  isSecureConnection(): boolean {
+    return this.platform.screen.isSecureConnection();
   }
 
   appInfo(): Promise<AppInfo> {

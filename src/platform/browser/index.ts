@@ -8,6 +8,7 @@ import { createBrowserCanvasPort } from "./canvas";
 import { createLocalStoragePreferences } from "./preferences";
 import { createBrowserFiles } from "./files";
 import { createFetchHttp } from "./http";
+import { createBrowserScreen } from "./screen";
 import { createAudioAlarm, createWebAuthnBiometrics, createWebNfc } from "./devices";
 import {
   createBrowserKeyboard,
@@ -44,6 +45,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     biometrics: createWebAuthnBiometrics(),
     alarm: createAudioAlarm(undefined, log),
     orientation: createScreenOrientation(),
+    screen: createBrowserScreen(),
     lifecycle: createVisibilityLifecycle(),
     keyboard: createBrowserKeyboard(),
     urlOpener: createBrowserUrlOpener(),

@@ -1,6 +1,6 @@
 // Device facilities a server-side process does not have. Each is scriptable so
 // that tests can play the part of the tablet's hardware.
-import type { AlarmPort, BiometricAuthOptions, BiometricPort, NfcPort, NfcTag, OrientationPort, DeviceOrientation } from "../../core/platform";
+import type { AlarmPort, BiometricAuthOptions, BiometricPort, NfcPort, NfcTag, OrientationPort, DeviceOrientation, ScreenPort } from "../../core/platform";
 
 export class ScriptedNfc implements NfcPort {
   available = false;
@@ -65,6 +65,21 @@ export class ScriptedAlarm implements AlarmPort {
   }
   async stop() {
     this.playing = false;
+  }
+}
+
+/** The screen as tests set it: a secure connection unless told otherwise; the wake lock is recorded. */
+export class RecordedScreen implements ScreenPort {
+  secure = true;
+  keptAwake = false;
+  /** Every change asked, in order. */
+  readonly changes: boolean[] = [];
+  isSecureConnection() {
+    return this.secure;
+  }
+  async setKeepAwake(on: boolean) {
+    this.keptAwake = on;
+    this.changes.push(on);
   }
 }
 

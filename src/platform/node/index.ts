@@ -10,10 +10,10 @@ import { createNodeHttp } from "./http";
 import { createNodeTcp } from "./tcp";
 import { createNodeCanvasPort } from "./canvas";
 import { createSignalRHubPort } from "../shared/signalrHub";
-import { RecordedOrientation, ScriptedAlarm, ScriptedBiometrics, ScriptedNfc } from "./devices";
+import { RecordedOrientation, RecordedScreen, ScriptedAlarm, ScriptedBiometrics, ScriptedNfc } from "./devices";
 
 export { isLoopbackHost, AddressNotAllowedError } from "./allowList";
-export { ScriptedNfc, ScriptedBiometrics, ScriptedAlarm, RecordedOrientation } from "./devices";
+export { ScriptedNfc, ScriptedBiometrics, ScriptedAlarm, RecordedOrientation, RecordedScreen } from "./devices";
 
 export interface NodePlatformOptions {
   /** Folder for the preferences file and the documents directory. */
@@ -30,6 +30,7 @@ export interface NodePlatform extends Platform {
   biometrics: ScriptedBiometrics;
   alarm: ScriptedAlarm;
   orientation: RecordedOrientation;
+  screen: RecordedScreen;
   /** Calls every resume listener, as when the application returns to the foreground. */
   resume(): void;
   dataDir: string;
@@ -52,6 +53,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     biometrics: new ScriptedBiometrics(),
     alarm: new ScriptedAlarm(),
     orientation: new RecordedOrientation(),
+    screen: new RecordedScreen(),
     lifecycle: {
       onResumed(cb) {
         resumeListeners.add(cb);

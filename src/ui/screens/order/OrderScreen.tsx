@@ -34,6 +34,7 @@ import { MenuPanel } from "./MenuPanel";
 import { MenuUpdatePanel } from "./MenuUpdatePanel";
 import { ReceiptPanel, type ReceiptListHandle } from "./ReceiptPanel";
 import { SendResultDialog } from "./SendResultDialog";
+import { useKeepScreenOn } from "../../widgets/tabletScreen";
 
 const AUDIT_VIEW_MS = 5000;
 const SYNC_BUSY_POLL_MS = 250;
@@ -63,6 +64,7 @@ function useCompact(): boolean {
 
 export function OrderScreen() {
   const services = useServices();
+  useKeepScreenOn();
   const appState = useAppState();
   const nav = useNavigator();
   const snackbar = useSnackbar();

@@ -16,6 +16,7 @@ import { groupFailedJobsByTable, type FailedPrintGroup } from "./failedPrintGrou
 import { AccountDialog } from "./AccountDialog";
 import { runResumeRecovery } from "./resumeRecovery";
 import { OrderScreen } from "../order/OrderScreen";
+import { useKeepScreenOn } from "../../widgets/tabletScreen";
 
 /** Period of the table state poll. */
 export const TABLES_POLL_MS = 3000;
@@ -145,6 +146,7 @@ type LoginRequest = { resolve: (user: AppUser | null) => void };
 
 export function TableGridScreen() {
   const services = useServices();
+  useKeepScreenOn();
   const { storage, apiConnection, signalR, orientation, printSpooler, device } = services;
   const appState = useAppState();
   const nav = useNavigator();

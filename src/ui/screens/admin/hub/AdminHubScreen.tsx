@@ -15,6 +15,7 @@ import TableRestaurantIcon from "@mui/icons-material/TableRestaurant";
 import type { AppUser, AppUserPermissions } from "../../../../core";
 import { useIsTopScreen, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import { adminScreenFor, type AdminScreenId } from "../adminScreens";
+import { InsecureConnectionNotice } from "../../../widgets/tabletScreen";
 import {
   HUB_TILES,
   accessDeniedMessage,
@@ -122,6 +123,9 @@ export function AdminHubScreen({ user }: { user: AppUser }) {
       </AppBar>
 
       <Box sx={{ p: 2, maxWidth: 720, mx: "auto" }}>
+        <Box sx={{ mb: 1.5, "&:empty": { display: "none" } }}>
+          <InsecureConnectionNotice />
+        </Box>
         <Paper elevation={1} sx={{ p: 2, borderRadius: 3, display: "flex", alignItems: "center", gap: 2 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="caption" sx={{ color: "#607d8b", fontWeight: 700 }}>

@@ -1,0 +1,55 @@
+// The service worker that keeps the app's shell, so the tablet starts the app
+// without the network. A new build's worker installs in the background and
+// waits; it takes over only at the next start, before anything is shown,
+// never while a waiter is in the middle of an order.
+
+export const SERVICE_WORKER_URL = "/sw.js";
+
+export type ShellStart =
+  /** No service worker here (no secure context, or a browser without them). */
+  | "unsupported"
+  /** The cached (or freshly downloaded) shell runs; a newer one, if any, waits for the next start. */
+  | "ready"
+  /** A newer shell was waiting: it takes over and the page loads again. */
+  | "reloading";
+
+const TAKE_OVER_WAIT_MS = 3000;
+
+/**
+ * Registers the worker; when a newer build's worker is already waiting (it
+ * installed during an earlier session), lets it take over and reloads the
+ * page, so this start runs the new build. Resolves "reloading" then: the
+ * caller shows nothing.
+ */
+export async function startAppShellCache(log: (line: string) => void): Promise<ShellStart> {
+  if (!window.isSecureContext || !("serviceWorker" in navigator)) return "unsupported";
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: "/" });
+  } catch (error) {
+    log(`⚠️ [APPSTATE] The offline app could not be set up: ${String(error)}`);
+    return "unsupported";
+  }
+  const waiting = registration.waiting;
+  if (!waiting || !navigator.serviceWorker.controller) return "ready";
+
+  log("♻️ [APPSTATE] A new app version is installed: starting it.");
+  const tookOver = new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), TAKE_OVER_WAIT_MS);
+    navigator.serviceWorker.addEventListener(
+      "controllerchange",
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      { once: true },
+    );
+  });
+  waiting.postMessage({ type: "SKIP_WAITING" });
+  if (!(await tookOver)) {
+    log("⚠️ [APPSTATE] The new app version did not start; it is tried again at the next start.");
+    return "ready";
+  }
+  window.location.reload();
+  return "reloading";
+}
