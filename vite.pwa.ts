@@ -16,7 +16,6 @@ export function appShellPlugin() {
     injectRegister: false,
     filename: "sw.js",
     manifestFilename: "manifest.webmanifest",
-    includeAssets: ["icons/*.png", "sounds/*"],
     manifest: {
       id: "/",
       name: "Tablora",

@@ -13,7 +13,8 @@ export type ShellStart =
   /** A newer shell was waiting: it takes over and the page loads again. */
   | "reloading";
 
-const TAKE_OVER_WAIT_MS = 3000;
+/** How long a start waits for the new build to take over (the old one first finishes what it serves). */
+const TAKE_OVER_WAIT_MS = 10_000;
 
 /**
  * Registers the worker; when a newer build's worker is already waiting (it
@@ -45,8 +46,15 @@ export async function startAppShellCache(log: (line: string) => void): Promise<S
       { once: true },
     );
   });
-  waiting.postMessage({ type: "SKIP_WAITING" });
-  if (!(await tookOver)) {
+  // Asked again while it has not moved: a worker that was just starting up may miss the first message.
+  const ask = () => {
+    if (waiting.state === "installed") waiting.postMessage({ type: "SKIP_WAITING" });
+  };
+  ask();
+  const again = setInterval(ask, 500);
+  const done = await tookOver;
+  clearInterval(again);
+  if (!done) {
     log("⚠️ [APPSTATE] The new app version did not start; it is tried again at the next start.");
     return "ready";
   }
