@@ -22,7 +22,7 @@ const notBuilt = (title: string): ComponentType<AdminScreenProps> =>
 const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   tables: lazy(() => import("./tables/AdminTableSettingsScreen")),
   menu: notBuilt("Menu & Item Manager"),
-  printers: notBuilt("Printer & KOT Setup"),
+  printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
   staff: lazy(() => import("./staff/AdminStaffSecurityScreen")),
   itemCard: notBuilt("Item Card Settings"),
   system: notBuilt("System & Flow Settings"),
