@@ -54,6 +54,16 @@ function freePin(stack: typeof shared.stack, from: number): string {
   return String(pin);
 }
 
+/** A finger pulls the page down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const target = document.querySelector('[data-testid="admin-staff-screen"]')!;
+    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+    target.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [touch(120)], changedTouches: [touch(120)] }));
+    target.dispatchEvent(new TouchEvent("touchend", { bubbles: true, touches: [], changedTouches: [touch(320)] }));
+  });
+}
+
 async function backToLogin(page: Page): Promise<void> {
   await staffScreen(page).getByRole("button", { name: "Back" }).click();
   await hubScreen(page).getByRole("button", { name: "Back" }).click();
@@ -185,6 +195,15 @@ test("a new group keeps the permissions until reset; a failed permission save ke
   const page = shared.tablet.page;
   const id = DEMO_STAFF.accountant.id;
   await openStaffScreen(page);
+  // A user added on the server meanwhile appears when the list is pulled down.
+  await fetch(`${stack.simUrl}/api/garson/users`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ userName: "Late Comer", groupName: 5, loginPin: freePin(stack, 6100), magCardNumber: "", nfcCardNo: "", password: "" }),
+  });
+  await expect(page.getByTestId("staff-user-name").filter({ hasText: "Late Comer" })).toHaveCount(0);
+  await pullDown(page);
+  await expect(page.getByTestId("staff-user-name").filter({ hasText: "Late Comer" })).toBeVisible();
   await openEdit(page, id);
   const dialog = staffDialog(page);
   await expect(dialog.getByText("Hall: MAIN   |   UserID: " + id)).toBeVisible();

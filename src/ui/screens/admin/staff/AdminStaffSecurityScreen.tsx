@@ -28,6 +28,7 @@ import { delay } from "../../../../core/util/async";
 import { useIsTopScreen, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import type { AdminScreenProps } from "../adminScreens";
 import { StaffUserDialog, type StaffDialogStart } from "./StaffUserDialog";
+import { usePullToReload } from "./usePullToReload";
 import { NEW_USER_GROUP, filterStaff, magCardForEdit, readStaffUser, userChips, type StaffUserView } from "./staffRules";
 
 const SUCCESS_AUTO_CLOSE_MS = 3000;
@@ -145,9 +146,13 @@ export function AdminStaffSecurityScreen(_props: AdminScreenProps) {
     if (shown.current) await loadUsers();
   };
 
+  const pull = usePullToReload(() => {
+    // Drags inside the dialogs (which bubble here) do not count.
+    if (dialog === null && success === null) void loadUsers();
+  });
   const visible = filterStaff(users, searchText);
   return (
-    <Box data-testid="admin-staff-screen" dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", pb: 12 }}>
+    <Box data-testid="admin-staff-screen" dir="ltr" {...pull} sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", pb: 12 }}>
       <AppBar position="static" sx={{ bgcolor: "#c62828" }}>
         <Toolbar>
           <Tooltip title="Back">
