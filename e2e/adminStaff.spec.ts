@@ -122,7 +122,7 @@ test("a user created here logs in with the new PIN and the new card; the form re
   await expect(magCard).toHaveValue(card);
   await dialog.getByLabel("NFC Card Number").fill("04ab12cd9e");
 
-  const create = page.waitForRequest(writesTo(/^\/api\/garson\/users$/, "POST"));
+  const create = page.waitForRequest(writesTo(/\/api\/garson\/users$/, "POST"));
   await saveAndConfirm(page, "User Rana Night created.");
   const body = (await create).postDataJSON() as Record<string, unknown>;
   expect(body).toMatchObject({ userName: "Rana Night", groupName: 4, loginPin: newPin, magCardNumber: card, nfcCardNo: "04AB12CD9E", password: "" });
@@ -172,7 +172,7 @@ test("a card stored in lower case is edited as its number; a custom group keeps 
   await expect(chip(page, DEMO_STAFF.waiter.id, "MagCard")).toHaveText("MagCard: pos 14");
   await openEdit(page, DEMO_STAFF.waiter.id);
   await expect(staffDialog(page).getByLabel("MagCard Number")).toHaveValue("14");
-  const update = page.waitForRequest(writesTo(new RegExp(`^/api/garson/users/${DEMO_STAFF.waiter.id}$`), "PUT"));
+  const update = page.waitForRequest(writesTo(new RegExp(`/api/garson/users/${DEMO_STAFF.waiter.id}$`), "PUT"));
   await saveAndConfirm(page, "User Ahmed Waiter updated.");
   expect((await update).postDataJSON()).toMatchObject({ magCardNumber: "14", loginPin: DEMO_STAFF.waiter.pin, groupName: 4 });
 
@@ -183,7 +183,7 @@ test("a card stored in lower case is edited as its number; a custom group keeps 
   await expect(dialog.getByTestId("staff-permissions-title")).toHaveText("App Permissions - Custom");
   await expect(dialog.getByRole("switch", { name: "Table & Zone Settings" })).toBeChecked();
   await expect(dialog.getByRole("switch", { name: "Staff & Security" })).not.toBeChecked();
-  const permissions = page.waitForRequest(writesTo(new RegExp(`^/api/garson/users/${sevenId}/permissions$`), "PUT"));
+  const permissions = page.waitForRequest(writesTo(new RegExp(`/api/garson/users/${sevenId}/permissions$`), "PUT"));
   await saveAndConfirm(page, "User Group Seven updated.");
   expect((await permissions).postDataJSON()).toMatchObject({ ...custom, canManageStaffSecurity: false, canManageMenuItems: false });
   expect(stack.sim.control.users().find((u) => u.id === sevenId)).toMatchObject({ groupNo: 7, permissions: expect.objectContaining(custom) });
