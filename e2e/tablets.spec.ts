@@ -192,7 +192,7 @@ test.describe("a tablet on the host's https address", () => {
     await expect.poll(wakeLock).toBe("released");
   });
 
-  test("a new build served by the host replaces the cached shell at the next start, not before", async () => {
+  test("a new build served by the host replaces the cached shell at a later start, never in the middle of a session", async () => {
     const { page } = tablet;
     await waitForLoginReady(page);
     await controlledByWorker(page);
@@ -214,16 +214,23 @@ test.describe("a tablet on the host's https address", () => {
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 20_000 })
       .toBe("installed");
+    // Working with the app does not bring the new build in.
     await loginByPin(page, "1234");
-    expect(await build()).toBe("old");
     await expect(gridScreen(page)).toBeVisible();
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)).toBe("installed");
+    expect(await build()).toBe("old");
 
-    // The next start runs the new build (the old worker first finishes what it serves).
-    const started = Date.now();
-    await page.reload();
-    await expect(loginScreen(page)).toBeVisible({ timeout: 30_000 });
-    await expect.poll(build).toBe("new");
-    console.log(`new build took over in ${Date.now() - started} ms`);
+    // A later start runs the new build: the next one, unless the old worker is
+    // still busy then (it finishes what it serves first; the app then starts
+    // the old build and tries again at the start after).
+    let starts = 0;
+    while ((await build()) === "old" && starts < 4) {
+      starts++;
+      // The app loads itself again when the new build takes over.
+      await page.reload({ waitUntil: "commit" });
+      await expect(loginScreen(page)).toBeVisible({ timeout: 30_000 });
+    }
+    expect(await build()).toBe("new");
   });
 });
 

@@ -1,7 +1,10 @@
 // The service worker that keeps the app's shell, so the tablet starts the app
 // without the network. A new build's worker installs in the background and
-// waits; it takes over only at the next start, before anything is shown,
-// never while a waiter is in the middle of an order.
+// waits; it takes over only at a start, before anything is shown, never
+// while a waiter is in the middle of an order. Chromium lets it take over
+// only once the old worker has nothing left to serve: when it is still busy
+// with the page that asks, this start runs the old build and a later one the
+// new build.
 
 export const SERVICE_WORKER_URL = "/sw.js";
 
@@ -14,7 +17,7 @@ export type ShellStart =
   | "reloading";
 
 /** How long a start waits for the new build to take over (the old one first finishes what it serves). */
-const TAKE_OVER_WAIT_MS = 10_000;
+const TAKE_OVER_WAIT_MS = 5000;
 
 /**
  * Registers the worker; when a newer build's worker is already waiting (it
