@@ -10,6 +10,7 @@ import { PrintService } from "./printing/printService";
 import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
+import { DeviceLoginService } from "./services/deviceLoginService";
 
 export * from "./platform";
 export * from "./util/observable";
@@ -52,6 +53,7 @@ export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { DeviceService } from "./services/deviceService";
+export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 
 export interface AppServices {
   platform: Platform;
@@ -65,6 +67,7 @@ export interface AppServices {
   printRouter: OrderPrintRouterService;
   appState: AppState;
   device: DeviceService;
+  deviceLogin: DeviceLoginService;
 }
 
 /** What screens may use: every service, never the platform ports. */
@@ -93,5 +96,6 @@ export function createAppServices(platform: Platform): AppServices {
     printRouter,
     appState,
     device: new DeviceService(platform),
+    deviceLogin: new DeviceLoginService(platform),
   };
 }

@@ -3,7 +3,8 @@
 // screen (the route table and the shell live in App.tsx and routes.tsx).
 //
 // Services and state
-//   useServices(): AppServices            the one set of services (storage, sync, appState, printRouter, ...)
+//   useServices(): ScreenServices         the one set of services (storage, sync, appState, printRouter,
+//                                         device, deviceLogin, ...); never the platform ports
 //   useAppState(): AppState               re-renders the component on every AppState notification
 //   useAppState(select, isEqual?)         re-renders only when the selected value changes (Object.is,
 //                                         or isEqual); select reads AppState's fields, which are
