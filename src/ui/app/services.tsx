@@ -88,6 +88,14 @@ export function useAppState<T>(select?: (state: AppStateValue) => T, isEqual?: (
   return select ? (snapshot as T) : appState;
 }
 
+/** Equality for selected lists: the same entries in the same order (each compared with Object.is). */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
 /** The current value of an observable value; re-renders when it changes. */
 export function useObservable<T>(observable: ObservableValue<T>): T {
   return useSyncExternalStore(observable.subscribe, observable.getSnapshot, observable.getSnapshot);
