@@ -88,6 +88,17 @@ export function useAppState<T>(select?: (state: AppStateValue) => T, isEqual?: (
   return select ? (snapshot as T) : appState;
 }
 
+/**
+ * The progress (0 to 1) and status line of a running hall switch or menu
+ * download, for the progress UI alone: it re-renders on each step while the
+ * rest of a screen can stay as it is.
+ */
+export function useSyncProgress(): { progress: number; status: string } {
+  const progress = useAppState((s) => s.syncProgress);
+  const status = useAppState((s) => s.syncStatus);
+  return { progress, status };
+}
+
 /** Equality for selected lists: the same entries in the same order (each compared with Object.is). */
 export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   if (a === b) return true;

@@ -15,6 +15,7 @@ import { FailedPrintsDialog } from "./FailedPrintsDialog";
 import { groupFailedJobsByTable, type FailedPrintGroup } from "./failedPrintGroups";
 import { AccountDialog } from "./AccountDialog";
 import { runResumeRecovery } from "./resumeRecovery";
+import { connectionLook, tileColors } from "./gridLook";
 import { OrderScreen } from "../order/OrderScreen";
 
 /** Period of the table state poll. */
@@ -22,20 +23,6 @@ export const TABLES_POLL_MS = 3000;
 const SCREEN_BACKGROUND = "#C1DFFC";
 const GRID_COLUMNS = 10;
 const GRID_ROWS = 5;
-
-/** Tile fill and label colour by table state (first matching rule wins). */
-export function tileColors(table: Pick<RestaurantTable, "hasReceipt" | "tableOrder">): { fill: string; label: string; state: "receipt" | "order" | "free" } {
-  if (table.hasReceipt) return { fill: "#FF8000", label: "rgba(0, 0, 0, 0.87)", state: "receipt" };
-  if (table.tableOrder) return { fill: "#8080FF", label: "rgba(0, 0, 0, 0.87)", state: "order" };
-  return { fill: "#FFFEC0", label: "#000000", state: "free" };
-}
-
-/** "online" → Online (green), "reconnecting" → Reconnecting (orange), anything else → Offline (red). */
-export function connectionLook(status: string): { word: string; color: string } {
-  if (status === "online") return { word: "Online", color: "#2e7d32" };
-  if (status === "reconnecting") return { word: "Reconnecting", color: "#ef6c00" };
-  return { word: "Offline", color: "#c62828" };
-}
 
 function useWindowSize(): { width: number; height: number } {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
