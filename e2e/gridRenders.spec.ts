@@ -27,6 +27,7 @@ test("an unchanged poll draws no tile; a table changed elsewhere draws only its 
   await answeredPolls(page, 1);
 
   const before = new Map(await tileDraws(page));
+  expect([...before.values()].every((draws) => draws >= 1), "every tile reports its draws").toBe(true);
   await answeredPolls(page, 1);
   expect(new Map(await tileDraws(page))).toEqual(before);
 
