@@ -9,7 +9,7 @@
 // its own is printed too, and taken off both figures for the net ones.
 //   npm run bench:grid        (BENCH_GRID_RUNS=40 rounds by default)
 import { DEMO_STAFF } from "../sim/index";
-import { measureInPage, median, openBenchTablet, percentile, printFigure, startBenchStack } from "./support/browserBench";
+import { loginWithPin, measureInPage, median, openBenchTablet, percentile, printFigure, startBenchStack } from "./support/browserBench";
 
 const RUNS = Number(process.env.BENCH_GRID_RUNS ?? 40);
 const WARMUP = 5;
@@ -73,8 +73,7 @@ async function main(): Promise<void> {
     const tablet = await openBenchTablet(bench, { initScripts: [INSTRUMENTATION] });
     const { page, cdp } = tablet;
 
-    await page.getByTestId("version-label").filter({ hasText: /^Tablora v/ }).waitFor();
-    for (const digit of DEMO_STAFF.waiter.pin) await page.getByTestId("login-screen").getByRole("button", { name: digit, exact: true }).click();
+    await loginWithPin(page, DEMO_STAFF.waiter.pin);
     await page.getByTestId("table-tile").first().waitFor();
     await page.waitForFunction(() => {
       const b = (window as unknown as { __gridBench: { poll: unknown; answered: number } }).__gridBench;

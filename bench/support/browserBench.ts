@@ -76,6 +76,14 @@ export async function openBenchTablet(bench: BenchStack, options: TabletBenchOpt
   return { page, context, cdp, offLoopback };
 }
 
+/** Logs in on the login screen's pad once the update check is done, and waits for the table grid. */
+export async function loginWithPin(page: Page, pin: string): Promise<void> {
+  await page.getByTestId("version-label").filter({ hasText: /^Tablora v/ }).waitFor();
+  const login = page.getByTestId("login-screen");
+  for (const digit of pin) await login.getByRole("button", { name: digit, exact: true }).click();
+  await page.getByTestId("table-grid-screen").waitFor();
+}
+
 /** The renderer main thread's task time so far, in milliseconds. */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
