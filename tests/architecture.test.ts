@@ -20,9 +20,9 @@ function filesOf(dir: string): string[] {
   return sourceFiles(join(root, dir));
 }
 
-function resolvedInside(file: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  return rel(root, resolve(file, "..", spec));
+function resolvedInside(file: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  return rel(root, resolve(file, "..", specifier));
 }
 
 describe("import boundaries", () => {
@@ -31,9 +31,9 @@ describe("import boundaries", () => {
     for (const file of filesOf("src/core")) {
       // Tests and their support folders ("testing/") may use Node and the adapters.
       if (/\.test\.tsx?$/.test(file) || /[\\/]testing[\\/]/.test(file)) continue;
-      for (const spec of importsOf(file)) {
-        const target = resolvedInside(file, spec);
-        if (target === null || !target.startsWith("src/core")) bad.push(`${relative(root, file)} -> ${spec}`);
+      for (const specifier of importsOf(file)) {
+        const target = resolvedInside(file, specifier);
+        if (target === null || !target.startsWith("src/core")) bad.push(`${relative(root, file)} -> ${specifier}`);
       }
     }
     expect(bad).toEqual([]);
@@ -42,9 +42,9 @@ describe("import boundaries", () => {
   it("core tests do not reach into the screens", () => {
     const bad: string[] = [];
     for (const file of filesOf("src/core")) {
-      for (const spec of importsOf(file)) {
-        const target = resolvedInside(file, spec);
-        if (target?.startsWith("src/ui") || /^(react|react-dom|@mui\/)/.test(spec)) bad.push(`${relative(root, file)} -> ${spec}`);
+      for (const specifier of importsOf(file)) {
+        const target = resolvedInside(file, specifier);
+        if (target?.startsWith("src/ui") || /^(react|react-dom|@mui\/)/.test(specifier)) bad.push(`${relative(root, file)} -> ${specifier}`);
       }
     }
     expect(bad).toEqual([]);
@@ -53,9 +53,9 @@ describe("import boundaries", () => {
   it.each(["src/platform", "host", "sim", "bench"])("%s does not import src/ui", (dir) => {
     const bad: string[] = [];
     for (const file of filesOf(dir)) {
-      for (const spec of importsOf(file)) {
-        const target = resolvedInside(file, spec);
-        if (target?.startsWith("src/ui")) bad.push(`${relative(root, file)} -> ${spec}`);
+      for (const specifier of importsOf(file)) {
+        const target = resolvedInside(file, specifier);
+        if (target?.startsWith("src/ui")) bad.push(`${relative(root, file)} -> ${specifier}`);
       }
     }
     expect(bad).toEqual([]);
@@ -110,10 +110,10 @@ describe("import circles", () => {
     ["./Screen", "screens/Screen.tsx"],
     ["react", null],
     ["./missing", null],
-  ])("resolves %s", (spec, expected) => {
+  ])("resolves %s", (specifier, expected) => {
     const tree = join(fixtures, "circle");
-    const from = spec === "./hooks" || spec === "./missing" ? join(tree, "entry.ts") : join(tree, "screens/Screen.tsx");
-    const target = resolveImport(from, spec);
+    const from = specifier === "./hooks" || specifier === "./missing" ? join(tree, "entry.ts") : join(tree, "screens/Screen.tsx");
+    const target = resolveImport(from, specifier);
     expect(target === null ? null : rel(tree, target)).toBe(expected);
   });
 });

@@ -33,9 +33,9 @@ export function importsOf(file: string): string[] {
 const CANDIDATE_SUFFIXES = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"];
 
 /** The file a relative specifier names, or null (a package, or nothing there). */
-export function resolveImport(fromFile: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(fromFile), spec);
+export function resolveImport(fromFile: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(fromFile), specifier);
   for (const suffix of CANDIDATE_SUFFIXES) {
     const p = base + suffix;
     if (existsSync(p) && statSync(p).isFile()) return p;
@@ -58,7 +58,7 @@ export function findImportCycles(files: string[], root: string): string[][] {
   const edges = new Map<string, string[]>();
   for (const file of files) {
     const targets = importsOf(file)
-      .map((spec) => resolveImport(file, spec))
+      .map((specifier) => resolveImport(file, specifier))
       .filter((t): t is string => t !== null && inside.has(t));
     edges.set(file, [...new Set(targets)]);
   }
@@ -193,9 +193,9 @@ export function screenBoundaryViolations(options: ScreenBoundaryOptions): string
   for (const file of sourceFiles(uiDir)) {
     if (file.startsWith(appDir + sep) || /\.test\.tsx?$/.test(file)) continue;
     const name = rel(root, file);
-    for (const spec of importsOf(file)) {
-      const target = spec.startsWith(".") ? resolve(dirname(file), spec) : null;
-      if (target !== null && (target === platformDir || target.startsWith(platformDir + sep))) bad.push(`${name} imports ${spec}`);
+    for (const specifier of importsOf(file)) {
+      const target = specifier.startsWith(".") ? resolve(dirname(file), specifier) : null;
+      if (target !== null && (target === platformDir || target.startsWith(platformDir + sep))) bad.push(`${name} imports ${specifier}`);
     }
     const code = codeOnly(readFileSync(file, "utf8"));
     for (const m of new Set([...code.matchAll(portRe)].map((x) => x[1]))) bad.push(`${name} names the port type ${m}`);
