@@ -22,11 +22,20 @@ export function sourceFiles(dir: string): string[] {
 const importRe =
   /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|(?:^|\n)\s*import\s*["']([^"']+)["']/g;
 
-/** The module specifiers a file imports or re-exports from, as written. */
-export function importsOf(file: string): string[] {
+const typeOnlyRe = /^\s*(?:import|export)\s+type\s/;
+
+/**
+ * The module specifiers a file imports or re-exports from, as written.
+ * `valuesOnly` leaves out `import type` / `export type` statements, which
+ * vanish from the built code.
+ */
+export function importsOf(file: string, options: { valuesOnly?: boolean } = {}): string[] {
   const text = readFileSync(file, "utf8");
   const found: string[] = [];
-  for (const m of text.matchAll(importRe)) found.push(m[1] ?? m[2] ?? m[3]);
+  for (const m of text.matchAll(importRe)) {
+    if (options.valuesOnly && typeOnlyRe.test(m[0])) continue;
+    found.push(m[1] ?? m[2] ?? m[3]);
+  }
   return found;
 }
 
@@ -50,14 +59,15 @@ export function rel(root: string, file: string): string {
 
 /**
  * The import circles among `files` (imports leading outside them are
- * ignored): each circle as the files on one path from its first file back to
+ * ignored, and so are type-only imports: they leave no module edge in the
+ * built app, as a screen naming its registry's props type does): each circle as the files on one path from its first file back to
  * itself, relative to `root`. Empty when the graph has none.
  */
 export function findImportCycles(files: string[], root: string): string[][] {
   const inside = new Set(files);
   const edges = new Map<string, string[]>();
   for (const file of files) {
-    const targets = importsOf(file)
+    const targets = importsOf(file, { valuesOnly: true })
       .map((specifier) => resolveImport(file, specifier))
       .filter((t): t is string => t !== null && inside.has(t));
     edges.set(file, [...new Set(targets)]);
