@@ -68,10 +68,6 @@ describe("import boundaries", () => {
       appDir: join(root, "src/ui/app"),
       platformDir: join(root, "src/platform"),
       portsFile: join(root, "src/core/platform.ts"),
-      allowedPlatformUse: {
-        "src/ui/screens/login/DeviceConnectionSetupScreen.tsx":
-          "its connection test and soft keyboard still use the ports until the test moves into ApiConnectionService",
-      },
     });
     expect(bad).toEqual([]);
   });

@@ -11,6 +11,7 @@ import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
 import { DeviceLoginService } from "./services/deviceLoginService";
+import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 
 export * from "./platform";
@@ -37,6 +38,7 @@ export type {
 } from "./services/storageService";
 export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";
+export type { ConnectionTestOutcome, ManifestTestOutcome } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
 export { SyncService } from "./services/syncService";
@@ -55,6 +57,8 @@ export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { DeviceService } from "./services/deviceService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
+export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
+export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
 
 export interface AppServices {
   platform: Platform;
@@ -69,6 +73,7 @@ export interface AppServices {
   appState: AppState;
   device: DeviceService;
   deviceLogin: DeviceLoginService;
+  biometricSetup: BiometricSetupService;
 }
 
 /** What screens may use: every service, never the platform ports. */
@@ -100,5 +105,6 @@ export function createAppServices(platform: Platform): AppServices {
     appState,
     device: new DeviceService(platform),
     deviceLogin: new DeviceLoginService(platform),
+    biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
   };
 }

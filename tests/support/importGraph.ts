@@ -186,8 +186,6 @@ export interface ScreenBoundaryOptions {
   platformDir: string;
   /** The ports module, whose port types no screen names. */
   portsFile: string;
-  /** Files allowed the `platform` member of the services for now (relative to root), with the reason. */
-  allowedPlatformUse?: Record<string, string>;
 }
 
 /**
@@ -198,7 +196,6 @@ export function screenBoundaryViolations(options: ScreenBoundaryOptions): string
   const { root, uiDir, appDir, platformDir } = options;
   const ports = portTypeNames(options.portsFile);
   const portRe = new RegExp(`\\b(${ports.join("|")})\\b`, "g");
-  const allowed = options.allowedPlatformUse ?? {};
   const bad: string[] = [];
   for (const file of sourceFiles(uiDir)) {
     if (file.startsWith(appDir + sep) || /\.test\.tsx?$/.test(file)) continue;
@@ -209,7 +206,7 @@ export function screenBoundaryViolations(options: ScreenBoundaryOptions): string
     }
     const code = codeOnly(readFileSync(file, "utf8"));
     for (const m of new Set([...code.matchAll(portRe)].map((x) => x[1]))) bad.push(`${name} names the port type ${m}`);
-    if (/\bplatform\b/.test(code) && !(name in allowed)) bad.push(`${name} uses the services' platform`);
+    if (/\bplatform\b/.test(code)) bad.push(`${name} uses the services' platform`);
   }
   return bad;
 }

@@ -1,7 +1,7 @@
 // Hands the one set of services to every screen and lets screens redraw on
 // changes of the application state and of single observable values.
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from "react";
-import type { AppServices, Platform, ScreenServices } from "../../core";
+import type { AppServices, ScreenServices } from "../../core";
 import type { ChangeNotifier, ObservableValue } from "../../core/util/observable";
 
 const ServicesContext = createContext<AppServices | null>(null);
@@ -10,18 +10,8 @@ export function AppServicesProvider({ services, children }: { services: AppServi
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-/**
- * A narrow way to two ports for the device setup screen alone, whose
- * connection test still makes its own request until it moves into
- * ApiConnectionService. The boundary check refuses `platform` in every other
- * screen.
- */
-interface DeviceSetupPorts {
-  readonly platform: Pick<Platform, "http" | "keyboard">;
-}
-
 /** The services built at start-up, as screens see them: every service, never the ports. */
-export function useServices(): ScreenServices & DeviceSetupPorts {
+export function useServices(): ScreenServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error("useServices must be used inside <AppServicesProvider>");
   return services;
