@@ -1,7 +1,8 @@
 // First-run provisioning of a demo tablet: when no server address is stored,
 // the device host may hand the app a document naming the restaurant server,
-// the hall to show, the printer rules per hall and, optionally, where the
-// update manifest is. Anything malformed in it
+// the hall to show, the printer rules per hall and, optionally, the category
+// and zone names per hall and where the update manifest is. Anything
+// malformed in it
 // is skipped; a document without a usable server address changes nothing.
 import type { FilesPort, LogPort } from "../platform";
 import { HALLS, safeHallName, type Hall, type StorageService } from "./storageService";
@@ -52,6 +53,33 @@ function rulesText(value: unknown): string | null {
   return typeof value === "string" ? value.trim() : JSON.stringify(parsed);
 }
 
+const CATEGORY_NAME_COUNT = 20;
+const ZONE_NAME_COUNT = 8;
+
+/**
+ * Per hall code, a list of names by index (category or zone); blank or
+ * non-text entries keep the device's own name for that index.
+ */
+async function applyNames(
+  value: unknown,
+  count: number,
+  what: string,
+  save: (index: number, name: string, hall: Hall) => Promise<void>,
+  log: LogPort,
+): Promise<void> {
+  if (!isObject(value)) return;
+  for (const [key, names] of Object.entries(value)) {
+    const code = key.trim().toUpperCase();
+    if (!(HALLS as readonly string[]).includes(code) || !Array.isArray(names)) {
+      log(`⚠️ [Storage] Provisioning ${what} names skipped for ${key}: not a hall with a list of names`);
+      continue;
+    }
+    for (const [index, name] of names.slice(0, count).entries()) {
+      if (typeof name === "string" && name.trim() !== "") await save(index, name, code as Hall);
+    }
+  }
+}
+
 /**
  * Stores what the document provides (server address, selected hall, printer
  * rules) and returns it; null when the document is unusable. Only call it
@@ -90,6 +118,8 @@ export async function applyProvisioning(
       printerRuleHalls.push(code as Hall);
     }
   }
+  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", (i, name, h) => storage.saveCategoryName(i, name, h), log);
+  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", (i, name, h) => storage.saveZoneName(i, name, h), log);
   let updateManifestUrl: string | null = null;
   if (typeof doc.updateManifestUrl === "string" && doc.updateManifestUrl.trim() !== "") {
     const text = doc.updateManifestUrl.trim();
