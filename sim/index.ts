@@ -13,6 +13,7 @@ import { DEFAULT_SEED } from "./seed/generate.js";
 export { DEMO_STAFF, UNKNOWN_PIN } from "./seed/demo.js";
 export type { DemoStaffMember } from "./seed/demo.js";
 export { HALLS, type Hall } from "./model.js";
+export { CATEGORY_NAMES, ZONE_NAMES } from "./seed/catalogue.js";
 export type { FaultSpec, Fault, LoggedRequest, RequestFilter } from "./faults.js";
 export type { SimControl } from "./control.js";
 export { DEFAULT_SEED };
