@@ -89,8 +89,9 @@ describe("demo provisioning", () => {
     expect(lines.filter((l) => l.startsWith("⚠️ [Storage] Provisioning printer rules skipped"))).toHaveLength(3);
   });
 
-  it("stores each hall's category and zone names, keeping the device's own for blank or broken entries", async () => {
+  it("stores each hall's category and zone names, keeping names the device holds and skipping blank or broken entries", async () => {
     const { storage, log, lines } = await setup();
+    await storage.saveCategoryName(1, "Our grill", "GARDEN");
     const categories = Array.from({ length: 22 }, (_, i) => `Section ${i + 1}`);
     categories[2] = "  ";
     await applyProvisioning(
@@ -103,6 +104,7 @@ describe("demo provisioning", () => {
       log,
     );
     expect(await storage.getCategoryName(0, "GARDEN")).toBe("Section 1");
+    expect(await storage.getCategoryName(1, "GARDEN")).toBe("Our grill");
     expect(await storage.getCategoryName(2, "GARDEN")).toBe("Cat 3");
     expect(await storage.getCategoryName(19, "GARDEN")).toBe("Section 20");
     expect(await storage.preferences.getString("GARDEN_category_btn_name_20")).toBeNull();

@@ -57,14 +57,15 @@ const CATEGORY_NAME_COUNT = 20;
 const ZONE_NAME_COUNT = 8;
 
 /**
- * Per hall code, a list of names by index (category or zone); blank or
- * non-text entries keep the device's own name for that index.
+ * Per hall code, a list of names by index (category or zone). A name the
+ * device already holds for that hall stays; blank or non-text entries are
+ * skipped.
  */
 async function applyNames(
   value: unknown,
   count: number,
-  what: string,
-  save: (index: number, name: string, hall: Hall) => Promise<void>,
+  what: "category" | "zone",
+  storage: StorageService,
   log: LogPort,
 ): Promise<void> {
   if (!isObject(value)) return;
@@ -75,7 +76,11 @@ async function applyNames(
       continue;
     }
     for (const [index, name] of names.slice(0, count).entries()) {
-      if (typeof name === "string" && name.trim() !== "") await save(index, name, code as Hall);
+      if (typeof name !== "string" || name.trim() === "") continue;
+      const own = await storage.preferences.getString(`${code}_${what === "category" ? "category_btn_name" : "zone_name"}_${index}`);
+      if (own !== null && own.trim() !== "") continue;
+      if (what === "category") await storage.saveCategoryName(index, name, code);
+      else await storage.saveZoneName(index, name, code);
     }
   }
 }
@@ -118,8 +123,8 @@ export async function applyProvisioning(
       printerRuleHalls.push(code as Hall);
     }
   }
-  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", (i, name, h) => storage.saveCategoryName(i, name, h), log);
-  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", (i, name, h) => storage.saveZoneName(i, name, h), log);
+  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", storage, log);
+  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", storage, log);
   let updateManifestUrl: string | null = null;
   if (typeof doc.updateManifestUrl === "string" && doc.updateManifestUrl.trim() !== "") {
     const text = doc.updateManifestUrl.trim();
