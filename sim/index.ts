@@ -43,7 +43,7 @@ export interface SimulatorOptions {
   dataDir?: string;
   /** With `dataDir`: start from the seed, replacing what the folder holds. */
   fresh?: boolean;
-  /** Quiet time after a change before the state file is written (default 400 ms). */
+  /** How long after a change the state file is written (default 400 ms; later changes join that write). */
   saveDebounceMs?: number;
   /**
    * Period of the server's spooler pass over its central queue: parked jobs

@@ -77,7 +77,7 @@ export function decodeState(text: string): { seed: number; data: SeedData } | { 
 export interface StateFileOptions {
   dir: string;
   log: (line: string) => void;
-  /** Quiet time after a change before the file is written. */
+  /** How long after a change the file is written; changes meanwhile join that write. */
   debounceMs?: number;
 }
 
@@ -130,7 +130,7 @@ export class StateFile {
     this.snapshot = encode;
   }
 
-  /** Notes a change; the file is written once things are quiet. */
+  /** Notes a change; the file is written a moment later. */
   changed(): void {
     if (this.snapshot) this.timer.schedule();
   }
