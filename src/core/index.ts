@@ -11,6 +11,7 @@ import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
 import { WakeLockService } from "./services/wakeLockService";
+import { DeviceLoginService } from "./services/deviceLoginService";
 import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 
@@ -57,6 +58,7 @@ export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } from "./services/deviceService";
 export { WakeLockService } from "./services/wakeLockService";
+export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
 export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
 
@@ -74,6 +76,7 @@ export interface AppServices {
   device: DeviceService;
   /** Keeps the screen on while the grid or an order is shown. */
   wakeLock: WakeLockService;
+  deviceLogin: DeviceLoginService;
   biometricSetup: BiometricSetupService;
 }
 
@@ -106,6 +109,7 @@ export function createAppServices(platform: Platform): AppServices {
     appState,
     device: new DeviceService(platform),
     wakeLock: new WakeLockService(platform.screen, (line) => platform.log(line)),
+    deviceLogin: new DeviceLoginService(platform),
     biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
   };
 }
