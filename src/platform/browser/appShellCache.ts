@@ -27,13 +27,15 @@ const TAKE_OVER_WAIT_MS = 5000;
  */
 export async function startAppShellCache(log: (line: string) => void): Promise<ShellStart> {
   if (!window.isSecureContext || !("serviceWorker" in navigator)) return "unsupported";
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     registration = await navigator.serviceWorker.register(SERVICE_WORKER_URL, { scope: "/" });
   } catch (error) {
     log(`⚠️ [APPSTATE] The offline app could not be set up: ${String(error)}`);
     return "unsupported";
   }
+  // A browser that blocks service workers may answer with nothing at all.
+  if (!registration) return "unsupported";
   const waiting = registration.waiting;
   if (!waiting || !navigator.serviceWorker.controller) return "ready";
 
