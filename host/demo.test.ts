@@ -56,6 +56,10 @@ describe("command line", () => {
     [["--data", "/srv/sim", "--fresh"], { dataDir: "/srv/sim", fresh: true }],
     [["--no-data"], { dataDir: null }],
     [["-h"], { help: true }],
+    [[], { https: false, certFile: null, keyFile: null, hostDataDir: ".data/host" }],
+    [["--https", "--host-data", "/srv/host"], { https: true, hostDataDir: "/srv/host" }],
+    // A certificate of the restaurant's own means https.
+    [["--cert", "a.crt", "--key", "a.key"], { https: true, certFile: "a.crt", keyFile: "a.key" }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -66,7 +70,7 @@ describe("command line", () => {
     for (const option of ["--port", "--listen", "--allowed-host", "--app-dir", "--no-sim", "--sim-port", "--data", "--fresh", "--no-data", "--help"]) expect(stdout).toContain(option);
     expect(stdout).not.toContain("Building");
   });
-  it.each([[["--port", "x"]], [["--port"]], [["--bogus"]], [["--port", "70000"]], [["--allowed-host", "pos.local:8080"]], [["--allowed-host", "http://pos.local"]]])("refuses %j", (argv) => {
+  it.each([[["--port", "x"]], [["--port"]], [["--bogus"]], [["--port", "70000"]], [["--allowed-host", "pos.local:8080"]], [["--allowed-host", "http://pos.local"]], [["--https", "--cert", "a.crt"]], [["--key", "a.key"]]])("refuses %j", (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
 });
