@@ -1,7 +1,9 @@
-import type { DeviceOrientation, FilesPort, Platform, PreferencesPort } from "../platform";
+import type { DeviceOrientation, Platform, PreferencesPort } from "../platform";
+import { CATEGORY_COUNT, HALLS, ZONE_COUNT, safeHallName, type Hall } from "../models/layout";
+import { MenuCacheStore, menuCacheBackupFileName, menuCacheFileName, type MenuCacheReadOptions } from "./menuCacheStore";
 
-export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
-export type Hall = (typeof HALLS)[number];
+export { CATEGORY_COUNT, HALLS, ZONE_COUNT, safeHallName, type Hall };
+export { menuCacheBackupFileName, menuCacheFileName, type MenuCacheReadOptions };
 
 export type PrintMode = "server_side" | "direct_tablet";
 export type ItemCardStyle = "landscape" | "portrait_rotated";
@@ -9,8 +11,6 @@ export type ItemCardLanguage = "ar" | "en" | "ku";
 export type PreferredOrientation = "auto" | "landscape" | "portrait";
 
 export const DEFAULT_API_IP = "192.168.0.100:3000";
-export const CATEGORY_COUNT = 20;
-export const ZONE_COUNT = 8;
 export const ITEM_CARD_PREP_MINUTES_MAX = 180;
 
 export interface BiometricAssignedUser {
@@ -18,12 +18,6 @@ export interface BiometricAssignedUser {
   userName: string;
   groupName: number;
   role: string;
-}
-
-/** The hall code for any text: one of the five halls, "MAIN" for anything else. */
-export function safeHallName(hall: string | null | undefined): Hall {
-  const text = (hall ?? "").trim().toUpperCase();
-  return (HALLS as readonly string[]).includes(text) ? (text as Hall) : "MAIN";
 }
 
 const DEFAULT_PRINTER_IP: Record<Hall, string> = {
@@ -124,38 +118,17 @@ function writeAllowedList(list: readonly number[], count: number): string[] {
   return [...picked].sort((a, b) => a - b).map(String);
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
-
-function dirOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-
-export function menuCacheFileName(hall: string): string {
-  return `offline_menu_cache_${safeHallName(hall)}.json`;
-}
-
-export function menuCacheBackupFileName(hall: string): string {
-  return `offline_menu_cache_${safeHallName(hall)}_backup.json`;
-}
-
 /** Device settings and the per-hall menu cache files. */
 export class StorageService {
-  /** Tail of the queue of menu cache writes; each write starts after the one before. */
-  private cacheQueue: Promise<void> = Promise.resolve();
+  private readonly menuCache: MenuCacheStore;
 
-  constructor(private readonly platform: Platform) {}
+  constructor(private readonly platform: Platform) {
+    this.menuCache = new MenuCacheStore(platform.files, (line) => this.log(line));
+  }
 
   /** The raw settings store, for the few keys other services own. */
   get preferences(): PreferencesPort {
     return this.platform.preferences;
-  }
-
-  private get files(): FilesPort {
-    return this.platform.files;
   }
 
   private log(line: string): void {
@@ -476,87 +449,20 @@ export class StorageService {
   // --------------------------------------------------------------- menu cache
 
   /**
-   * Writes the hall's menu cache safely: the new text goes to a ".tmp" file
-   * first, the current file is kept as the backup, then the ".tmp" file takes
-   * the cache file's place. At every moment the old or the new content can be
-   * read. Writes run one at a time in the order they were started. Never
-   * rejects.
+   * Writes the hall's menu cache safely (".tmp" first, the current file kept
+   * as the backup); writes run one at a time in the order they were started.
+   * Never rejects.
    */
   saveMenuCache(json: string, hall: string): Promise<void> {
-    const run = this.cacheQueue.then(() => this.writeMenuCache(json, hall));
-    this.cacheQueue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async writeMenuCache(json: string, hall: string): Promise<void> {
-    const text = (json ?? "").trim();
-    if (text === "") {
-      this.log("⚠️ [Storage] Empty menu cache ignored.");
-      return;
-    }
-    const cachePath = menuCacheFileName(hall);
-    const backupPath = menuCacheBackupFileName(hall);
-    const tmpPath = `${cachePath}.tmp`;
-    try {
-      await this.files.createDirectory(dirOf(cachePath));
-      await this.files.writeText(tmpPath, text);
-
-      let cacheExists = false;
-      let backedUp = false;
-      try {
-        cacheExists = await this.files.exists(cachePath);
-        if (cacheExists) {
-          await this.files.createDirectory(dirOf(backupPath));
-          await this.files.copy(cachePath, backupPath);
-          backedUp = true;
-        }
-      } catch (error) {
-        this.log(`⚠️ [Storage] Could not create backup file: ${errorText(error)}`);
-      }
-
-      // Without a backup the current file stays until the rename replaces
-      // it, so a failure in between never leaves the hall without a menu.
-      if (cacheExists && backedUp) await this.files.delete(cachePath);
-      await this.files.rename(tmpPath, cachePath);
-      this.log("💾 [Storage] Menu safely written to local file.");
-    } catch (error) {
-      this.log(`❌ [Storage] Failed to save menu file: ${errorText(error)}`);
-      try {
-        await this.files.delete(tmpPath);
-      } catch {
-        // A stale ".tmp" is overwritten by the next write.
-      }
-    }
+    return this.menuCache.save(json, hall);
   }
 
   /**
    * The hall's cached menu text (not parsed), or the backup's when the cache
-   * file is missing, empty or unreadable; null when neither has content.
-   * Waits for menu cache writes already started.
+   * file is missing, empty, unreadable or, with `isUsable`, not usable; null
+   * when neither has content. Waits for menu cache writes already started.
    */
-  async getMenuCache(hall: string): Promise<string | null> {
-    await this.cacheQueue;
-    const cachePath = menuCacheFileName(hall);
-    const backupPath = menuCacheBackupFileName(hall);
-    try {
-      if (await this.files.exists(cachePath)) {
-        const text = (await this.files.readText(cachePath)).trim();
-        if (text !== "") return text;
-      }
-    } catch (error) {
-      this.log(`❌ [Storage] Failed to read menu file: ${errorText(error)}`);
-    }
-    try {
-      if (await this.files.exists(backupPath)) {
-        const text = (await this.files.readText(backupPath)).trim();
-        if (text !== "") {
-          this.log("♻️ [Storage] Loaded menu from backup cache.");
-          return text;
-        }
-      }
-    } catch (error) {
-      this.log(`❌ [Storage] Failed to read backup menu file: ${errorText(error)}`);
-    }
-    return null;
+  getMenuCache(hall: string, options?: MenuCacheReadOptions): Promise<string | null> {
+    return this.menuCache.read(hall, options);
   }
 }

@@ -21,6 +21,7 @@ import {
   result,
   scrubSecrets,
   type SyncContext,
+  type SyncError,
   TIMEOUTS,
   tryDecodeJson,
 } from "./conventions";
@@ -30,36 +31,67 @@ import {
 /** Logs a line with every given secret masked. */
 const logMasked = (ctx: SyncContext, line: string, secrets: readonly string[]) => ctx.log(scrubSecrets(line, secrets));
 
-export async function loginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+/**
+ * How a staff login ended, for screens that must tell the waiter why:
+ * "ok" with the user; "refused" when the server said no or does not know the
+ * PIN or card (or nothing was typed); "unreachable" when the server did not
+ * answer (time-out or no connection); "failed" when it answered with an
+ * error status or an unreadable body.
+ */
+export type LoginOutcome =
+  | { kind: "ok"; user: AppUser }
+  | { kind: "refused"; message: string }
+  | { kind: "unreachable"; reason: "timeout" | "network"; message: string }
+  | { kind: "failed"; status?: number; message: string };
+
+/** The user of an outcome; null for every failure. */
+export const loginUser = (outcome: LoginOutcome): AppUser | null => (outcome.kind === "ok" ? outcome.user : null);
+
+function unreachable(error: SyncError): LoginOutcome {
+  return { kind: "unreachable", reason: error.kind === "timeout" ? "timeout" : "network", message: error.message };
+}
+
+export async function loginWithPinOutcome(ctx: SyncContext, pin: string): Promise<LoginOutcome> {
   const code = (pin ?? "").trim();
-  if (code === "") return null;
+  if (code === "") return { kind: "refused", message: "No PIN entered." };
+  const sent = await ctx.sendResult({
+    method: "POST",
+    path: "/api/garson/login-pin",
+    headers: JSON_HEADERS,
+    body: { pin: code },
+    timeoutMs: TIMEOUTS.login,
+  });
+  if (!sent.ok) {
+    if (sent.error.kind === "timeout") ctx.log("⏱️ [SYNC] PIN login timeout.");
+    else logMasked(ctx, `PIN Login Error: ${sent.error.message}`, [code]);
+    return unreachable(sent.error);
+  }
+  const res = sent.data;
   try {
-    const res = await ctx.send({
-      method: "POST",
-      path: "/api/garson/login-pin",
-      headers: JSON_HEADERS,
-      body: { pin: code },
-      timeoutMs: TIMEOUTS.login,
-    });
     if (res.status === 200) {
       const decoded = _decodeJson(res.body);
       if (!isPlainMap(decoded)) {
         ctx.log("⚠️ [SYNC] PIN login returned invalid JSON format.");
-        return null;
+        return { kind: "failed", status: res.status, message: "invalid JSON format" };
       }
-      return AppUser.fromJson(decoded);
+      return { kind: "ok", user: AppUser.fromJson(decoded) };
     }
     if (res.status === 401) {
       ctx.log("⚠️ [SYNC] Invalid PIN.");
-      return null;
+      return { kind: "refused", message: "Invalid PIN." };
     }
     logMasked(ctx, `⚠️ [SYNC] PIN login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, [code]);
-    return null;
+    // A server that answers "not found" does not know the PIN.
+    if (res.status === 404) return { kind: "refused", message: "Invalid PIN." };
+    return { kind: "failed", status: res.status, message: `Status: ${res.status}` };
   } catch (error) {
-    if (isTimeout(error)) ctx.log("⏱️ [SYNC] PIN login timeout.");
-    else logMasked(ctx, `PIN Login Error: ${errorText(error)}`, [code]);
-    return null;
+    logMasked(ctx, `PIN Login Error: ${errorText(error)}`, [code]);
+    return { kind: "failed", status: res.status, message: `unreadable answer (${errorText(error)})` };
   }
+}
+
+export async function loginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+  return loginUser(await loginWithPinOutcome(ctx, pin));
 }
 
 /**
@@ -73,37 +105,46 @@ export function normalizeCardCode(cardCode: string): string {
   return code.replace(/[^A-Z0-9]/g, "");
 }
 
-export async function loginWithCard(ctx: SyncContext, cardCode: string): Promise<AppUser | null> {
+export async function loginWithCardOutcome(ctx: SyncContext, cardCode: string): Promise<LoginOutcome> {
   const code = normalizeCardCode(cardCode);
-  if (code === "") return null;
+  if (code === "") return { kind: "refused", message: "No card code." };
   const secrets = [code, (cardCode ?? "").trim()];
+  const sent = await ctx.sendResult({
+    method: "POST",
+    path: "/api/garson/login-card",
+    headers: JSON_HEADERS,
+    body: { cardCode: code },
+    timeoutMs: TIMEOUTS.login,
+  });
+  if (!sent.ok) {
+    if (sent.error.kind === "timeout") ctx.log("⏱️ [SYNC] Card/NFC login timeout.");
+    else logMasked(ctx, `Card/NFC Login Error: ${sent.error.message}`, secrets);
+    return unreachable(sent.error);
+  }
+  const res = sent.data;
   try {
-    const res = await ctx.send({
-      method: "POST",
-      path: "/api/garson/login-card",
-      headers: JSON_HEADERS,
-      body: { cardCode: code },
-      timeoutMs: TIMEOUTS.login,
-    });
     if (res.status === 200) {
       const decoded = _decodeJson(res.body);
       if (!isPlainMap(decoded)) {
         ctx.log("⚠️ [SYNC] Card/NFC login returned invalid JSON format.");
-        return null;
+        return { kind: "failed", status: res.status, message: "invalid JSON format" };
       }
-      return AppUser.fromJson(decoded);
+      return { kind: "ok", user: AppUser.fromJson(decoded) };
     }
     if (res.status === 401 || res.status === 404) {
       ctx.log(`⚠️ [SYNC] Card/NFC not registered: ${maskSecret(code)}`);
-      return null;
+      return { kind: "refused", message: "Card not registered." };
     }
     logMasked(ctx, `⚠️ [SYNC] Card/NFC login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, secrets);
-    return null;
+    return { kind: "failed", status: res.status, message: `Status: ${res.status}` };
   } catch (error) {
-    if (isTimeout(error)) ctx.log("⏱️ [SYNC] Card/NFC login timeout.");
-    else logMasked(ctx, `Card/NFC Login Error: ${errorText(error)}`, secrets);
-    return null;
+    logMasked(ctx, `Card/NFC Login Error: ${errorText(error)}`, secrets);
+    return { kind: "failed", status: res.status, message: `unreadable answer (${errorText(error)})` };
   }
+}
+
+export async function loginWithCard(ctx: SyncContext, cardCode: string): Promise<AppUser | null> {
+  return loginUser(await loginWithCardOutcome(ctx, cardCode));
 }
 
 export interface PermissionsRequest {
@@ -134,12 +175,17 @@ export async function fetchUserPermissions(ctx: SyncContext, args: PermissionsRe
   return AppUserPermissions.roleDefaults(groupNo);
 }
 
-/** A PIN login that only lets in users allowed to open the administration hub. */
-export async function adminLoginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+/**
+ * A PIN login that only lets in users allowed to open the administration
+ * hub, with their permissions; a user without that right is "refused".
+ */
+export async function adminLoginWithPinOutcome(ctx: SyncContext, pin: string): Promise<LoginOutcome> {
   try {
-    const user = await loginWithPin(ctx, pin);
-    if (user === null || user.id <= 0) return null;
-    if (user.isAdmin) return user.copyWith({ permissions: AppUserPermissions.all() });
+    const login = await loginWithPinOutcome(ctx, pin);
+    if (login.kind !== "ok") return login;
+    const user = login.user;
+    if (user.id <= 0) return { kind: "refused", message: "Invalid PIN." };
+    if (user.isAdmin) return { kind: "ok", user: user.copyWith({ permissions: AppUserPermissions.all() }) };
     let permissions: AppUserPermissions;
     try {
       permissions = await fetchUserPermissions(ctx, { groupNo: user.groupNo, userId: user.id });
@@ -148,13 +194,17 @@ export async function adminLoginWithPin(ctx: SyncContext, pin: string): Promise<
       ctx.log(`⚠️ [SYNC] Could not load app permissions, using fallback: ${errorText(error)}`);
     }
     const withPermissions = user.copyWith({ permissions });
-    if (withPermissions.canOpenAdminHub) return withPermissions;
+    if (withPermissions.canOpenAdminHub) return { kind: "ok", user: withPermissions };
     ctx.log(`⚠️ [SYNC] Admin Hub access denied for user ${user.id} role ${user.role}`);
-    return null;
+    return { kind: "refused", message: "Access denied." };
   } catch (error) {
     ctx.log(`PIN Login Error: ${errorText(error)}`);
-    return null;
+    return { kind: "failed", message: errorText(error) };
   }
+}
+
+export async function adminLoginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+  return loginUser(await adminLoginWithPinOutcome(ctx, pin));
 }
 
 // ------------------------------------------------------- staff administration
