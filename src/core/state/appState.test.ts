@@ -291,8 +291,12 @@ describe("menu download", () => {
     expect(t.logs).toContain("⚠️ [APPSTATE] Menu sync already running. Ignored duplicate request.");
     expect(t.sync.fetchItemsFromDb.calls).toHaveLength(1);
 
+    // Every step reaches the progress observable; the state's own listeners
+    // hear the end of the download, never each item.
     const statuses: string[] = [];
-    t.state.subscribe(() => statuses.push(t.state.syncStatus));
+    const heard: string[] = [];
+    t.state.menuProgress.subscribe(() => statuses.push(t.state.syncStatus));
+    t.state.subscribe(() => heard.push(t.state.syncStatus));
     await vi.advanceTimersByTimeAsync(2000);
     await first;
     expect(maxInFlight).toBe(1);
@@ -300,6 +304,8 @@ describe("menu download", () => {
     expect(statuses).toEqual(
       expect.arrayContaining(["تحديث: a (1/3)", "تحديث: c (3/3)", "تم التحديث بنجاح!", ""]),
     );
+    expect(heard.filter((s) => s.startsWith("تحديث: "))).toEqual([]);
+    expect(heard).toEqual(expect.arrayContaining(["تم التحديث بنجاح!", ""]));
     expect(t.state.syncProgress).toBe(1);
     expect(t.state.isSyncingMenu).toBe(false);
   });
@@ -444,7 +450,7 @@ describe("hall switch", () => {
       return true;
     };
     const statuses: string[] = [];
-    t.state.subscribe(() => {
+    t.state.menuProgress.subscribe(() => {
       if (statuses.at(-1) !== t.state.syncStatus) statuses.push(t.state.syncStatus);
     });
     t.state.items = [item(5, "y", 5)];
@@ -524,5 +530,51 @@ describe("hall switch", () => {
     expect(JSON.parse(storage.caches.get("GARDEN")!).map((m: { itemCode: number }) => m.itemCode)).toEqual([51]);
     expect(storage.caches.get("MAIN")).toBe(mainCache);
     expect(storage.lastSync.get("MAIN")).toBe("2026-12-18T08:00:00.000Z");
+  });
+});
+
+describe("what listeners hear", () => {
+  it("an unchanged table poll tells nobody and keeps every list; a change replaces only the changed slot", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(3, true), table(9, false, true)];
+    await t.state.refreshTables();
+    const slots = t.state.tables;
+    const n = t.notifications;
+
+    await t.state.refreshTables();
+    expect(t.notifications).toBe(n);
+    expect(t.state.tables).toBe(slots);
+
+    t.sync.fetchTablesFromDb.impl = async () => [table(3, true), table(9, true, true)];
+    await t.state.refreshTables();
+    expect(t.notifications).toBe(n + 1);
+    expect(t.state.tables).not.toBe(slots);
+    expect(t.state.tables[8]).not.toBe(slots[8]);
+    expect(t.state.tables.filter((s, i) => s !== slots[i]).map((s) => s.tableNo)).toEqual([9]);
+  });
+
+  it("a failed refresh of the open table keeps its rows until a refresh succeeds", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(4, true)];
+    await t.state.refreshTables();
+    t.sync.fetchOrderForTable.impl = async () => order([item(1, "شاي", 1000, { rowDate: "09:00" })], "B-1");
+    await t.state.selectTable(4);
+    t.state.addToOrder(item(2, "قهوة", 2000));
+    const rows = t.state.items;
+
+    t.sync.fetchOrderForTable.impl = async () => {
+      throw new Error("server down");
+    };
+    t.state.onOrderUpdated(4);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(2);
+    expect(t.state.items).toBe(rows);
+    expect(t.state.billNo).toBe("B-1");
+    expect(t.logs.some((l) => l.startsWith("⚠️ [APPSTATE] Order refresh failed for table 4; the rows shown are kept"))).toBe(true);
+
+    t.sync.fetchOrderForTable.impl = async () =>
+      order([item(1, "شاي", 1000, { rowDate: "09:00" }), item(3, "عصير", 3000, { rowDate: "09:05" })], "B-1");
+    await t.state.refreshOpenTable();
+    expect(t.state.items.map((r) => r.itemCode)).toEqual([1, 3, 2]);
   });
 });
