@@ -224,3 +224,62 @@ export class SharedLoad<T> {
     return this.loading;
   }
 }
+
+/**
+ * Waits for a promise at most `ms`; after that it rejects with the error
+ * `onTimeout` makes. The promise's late outcome is ignored.
+ */
+export function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * A task run every `periodMs` until stopped (keep-alives, watchdogs, retry
+ * loops). `start()` (re)starts it: the first run comes one period later. A
+ * run that fails is caught and passed to `onError`; the next runs go on.
+ */
+export class RepeatingTimer {
+  private handle: unknown = null;
+
+  constructor(
+    private readonly periodMs: number,
+    private readonly task: () => void | Promise<void>,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  start(): void {
+    this.stop();
+    this.handle = setInterval(() => this.fire(), this.periodMs);
+  }
+
+  stop(): void {
+    if (this.handle === null) return;
+    clearInterval(this.handle);
+    this.handle = null;
+  }
+
+  private fire(): void {
+    try {
+      const r = this.task();
+      if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(this.onError);
+    } catch (e) {
+      this.onError(e);
+    }
+  }
+}

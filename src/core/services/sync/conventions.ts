@@ -2,6 +2,7 @@
 // header sets, JSON decoding, the lenient field readers, the short body of
 // error logs, time-out handling and the request helper itself.
 import { HttpTimeoutError, type HttpMethod, type HttpResponse, type Platform } from "../../platform";
+import { withTimeout } from "../../util/async";
 import { asText, isPlainMap, parseBoolText, parseDecimalInt, parseDecimalReal, valueOf } from "../../models/convert";
 
 export { isPlainMap };
@@ -369,19 +370,7 @@ export class SyncContext {
     timeoutMs: number,
   ): Promise<HttpResponse> {
     const pending = this.platform.http.request({ method, url, headers: headers ? { ...headers } : undefined, body, timeoutMs });
-    return new Promise<HttpResponse>((resolve, reject) => {
-      // The port has its own time-out; this one only guards against a port that hangs past it.
-      const timer = setTimeout(() => reject(new HttpTimeoutError(`TimeoutException after ${timeoutMs} ms`)), timeoutMs + 500);
-      pending.then(
-        (r) => {
-          clearTimeout(timer);
-          resolve(r);
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
+    // The port has its own time-out; this one only guards against a port that hangs past it.
+    return withTimeout(pending, timeoutMs + 500, () => new HttpTimeoutError(`TimeoutException after ${timeoutMs} ms`));
   }
 }
