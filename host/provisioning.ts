@@ -2,7 +2,9 @@
 // stored: where the restaurant server is, which hall to show, and printer
 // rules that point at the virtual kitchen printers.
 
-export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
+import { HALLS } from "../src/core/models/layout";
+
+export { HALLS };
 
 export interface Provisioning {
   apiIp: string;

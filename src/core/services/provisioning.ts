@@ -1,10 +1,13 @@
 // First-run provisioning of a demo tablet: when no server address is stored,
 // the device host may hand the app a document naming the restaurant server,
 // the hall to show, the printer rules per hall and, optionally, where the
-// update manifest is. Anything malformed in it
-// is skipped; a document without a usable server address changes nothing.
+// update manifest is. The rules are stored in the form the printer setup
+// writes. Anything malformed in it is skipped; a document without a usable
+// server address changes nothing.
 import type { FilesPort, LogPort } from "../platform";
-import { HALLS, safeHallName, type Hall, type StorageService } from "./storageService";
+import { CATEGORY_COUNT, isHall, safeHallName, type Hall } from "../models/layout";
+import { isRuleObject, printerRuleToStored, readPrinterRule, type RawPrinterRule } from "../printing/printerRules";
+import type { StorageService } from "./storageService";
 import { UPDATE_MANIFEST_URL_KEY } from "./sync/staff";
 
 export interface ProvisioningApplied {
@@ -38,8 +41,8 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
-/** The rules as JSON text when they are a JSON array of objects (text or already parsed); otherwise null. */
-function rulesText(value: unknown): string | null {
+/** The rule objects of a document entry (JSON text or already parsed); null when it is not a list of objects. */
+function ruleObjects(value: unknown): RawPrinterRule[] | null {
   let parsed: unknown = value;
   if (typeof value === "string") {
     try {
@@ -48,8 +51,23 @@ function rulesText(value: unknown): string | null {
       return null;
     }
   }
-  if (!Array.isArray(parsed) || !parsed.every(isObject)) return null;
-  return typeof value === "string" ? value.trim() : JSON.stringify(parsed);
+  if (!Array.isArray(parsed) || !parsed.every(isRuleObject)) return null;
+  return parsed;
+}
+
+/** The hall's category names as the printer rules snapshot them. */
+async function categoryNamesOf(storage: StorageService, hall: Hall): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < CATEGORY_COUNT; i++) names.push(await storage.getCategoryName(i, hall));
+  return names;
+}
+
+/**
+ * The rules in the form the printer setup writes them: each rule read the
+ * way the router reads it, then written back by the one rule writer.
+ */
+function storedRulesText(rules: readonly RawPrinterRule[], categoryNames: readonly string[]): string {
+  return JSON.stringify(rules.map((rule) => printerRuleToStored(readPrinterRule(rule, categoryNames), categoryNames)));
 }
 
 /**
@@ -77,17 +95,17 @@ export async function applyProvisioning(
   if (isObject(doc.printerRules)) {
     for (const [key, value] of Object.entries(doc.printerRules)) {
       const code = key.trim().toUpperCase();
-      if (!(HALLS as readonly string[]).includes(code)) {
+      if (!isHall(code)) {
         log(`⚠️ [Storage] Provisioning printer rules skipped for unknown hall: ${key}`);
         continue;
       }
-      const text = rulesText(value);
-      if (text === null) {
+      const rules = ruleObjects(value);
+      if (rules === null) {
         log(`⚠️ [Storage] Provisioning printer rules skipped for ${code}: not a rule list`);
         continue;
       }
-      await storage.savePrinterRules(text, code);
-      printerRuleHalls.push(code as Hall);
+      await storage.savePrinterRules(storedRulesText(rules, await categoryNamesOf(storage, code)), code);
+      printerRuleHalls.push(code);
     }
   }
   let updateManifestUrl: string | null = null;
