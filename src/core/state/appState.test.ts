@@ -156,7 +156,7 @@ describe("order news from the hub", () => {
     const storage = storageWithMenu();
     storage.caches.set("GARDEN", cacheJson([item(51, "garden", 5100)]));
     const t = await makeState({ storage });
-    t.sync.fetchTablesFromDb.impl = async () => (storage.branch === "MAIN" ? [table(4, true)] : [table(7, true)]);
+    t.sync.fetchTablesFromDb.impl = async () => (storage.hall === "MAIN" ? [table(4, true)] : [table(7, true)]);
     await t.state.refreshTables();
     await t.state.selectTable(4);
     const orderRequests = t.sync.fetchOrderForTable.calls.length;
@@ -446,7 +446,7 @@ describe("hall switch", () => {
       return [table(3, true)];
     };
     t.hub.switchToSelectedHallGroup.impl = async () => {
-      steps.push(`join ${storage.branch}`);
+      steps.push(`join ${storage.hall}`);
       return true;
     };
     const statuses: string[] = [];
@@ -500,7 +500,7 @@ describe("hall switch", () => {
     const mainCache = storage.caches.get("MAIN");
     // The server answers for the hall stored at the moment of the request.
     t.sync.fetchItemsFromDb.impl = async () =>
-      storage.branch === "MAIN" ? [item(1, "شاي أخضر", 1000), item(9, "main only", 900)] : [item(51, "garden", 5100)];
+      storage.hall === "MAIN" ? [item(1, "شاي أخضر", 1000), item(9, "main only", 900)] : [item(51, "garden", 5100)];
     const slowOptions = deferred<MenuItemOptionsSyncResult>();
     t.sync.fetchOptionsForItemDetails.impl = (code) =>
       code === 1 ? slowOptions.promise : Promise.resolve(MenuItemOptionsSyncResult.empty);

@@ -30,7 +30,7 @@ export function deferred<T>(): Deferred<T> {
 
 /** The settings store the application state reads, kept in memory. */
 export class MemoryStorage {
-  branch = "MAIN";
+  hall = "MAIN";
   apiIp = "127.0.0.1:1";
   language = "English";
   labels = new Map<string, string>();
@@ -48,10 +48,10 @@ export class MemoryStorage {
     return safeHallName(hall);
   }
   async getSelectedBranch() {
-    return this.branch;
+    return this.hall;
   }
   async saveSelectedBranch(hall: string) {
-    this.branch = hall.trim().toUpperCase();
+    this.hall = hall.trim().toUpperCase();
   }
   async getApiIp() {
     return this.apiIp;
