@@ -132,6 +132,16 @@ export class Sequencer {
   }
 }
 
+/** Runs a task, passing a throw or a rejection to `onError`. */
+function runCaught(task: () => void | Promise<void>, onError: (error: unknown) => void): void {
+  try {
+    const r = task();
+    if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(onError);
+  } catch (e) {
+    onError(e);
+  }
+}
+
 /**
  * A coalescing one-shot timer: `schedule()` starts it unless it is already
  * waiting, and the task runs once when it fires. `cancel()` drops a waiting
@@ -181,12 +191,7 @@ export class RunOnceScheduler {
   }
 
   private fire(): void {
-    try {
-      const r = this.task();
-      if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(this.onError);
-    } catch (e) {
-      this.onError(e);
-    }
+    runCaught(this.task, this.onError);
   }
 }
 
@@ -275,11 +280,6 @@ export class RepeatingTimer {
   }
 
   private fire(): void {
-    try {
-      const r = this.task();
-      if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(this.onError);
-    } catch (e) {
-      this.onError(e);
-    }
+    runCaught(this.task, this.onError);
   }
 }

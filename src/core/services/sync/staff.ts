@@ -51,19 +51,27 @@ function unreachable(error: SyncError): LoginOutcome {
   return { kind: "unreachable", reason: error.kind === "timeout" ? "timeout" : "network", message: error.message };
 }
 
-export async function loginWithPinOutcome(ctx: SyncContext, pin: string): Promise<LoginOutcome> {
-  const code = (pin ?? "").trim();
-  if (code === "") return { kind: "refused", message: "No PIN entered." };
-  const sent = await ctx.sendResult({
-    method: "POST",
-    path: "/api/garson/login-pin",
-    headers: JSON_HEADERS,
-    body: { pin: code },
-    timeoutMs: TIMEOUTS.login,
-  });
+/** What differs between the PIN and the card login. */
+interface LoginCall {
+  path: string;
+  body: JsonMap;
+  /** Texts masked in every log line. */
+  secrets: readonly string[];
+  /** The log lines of a time-out, a 200 with the wrong body, and the start of an error line. */
+  timeoutLine: string;
+  invalidJsonLine: string;
+  errorPrefix: string;
+  /** For a status that means "the server does not let this one in": its log line (null: none) and message. */
+  refusal(status: number): { line: string | null; message: string } | null;
+  /** The log line of any other status. */
+  failedLine(res: HttpResponse): string;
+}
+
+async function staffLogin(ctx: SyncContext, call: LoginCall): Promise<LoginOutcome> {
+  const sent = await ctx.sendResult({ method: "POST", path: call.path, headers: JSON_HEADERS, body: call.body, timeoutMs: TIMEOUTS.login });
   if (!sent.ok) {
-    if (sent.error.kind === "timeout") ctx.log("⏱️ [SYNC] PIN login timeout.");
-    else logMasked(ctx, `PIN Login Error: ${sent.error.message}`, [code]);
+    if (sent.error.kind === "timeout") ctx.log(call.timeoutLine);
+    else logMasked(ctx, `${call.errorPrefix}${sent.error.message}`, call.secrets);
     return unreachable(sent.error);
   }
   const res = sent.data;
@@ -71,23 +79,37 @@ export async function loginWithPinOutcome(ctx: SyncContext, pin: string): Promis
     if (res.status === 200) {
       const decoded = _decodeJson(res.body);
       if (!isPlainMap(decoded)) {
-        ctx.log("⚠️ [SYNC] PIN login returned invalid JSON format.");
+        ctx.log(call.invalidJsonLine);
         return { kind: "failed", status: res.status, message: "invalid JSON format" };
       }
       return { kind: "ok", user: AppUser.fromJson(decoded) };
     }
-    if (res.status === 401) {
-      ctx.log("⚠️ [SYNC] Invalid PIN.");
-      return { kind: "refused", message: "Invalid PIN." };
-    }
-    logMasked(ctx, `⚠️ [SYNC] PIN login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, [code]);
-    // A server that answers "not found" does not know the PIN.
-    if (res.status === 404) return { kind: "refused", message: "Invalid PIN." };
+    const refusal = call.refusal(res.status);
+    if (refusal?.line != null) ctx.log(refusal.line);
+    else logMasked(ctx, call.failedLine(res), call.secrets);
+    if (refusal) return { kind: "refused", message: refusal.message };
     return { kind: "failed", status: res.status, message: `Status: ${res.status}` };
   } catch (error) {
-    logMasked(ctx, `PIN Login Error: ${errorText(error)}`, [code]);
+    logMasked(ctx, `${call.errorPrefix}${errorText(error)}`, call.secrets);
     return { kind: "failed", status: res.status, message: `unreadable answer (${errorText(error)})` };
   }
+}
+
+export async function loginWithPinOutcome(ctx: SyncContext, pin: string): Promise<LoginOutcome> {
+  const code = (pin ?? "").trim();
+  if (code === "") return { kind: "refused", message: "No PIN entered." };
+  return staffLogin(ctx, {
+    path: "/api/garson/login-pin",
+    body: { pin: code },
+    secrets: [code],
+    timeoutLine: "⏱️ [SYNC] PIN login timeout.",
+    invalidJsonLine: "⚠️ [SYNC] PIN login returned invalid JSON format.",
+    errorPrefix: "PIN Login Error: ",
+    // A server that answers "not found" does not know the PIN either (logged as a failed login).
+    refusal: (status) =>
+      status === 401 ? { line: "⚠️ [SYNC] Invalid PIN.", message: "Invalid PIN." } : status === 404 ? { line: null, message: "Invalid PIN." } : null,
+    failedLine: (res) => `⚠️ [SYNC] PIN login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`,
+  });
 }
 
 export async function loginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
@@ -108,39 +130,17 @@ export function normalizeCardCode(cardCode: string): string {
 export async function loginWithCardOutcome(ctx: SyncContext, cardCode: string): Promise<LoginOutcome> {
   const code = normalizeCardCode(cardCode);
   if (code === "") return { kind: "refused", message: "No card code." };
-  const secrets = [code, (cardCode ?? "").trim()];
-  const sent = await ctx.sendResult({
-    method: "POST",
+  return staffLogin(ctx, {
     path: "/api/garson/login-card",
-    headers: JSON_HEADERS,
     body: { cardCode: code },
-    timeoutMs: TIMEOUTS.login,
+    secrets: [code, (cardCode ?? "").trim()],
+    timeoutLine: "⏱️ [SYNC] Card/NFC login timeout.",
+    invalidJsonLine: "⚠️ [SYNC] Card/NFC login returned invalid JSON format.",
+    errorPrefix: "Card/NFC Login Error: ",
+    refusal: (status) =>
+      status === 401 || status === 404 ? { line: `⚠️ [SYNC] Card/NFC not registered: ${maskSecret(code)}`, message: "Card not registered." } : null,
+    failedLine: (res) => `⚠️ [SYNC] Card/NFC login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`,
   });
-  if (!sent.ok) {
-    if (sent.error.kind === "timeout") ctx.log("⏱️ [SYNC] Card/NFC login timeout.");
-    else logMasked(ctx, `Card/NFC Login Error: ${sent.error.message}`, secrets);
-    return unreachable(sent.error);
-  }
-  const res = sent.data;
-  try {
-    if (res.status === 200) {
-      const decoded = _decodeJson(res.body);
-      if (!isPlainMap(decoded)) {
-        ctx.log("⚠️ [SYNC] Card/NFC login returned invalid JSON format.");
-        return { kind: "failed", status: res.status, message: "invalid JSON format" };
-      }
-      return { kind: "ok", user: AppUser.fromJson(decoded) };
-    }
-    if (res.status === 401 || res.status === 404) {
-      ctx.log(`⚠️ [SYNC] Card/NFC not registered: ${maskSecret(code)}`);
-      return { kind: "refused", message: "Card not registered." };
-    }
-    logMasked(ctx, `⚠️ [SYNC] Card/NFC login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, secrets);
-    return { kind: "failed", status: res.status, message: `Status: ${res.status}` };
-  } catch (error) {
-    logMasked(ctx, `Card/NFC Login Error: ${errorText(error)}`, secrets);
-    return { kind: "failed", status: res.status, message: `unreadable answer (${errorText(error)})` };
-  }
 }
 
 export async function loginWithCard(ctx: SyncContext, cardCode: string): Promise<AppUser | null> {
