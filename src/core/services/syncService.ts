@@ -19,7 +19,13 @@ export type { JsonMap, ResultMap, SyncError, SyncErrorKind, SyncResult } from ".
 export type { LoginOutcome } from "./sync/staff";
 export type { OrderResult, ValidateOrderItemsResult, SubmitOrderResult } from "./sync/orders";
 export type { StaffUserFields } from "./sync/staff";
-export { UPDATE_MANIFEST_URL_KEY, DEFAULT_UPDATE_MANIFEST_URL, normalizeCardCode } from "./sync/staff";
+export {
+  UPDATE_MANIFEST_URL_KEY,
+  DEFAULT_UPDATE_MANIFEST_URL,
+  SERVER_UNREACHABLE_TEXT,
+  loginFailureText,
+  normalizeCardCode,
+} from "./sync/staff";
 export { CENTRAL_PRINT_DEVICE_ID_KEY } from "./sync/printQueue";
 export { PENDING_ORDER_KEY_PREFIX, pendingOrderKey } from "./sync/orders";
 

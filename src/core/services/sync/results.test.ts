@@ -2,6 +2,7 @@
 // failed order download, against a scripted loopback server.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MenuItem } from "../../models";
+import { loginFailureText } from "./staff";
 import { json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
 import type { Reply } from "../../../../tests/support/sync/scriptedServer";
 
@@ -28,9 +29,9 @@ describe("login outcomes", () => {
     ["a user", waiter, { kind: "ok", user: 5 }],
     ["a 401", { status: 401 }, { kind: "refused" }],
     ["a 404", { status: 404 }, { kind: "refused" }],
-    ["a 500", { status: 500, body: "boom" }, { kind: "failed", status: 500 }],
-    ["a list", json(200, [1]), { kind: "failed", status: 200 }],
-    ["malformed JSON", { status: 200, body: "{" }, { kind: "failed", status: 200 }],
+    ["a 500", { status: 500, body: "boom" }, { kind: "failed", reason: "status", status: 500 }],
+    ["a list", json(200, [1]), { kind: "failed", reason: "malformed", status: 200 }],
+    ["malformed JSON", { status: 200, body: "{" }, { kind: "failed", reason: "malformed", status: 200 }],
     ["a hang", HANG, { kind: "unreachable", reason: "timeout" }],
     ["a dropped connection", DROP, { kind: "unreachable", reason: "network" }],
   ] as [string, Reply, object][])("a PIN login answered with %s", async (_label, reply, expected) => {
@@ -46,7 +47,7 @@ describe("login outcomes", () => {
   it.each([
     ["a user", waiter, { kind: "ok", user: 5 }],
     ["a 404 (unknown card)", { status: 404 }, { kind: "refused" }],
-    ["a 503", { status: 503 }, { kind: "failed", status: 503 }],
+    ["a 503", { status: 503 }, { kind: "failed", reason: "status", status: 503 }],
     ["a hang", HANG, { kind: "unreachable", reason: "timeout" }],
   ] as [string, Reply, object][])("a card login answered with %s", async (_label, reply, expected) => {
     h.server.script(reply);
@@ -69,7 +70,7 @@ describe("login outcomes", () => {
     ["an admin", json(200, { id: 1, role: "admin", groupNo: 1 }), { status: 599 }, { kind: "ok", user: 1 }],
     ["a waiter without the hub right", waiter, json(200, {}), { kind: "refused" }],
     ["a wrong PIN", { status: 401 }, { status: 599 }, { kind: "refused" }],
-    ["a server error", { status: 500 }, { status: 599 }, { kind: "failed", status: 500 }],
+    ["a server error", { status: 500 }, { status: 599 }, { kind: "failed", reason: "status", status: 500 }],
   ] as [string, Reply, Reply, object][])("an admin PIN login of %s", async (_label, login, permissions, expected) => {
     h.server.otherwise((req) => (req.path === "/api/garson/login-pin" ? login : permissions));
     expect(shape(await h.sync.adminLoginWithPinOutcome("9999"))).toEqual(expected);
@@ -120,5 +121,17 @@ describe("request identity of a send", () => {
     // Not one of the failures after which the server may hold the order.
     expect(error).not.toMatch(/^(Submit Order Error|Submit order timeout|Failed to send order)/);
     expect(h.logs.at(-1)).toBe(`❌ [SYNC] ${error}`);
+  });
+});
+
+describe("login failure texts", () => {
+  it.each([
+    [{ kind: "refused", message: "x" }, "Invalid PIN"],
+    [{ kind: "unreachable", reason: "timeout", message: "x" }, "Server not reachable. Check the server address and Wi-Fi."],
+    [{ kind: "unreachable", reason: "network", message: "x" }, "Server not reachable. Check the server address and Wi-Fi."],
+    [{ kind: "failed", reason: "status", status: 503, message: "x" }, "Login failed: the server answered with status 503."],
+    [{ kind: "failed", reason: "malformed", status: 200, message: "x" }, "Login failed: the server's answer could not be read (status 200)."],
+  ] as const)("%j", (outcome, text) => {
+    expect(loginFailureText(outcome, "Invalid PIN")).toBe(text);
   });
 });

@@ -42,10 +42,32 @@ export type LoginOutcome =
   | { kind: "ok"; user: AppUser }
   | { kind: "refused"; message: string }
   | { kind: "unreachable"; reason: "timeout" | "network"; message: string }
-  | { kind: "failed"; status?: number; message: string };
+  | { kind: "failed"; reason: "status" | "malformed"; status?: number; message: string };
 
 /** The user of an outcome; null for every failure. */
 export const loginUser = (outcome: LoginOutcome): AppUser | null => (outcome.kind === "ok" ? outcome.user : null);
+
+/** Shown when a login got no answer from the server. */
+export const SERVER_UNREACHABLE_TEXT = "Server not reachable. Check the server address and Wi-Fi.";
+
+/**
+ * What the login surfaces tell the waiter about a failed login: their own
+ * refusal text (for example "Invalid PIN") when the server said no, otherwise
+ * whether the server could not be reached or answered with an error.
+ */
+export function loginFailureText(outcome: Exclude<LoginOutcome, { kind: "ok" }>, refusedText: string): string {
+  switch (outcome.kind) {
+    case "refused":
+      return refusedText;
+    case "unreachable":
+      return SERVER_UNREACHABLE_TEXT;
+    case "failed":
+      if (outcome.reason === "malformed") {
+        return `Login failed: the server's answer could not be read${outcome.status !== undefined ? ` (status ${outcome.status})` : ""}.`;
+      }
+      return outcome.status !== undefined ? `Login failed: the server answered with status ${outcome.status}.` : "Login failed: please try again.";
+  }
+}
 
 function unreachable(error: SyncError): LoginOutcome {
   return { kind: "unreachable", reason: error.kind === "timeout" ? "timeout" : "network", message: error.message };
@@ -80,7 +102,7 @@ async function staffLogin(ctx: SyncContext, call: LoginCall): Promise<LoginOutco
       const decoded = _decodeJson(res.body);
       if (!isPlainMap(decoded)) {
         ctx.log(call.invalidJsonLine);
-        return { kind: "failed", status: res.status, message: "invalid JSON format" };
+        return { kind: "failed", reason: "malformed", status: res.status, message: "invalid JSON format" };
       }
       return { kind: "ok", user: AppUser.fromJson(decoded) };
     }
@@ -88,10 +110,10 @@ async function staffLogin(ctx: SyncContext, call: LoginCall): Promise<LoginOutco
     if (refusal?.line != null) ctx.log(refusal.line);
     else logMasked(ctx, call.failedLine(res), call.secrets);
     if (refusal) return { kind: "refused", message: refusal.message };
-    return { kind: "failed", status: res.status, message: `Status: ${res.status}` };
+    return { kind: "failed", reason: "status", status: res.status, message: `Status: ${res.status}` };
   } catch (error) {
     logMasked(ctx, `${call.errorPrefix}${errorText(error)}`, call.secrets);
-    return { kind: "failed", status: res.status, message: `unreadable answer (${errorText(error)})` };
+    return { kind: "failed", reason: "malformed", status: res.status, message: `unreadable answer (${errorText(error)})` };
   }
 }
 
@@ -199,7 +221,7 @@ export async function adminLoginWithPinOutcome(ctx: SyncContext, pin: string): P
     return { kind: "refused", message: "Access denied." };
   } catch (error) {
     ctx.log(`PIN Login Error: ${errorText(error)}`);
-    return { kind: "failed", message: errorText(error) };
+    return { kind: "failed", reason: "malformed", message: errorText(error) };
   }
 }
 
