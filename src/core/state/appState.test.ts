@@ -291,8 +291,7 @@ describe("menu download", () => {
     expect(t.logs).toContain("⚠️ [APPSTATE] Menu sync already running. Ignored duplicate request.");
     expect(t.sync.fetchItemsFromDb.calls).toHaveLength(1);
 
-    // Every step reaches the progress observable; the state's own listeners
-    // hear the end of the download, never each item.
+    // Every step reaches the progress observable; the state's own listeners hear the end too.
     const statuses: string[] = [];
     const heard: string[] = [];
     t.state.menuProgress.subscribe(() => statuses.push(t.state.syncStatus));
@@ -304,7 +303,6 @@ describe("menu download", () => {
     expect(statuses).toEqual(
       expect.arrayContaining(["تحديث: a (1/3)", "تحديث: c (3/3)", "تم التحديث بنجاح!", ""]),
     );
-    expect(heard.filter((s) => s.startsWith("تحديث: "))).toEqual([]);
     expect(heard).toEqual(expect.arrayContaining(["تم التحديث بنجاح!", ""]));
     expect(t.state.syncProgress).toBe(1);
     expect(t.state.isSyncingMenu).toBe(false);
@@ -534,6 +532,24 @@ describe("hall switch", () => {
 });
 
 describe("what listeners hear", () => {
+  it("a visible download of 200 items tells the progress observable each item and the state's listeners at most 20 times", async () => {
+    const t = await makeState({ storage: storageWithMenu() });
+    t.sync.fetchItemsFromDb.impl = async () => Array.from({ length: 200 }, (_, i) => item(100 + i, `m${i}`, 100));
+    const steps: string[] = [];
+    t.state.menuProgress.subscribe(() => steps.push(t.state.syncStatus));
+    const heard: string[] = [];
+    t.state.subscribe(() => heard.push(t.state.syncStatus));
+    const done = t.state.syncDatabaseItems();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(steps.filter((s) => s.startsWith("تحديث: "))).toHaveLength(200);
+    const itemSteps = heard.filter((s) => s.startsWith("تحديث: "));
+    expect(itemSteps.length).toBeGreaterThan(0);
+    expect(itemSteps.length).toBeLessThanOrEqual(20);
+    expect(heard.at(-1)).toBe("");
+    expect(t.state.menuItems).toHaveLength(203);
+  });
+
   it("an unchanged table poll tells nobody and keeps every list; a change replaces only the changed slot", async () => {
     const t = await makeState();
     t.sync.fetchTablesFromDb.impl = async () => [table(3, true), table(9, false, true)];

@@ -38,7 +38,7 @@ function errorText(error: unknown): string {
  * `OpenTable` (the open table's rows and header). The progress of a hall
  * switch or a visible menu download is also the observable `menuProgress`,
  * which changes at every step (once per downloaded item); the state's own
- * listeners hear only the steps where something else changes.
+ * listeners hear the stages and at most twenty item steps of a download.
  */
 export class AppState extends ChangeNotifier {
   /** The logged-in staff member. */
@@ -176,8 +176,8 @@ export class AppState extends ChangeNotifier {
 
   /**
    * The progress of a running hall switch or visible menu download, changed
-   * at every step. Subscribe to it (not to the whole state) to show a
-   * progress bar: the state's own listeners are not told of each item.
+   * at every step. Subscribe to it (not to the whole state) to show every
+   * step: the state's own listeners are told of at most twenty items.
    */
   get menuProgress(): ObservableValue<MenuProgress> {
     return this.menu.progress;

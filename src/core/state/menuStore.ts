@@ -40,6 +40,8 @@ export interface MenuProgress {
 
 export const IDLE_PROGRESS: MenuProgress = Object.freeze({ progress: 0, status: "" });
 
+/** How many times at most the state's listeners hear the item steps of one download. */
+const STATE_PROGRESS_STEPS = 20;
 /** Pause after each item of a visible download so the screen can redraw. */
 const VISIBLE_ITEM_PAUSE_MS = 10;
 /** How long the connection error of a visible download stays shown. */
@@ -74,9 +76,10 @@ export class MenuStore {
   lastActiveStatusCheck: number | null = null;
   /**
    * The progress of a hall switch or visible download. Only the progress UI
-   * needs to listen to it: every step is set here, while the application
-   * state notifies its own listeners only at the steps where something else
-   * changes (start, end, the hall switch's stages), not once per item.
+   * needs to listen to it: every step is set here (once per downloaded item),
+   * while the application state notifies its own listeners at the stages
+   * (start, end, the hall switch's steps) and at most twenty times for the
+   * items of one download, never once per item.
    */
   readonly progress = new ObservableValue<MenuProgress>(IDLE_PROGRESS);
 
@@ -214,6 +217,7 @@ export class MenuStore {
     } else {
       const n = downloaded.length;
       if (!isSilent) this.setProgress(0.2, `الخطوة 2: جاري تحميل الخيارات لـ ${n} مادة...`);
+      let lastBucket = Math.floor(0.2 * STATE_PROGRESS_STEPS);
       for (let j = 0; j < n; j++) {
         const item = downloaded[j];
         const details = await sync.fetchOptionsForItemDetails(item.itemCode);
@@ -222,8 +226,13 @@ export class MenuStore {
         item.optionActive = { ...details.optionActive };
         item.optionLinkedItemCode = { ...details.optionLinkedItemCode };
         if (!isSilent) {
-          // Only the progress UI hears each item.
-          this.setProgress(0.2 + (0.8 * j) / n, `تحديث: ${item.nameAr} (${j + 1}/${n})`, false);
+          // The progress observable hears each item; the state's listeners
+          // only every twentieth of the way, so a screen that reads the
+          // progress from the state still moves.
+          const progress = 0.2 + (0.8 * j) / n;
+          const bucket = Math.floor(progress * STATE_PROGRESS_STEPS);
+          this.setProgress(progress, `تحديث: ${item.nameAr} (${j + 1}/${n})`, bucket !== lastBucket);
+          lastBucket = bucket;
           await delay(VISIBLE_ITEM_PAUSE_MS);
         }
       }
