@@ -2,7 +2,7 @@
 // its own chunk the first time it is opened, so the waiter's road does not
 // pay for the administration code at start-up. A screen not built yet opens
 // the "not in this build yet" page.
-import { Suspense, type ComponentType, type ReactElement } from "react";
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { Box, CircularProgress } from "@mui/material";
 import type { AppUser } from "../../../core";
 import { NotInThisBuildScreen } from "./NotInThisBuildScreen";
@@ -22,7 +22,7 @@ const notBuilt = (title: string): ComponentType<AdminScreenProps> =>
 const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   tables: notBuilt("Table & Zone Settings"),
   menu: notBuilt("Menu & Item Manager"),
-  printers: notBuilt("Printer & KOT Setup"),
+  printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
   staff: notBuilt("Staff & Security"),
   itemCard: notBuilt("Item Card Settings"),
   system: notBuilt("System & Flow Settings"),
