@@ -38,7 +38,7 @@ export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
-export { SyncService, SERVER_UNREACHABLE_TEXT, loginFailureText } from "./services/syncService";
+export { SyncService, SERVER_UNREACHABLE_TEXT, loginFailureText, loginVerdict } from "./services/syncService";
 export type {
   JsonMap,
   ResultMap,

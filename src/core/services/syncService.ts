@@ -24,6 +24,7 @@ export {
   DEFAULT_UPDATE_MANIFEST_URL,
   SERVER_UNREACHABLE_TEXT,
   loginFailureText,
+  loginVerdict,
   normalizeCardCode,
 } from "./sync/staff";
 export { CENTRAL_PRINT_DEVICE_ID_KEY } from "./sync/printQueue";

@@ -2,7 +2,7 @@
 // failed order download, against a scripted loopback server.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MenuItem } from "../../models";
-import { loginFailureText } from "./staff";
+import { loginFailureText, loginVerdict } from "./staff";
 import { json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
 import type { Reply } from "../../../../tests/support/sync/scriptedServer";
 
@@ -133,5 +133,16 @@ describe("login failure texts", () => {
     [{ kind: "failed", reason: "malformed", status: 200, message: "x" }, "Login failed: the server's answer could not be read (status 200)."],
   ] as const)("%j", (outcome, text) => {
     expect(loginFailureText(outcome, "Invalid PIN")).toBe(text);
+  });
+});
+
+describe("login verdicts", () => {
+  it("lets in a user with an id and refuses one without", async () => {
+    h.server.script(waiter);
+    expect((await h.sync.loginWithPinOutcome("1234").then((o) => loginVerdict(o, "Invalid PIN"))).user?.id).toBe(5);
+    h.server.script(json(200, { name: "nobody" }));
+    expect(loginVerdict(await h.sync.loginWithPinOutcome("1234"), "Invalid PIN")).toEqual({ user: null, text: "Invalid PIN" });
+    h.server.script(HANG);
+    expect(loginVerdict(await h.sync.loginWithPinOutcome("1234"), "Invalid PIN").text).toBe("Server not reachable. Check the server address and Wi-Fi.");
   });
 });

@@ -51,6 +51,16 @@ export const loginUser = (outcome: LoginOutcome): AppUser | null => (outcome.kin
 export const SERVER_UNREACHABLE_TEXT = "Server not reachable. Check the server address and Wi-Fi.";
 
 /**
+ * A login outcome as the login surfaces act on it: the user when someone
+ * with an id of 1 or more was let in, otherwise the text to show (the
+ * surface's own refusal text for a refused login or a user without an id).
+ */
+export function loginVerdict(outcome: LoginOutcome, refusedText: string): { user: AppUser; text: null } | { user: null; text: string } {
+  if (outcome.kind === "ok") return outcome.user.id >= 1 ? { user: outcome.user, text: null } : { user: null, text: refusedText };
+  return { user: null, text: loginFailureText(outcome, refusedText) };
+}
+
+/**
  * What the login surfaces tell the waiter about a failed login: their own
  * refusal text (for example "Invalid PIN") when the server said no, otherwise
  * whether the server could not be reached or answered with an error.
