@@ -9,7 +9,7 @@ import LockIcon from "@mui/icons-material/Lock";
 import ContactlessIcon from "@mui/icons-material/Contactless";
 import NfcIcon from "@mui/icons-material/Nfc";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
-import { AppUser, type AppUpdateCheckResult, type NfcTag } from "../../../core";
+import { AppUser, loginVerdict, type AppUpdateCheckResult, type NfcTag } from "../../../core";
 import { useIsTopScreen, useNavigator, useServices, useSnackbar } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { extractNfcUid, isFourDigitPin, maskCode, normalizeScannedCode, NfcRepeatFilter } from "./staffInput";
@@ -163,10 +163,10 @@ export function LoginScreen() {
     if (!mounted.current || loadingRef.current) return;
     setLoading(true);
     try {
-      const user = await sync.loginWithPin(pinRef.current);
+      const { user, text } = loginVerdict(await sync.loginWithPinOutcome(pinRef.current), "Invalid PIN");
       if (!mounted.current) return;
-      if (!isValidUser(user)) {
-        snack.show("Invalid PIN", { color: "error", seconds: 4 });
+      if (!user) {
+        snack.show(text, { color: "error", seconds: 4 });
         setPin("");
       } else {
         await _onLoginSuccess(user);
@@ -200,10 +200,10 @@ export function LoginScreen() {
       setLoading(true);
       setPin("");
       try {
-        const user = await sync.loginWithCard(code);
+        const { user, text } = loginVerdict(await sync.loginWithCardOutcome(code), "Card/NFC not registered: " + maskCode(code));
         if (!mounted.current) return;
-        if (!isValidUser(user)) {
-          snack.show("Card/NFC not registered: " + maskCode(code), { color: "error", seconds: 4 });
+        if (!user) {
+          snack.show(text, { color: "error", seconds: 4 });
         } else {
           await _onLoginSuccess(user);
         }
