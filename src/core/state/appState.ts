@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import { ChangeNotifier, type ObservableValue } from "../util/observable";
 import { RunOnceScheduler, delay } from "../util/async";
+import { removeOrderDraftsOf } from "../order/orderDrafts";
 import type { StorageService } from "../services/storageService";
 import type { SyncService } from "../services/syncService";
 import type { SignalRService } from "../services/signalrService";
@@ -404,6 +405,7 @@ export class AppState extends ChangeNotifier {
 
   /** Logs the user out. */
   logout(): void {
+    void removeOrderDraftsOf(this.storage.preferences, this.currentUser?.id, (line) => this.log(line));
     this.currentUser = null;
     this.notifyListeners();
   }
