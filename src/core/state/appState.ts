@@ -383,18 +383,7 @@ export class AppState extends ChangeNotifier {
    * numbers outside 1..400 are ignored. One notification for the lot.
    */
   setTableCaptions(captions: Iterable<readonly [number, string]>): void {
-    const tables = [...this.tables];
-    let changed = false;
-    for (const [tableNo, caption] of captions) {
-      if (!Number.isInteger(tableNo) || tableNo < 1 || tableNo > TABLE_COUNT) continue;
-      const slot = tables[tableNo - 1];
-      if (slot.caption === caption) continue;
-      tables[tableNo - 1] = withSlot(slot, { caption });
-      changed = true;
-    }
-    if (!changed) return;
-    this.tables = tables;
-    this.notifyListeners();
+    if (this.hallSettings.setTableCaptions(captions)) this.notifyListeners();
   }
 
   /** Sets one table's caption in memory. */

@@ -4,7 +4,17 @@
 // changed in place, so a screen selecting one sees every change.
 import type { RestaurantTable } from "../models";
 import { CATEGORY_COUNT, TABLE_COUNT, ZONE_COUNT } from "../models/layout";
-import { applyTableStatuses, emptyTableSlots, tableLabel, validIndexes, withCaptions, withTableOrdered, zoneSlots } from "./tableSlots";
+import {
+  applyTableStatuses,
+  emptyTableSlots,
+  isTableNo,
+  tableLabel,
+  validIndexes,
+  withCaptions,
+  withSlot,
+  withTableOrdered,
+  zoneSlots,
+} from "./tableSlots";
 
 /** The settings store calls the hall settings read and write. */
 export interface HallSettingsStore {
@@ -98,6 +108,20 @@ export class HallSettings {
     const sorted = validIndexes(list, CATEGORY_COUNT);
     this.allowedCategories = sorted;
     this.writeThrough("allowed categories", () => this.store.saveAllowedCategories(sorted, hall));
+  }
+
+  /** Sets table captions (numbers outside 1..400 are ignored); false when none changed. */
+  setTableCaptions(captions: Iterable<readonly [number, string]>): boolean {
+    let tables: RestaurantTable[] | null = null;
+    for (const [tableNo, caption] of captions) {
+      const slot = isTableNo(tableNo) ? (tables ?? this.tables)[tableNo - 1] : undefined;
+      if (slot === undefined || slot.caption === caption) continue;
+      tables ??= [...this.tables];
+      tables[tableNo - 1] = withSlot(slot, { caption });
+    }
+    if (tables === null) return false;
+    this.tables = tables;
+    return true;
   }
 
   /** Applies a table status download; false (nothing to tell) when no slot changed. */
