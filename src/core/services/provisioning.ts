@@ -1,11 +1,12 @@
 // First-run provisioning of a demo tablet: when no server address is stored,
 // the device host may hand the app a document naming the restaurant server,
-// the hall to show, the printer rules per hall and, optionally, where the
-// update manifest is. The rules are stored in the form the printer setup
-// writes. Anything malformed in it is skipped; a document without a usable
+// the hall to show, the printer rules per hall and, optionally, the category
+// and zone names per hall and where the update manifest is. The rules are
+// stored in the form the printer setup writes, with the hall's category
+// names. Anything malformed in it is skipped; a document without a usable
 // server address changes nothing.
 import type { FilesPort, LogPort } from "../platform";
-import { CATEGORY_COUNT, isHall, safeHallName, type Hall } from "../models/layout";
+import { CATEGORY_COUNT, ZONE_COUNT, isHall, safeHallName, type Hall } from "../models/layout";
 import { isRuleObject, printerRuleToStored, readPrinterRule, type RawPrinterRule } from "../printing/printerRules";
 import type { StorageService } from "./storageService";
 import { UPDATE_MANIFEST_URL_KEY } from "./sync/staff";
@@ -70,6 +71,38 @@ function storedRulesText(rules: readonly RawPrinterRule[], categoryNames: readon
   return JSON.stringify(rules.map((rule) => printerRuleToStored(readPrinterRule(rule, categoryNames), categoryNames)));
 }
 
+const CATEGORY_NAME_COUNT = CATEGORY_COUNT;
+const ZONE_NAME_COUNT = ZONE_COUNT;
+
+/**
+ * Per hall code, a list of names by index (category or zone). A name the
+ * device already holds for that hall stays; blank or non-text entries are
+ * skipped.
+ */
+async function applyNames(
+  value: unknown,
+  count: number,
+  what: "category" | "zone",
+  storage: StorageService,
+  log: LogPort,
+): Promise<void> {
+  if (!isObject(value)) return;
+  for (const [key, names] of Object.entries(value)) {
+    const code = key.trim().toUpperCase();
+    if (!isHall(code) || !Array.isArray(names)) {
+      log(`⚠️ [Storage] Provisioning ${what} names skipped for ${key}: not a hall with a list of names`);
+      continue;
+    }
+    for (const [index, name] of names.slice(0, count).entries()) {
+      if (typeof name !== "string" || name.trim() === "") continue;
+      const own = await storage.preferences.getString(`${code}_${what === "category" ? "category_btn_name" : "zone_name"}_${index}`);
+      if (own !== null && own.trim() !== "") continue;
+      if (what === "category") await storage.saveCategoryName(index, name, code);
+      else await storage.saveZoneName(index, name, code);
+    }
+  }
+}
+
 /**
  * Stores what the document provides (server address, selected hall, printer
  * rules) and returns it; null when the document is unusable. Only call it
@@ -91,6 +124,9 @@ export async function applyProvisioning(
   }
   const hall = safeHallName(typeof doc.hall === "string" ? doc.hall : "");
 
+  // Names first: the printer rules snapshot the hall's category names.
+  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", storage, log);
+  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", storage, log);
   const printerRuleHalls: Hall[] = [];
   if (isObject(doc.printerRules)) {
     for (const [key, value] of Object.entries(doc.printerRules)) {
