@@ -4,6 +4,7 @@ import type { StorageService } from "../services/storageService";
 import type { SyncService } from "../services/syncService";
 import type { SignalRService } from "../services/signalrService";
 import { MenuItem, RestaurantTable, type AppUser } from "../models";
+import { copyDict } from "../models/convert";
 import {
   ACTIVE_STATUS_THROTTLE_MS,
   activeStatusEntries,
@@ -705,6 +706,26 @@ export class AppState extends ChangeNotifier {
     this.menuItems = next;
     void this._saveCurrentMenuCacheSilently();
     this.notifyListeners();
+  }
+
+  /**
+   * Records an option's saved settings on the item with this code, in place:
+   * its on flag, and its linked item (removed when the code is below 1). The
+   * menu manager calls this after the server took the change; it neither
+   * notifies nor writes the cache (the next download brings the same values).
+   */
+  updateMenuItemOptionLocal(itemCode: number, optionText: string, optionActive: boolean, linkedItemCode: number): void {
+    const index = this.menuItems.findIndex((item) => item.itemCode === itemCode);
+    if (index < 0) return;
+    const item = this.menuItems[index];
+    const active = copyDict(item.optionActive);
+    active[optionText] = optionActive;
+    const linked = copyDict(item.optionLinkedItemCode);
+    if (linkedItemCode >= 1) linked[optionText] = linkedItemCode;
+    else delete linked[optionText];
+    const next = [...this.menuItems];
+    next[index] = item.copyWith({ optionActive: active, optionLinkedItemCode: linked });
+    this.menuItems = next;
   }
 
   /** Closes the menu update popup. */
