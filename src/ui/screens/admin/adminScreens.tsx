@@ -2,7 +2,7 @@
 // its own chunk the first time it is opened, so the waiter's road does not
 // pay for the administration code at start-up. A screen not built yet opens
 // the "not in this build yet" page.
-import { Suspense, type ComponentType, type ReactElement } from "react";
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { Box, CircularProgress } from "@mui/material";
 import type { AppUser } from "../../../core";
 import { NotInThisBuildScreen } from "./NotInThisBuildScreen";
@@ -21,7 +21,7 @@ const notBuilt = (title: string): ComponentType<AdminScreenProps> =>
 /** One entry per tile: replace the stand-in with `lazy(() => import("./…"))` when the screen lands. */
 const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   tables: notBuilt("Table & Zone Settings"),
-  menu: notBuilt("Menu & Item Manager"),
+  menu: lazy(() => import("./menu/AdminMenuManagerScreen")),
   printers: notBuilt("Printer & KOT Setup"),
   staff: notBuilt("Staff & Security"),
   itemCard: notBuilt("Item Card Settings"),
