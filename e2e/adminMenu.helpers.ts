@@ -30,7 +30,14 @@ export async function openAdminTablet(browser: Browser, stack: Stack, harness: H
       localStorage.setItem(mark, "1");
     },
     {
-      prefs: { ...basePrefs(stack), ...configuredPreferences(stack), ...(options.prefs ?? {}) },
+      // The harness is built as version 0, below the simulator's minimum: its
+      // login screen would demand an update, so this tablet has no manifest.
+      prefs: {
+        ...basePrefs(stack),
+        ...configuredPreferences(stack),
+        app_update_manifest_url: `${stack.simUrl}/posapp/no-manifest.json`,
+        ...(options.prefs ?? {}),
+      },
       prefix: "tablora.pref.",
       mark: "tablora.test.prefsSeeded",
     },
