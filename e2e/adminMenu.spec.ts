@@ -115,6 +115,7 @@ test("an item switched off turns pink and inert on the other tablet within a sec
 test("a swap of two categories refreshes the local menu in full on both tablets", async () => {
   const before = (code: number) => ({ ...simItems(stack)[code - 1] });
   const was101 = before(101);
+  const was101English = stack.sim.control.item("MAIN", 101)!.nameEn;
   const was151 = before(151);
 
   await a.getByLabel("Search item").fill("");
@@ -142,7 +143,7 @@ test("a swap of two categories refreshes the local menu in full on both tablets"
       .slice(100, 200)
       .map((m) => `${m.itemCode}:${m.nameAr}`);
   expect(await localNames()).toEqual(serverNames());
-  await expect(adminCard(a, 151).getByTestId("item-name")).toHaveText(was101.nameEn || was101.nameAr);
+  await expect(adminCard(a, 151).getByTestId("item-name")).toHaveText(was101English || was101.nameAr);
 
   await acceptMenuUpdate(b);
   await categoryButton(b, 2).click();

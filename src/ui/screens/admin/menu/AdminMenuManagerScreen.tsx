@@ -154,10 +154,10 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
   const onEdit = useCallback((item: MenuItem) => setEditing(item), []);
 
   const onOptions = useCallback(
-    async (item: MenuItem) => {
-      const records = await sync.fetchItemOptionsForAdmin(item.itemCode);
-      if (mounted.current) setOptions({ item, records });
-    },
+    (item: MenuItem) =>
+      void sync.fetchItemOptionsForAdmin(item.itemCode).then((records) => {
+        if (mounted.current) setOptions({ item, records });
+      }),
     [sync],
   );
 
@@ -290,7 +290,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
                 stacked={stacked}
                 onToggle={onToggle}
                 onEdit={onEdit}
-                onOptions={(i) => void onOptions(i)}
+                onOptions={onOptions}
               />
             ))
           )}

@@ -227,7 +227,7 @@ export const SWAP_TEXTS: Record<SwapKind, SwapTexts> = {
 export const SWAP_SAVED_MESSAGE = "Swap saved. Refreshing local menu...";
 
 /** The message a result map carries, or the fallback when it has none. */
-export function resultMessage(answer: { message?: unknown } | null | undefined, fallback: string): string {
+export function resultMessage(answer: { success?: boolean; message?: unknown } | null | undefined, fallback: string): string {
   const m = answer?.message;
   return typeof m === "string" && m !== "" ? m : fallback;
 }
