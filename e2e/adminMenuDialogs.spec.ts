@@ -157,6 +157,7 @@ test("option manager: the switch saves with the server's linked code, Save with 
     { optionActive: false, linkedItemCode: linked.linkedItemCode },
   ]);
   await expect(card).toHaveAttribute("data-available", "false");
+  await expect(card).toContainText("Unavailable");
   await expect(field).toHaveValue(String(linked.linkedItemCode));
 
   await field.fill("");

@@ -39,6 +39,7 @@ import { ItemEditDialog } from "./ItemEditDialog";
 import { OptionManagerDialog, type OptionSaveRequest } from "./OptionManagerDialog";
 import { MenuToolsDialog } from "./MenuToolsDialog";
 import { MenuSyncDialog } from "./MenuSyncDialog";
+import { PLAIN_BUTTONS } from "./styles";
 
 const CATEGORIES = Array.from({ length: CATEGORY_COUNT }, (_, i) => i + 1);
 
@@ -191,7 +192,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
   };
 
   return (
-    <Box data-testid="admin-menu-manager" dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", pb: 12 }}>
+    <Box data-testid="admin-menu-manager" dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", pb: 12, ...PLAIN_BUTTONS }}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => nav.pop()} sx={{ width: 48, height: 48 }}>

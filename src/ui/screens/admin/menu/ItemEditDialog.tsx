@@ -6,6 +6,7 @@ import type { MenuItem } from "../../../../core";
 import { useDialogs, useServices } from "../../../app/hooks";
 import { checkItemEdit, CLEARED_ITEM, sanitizePriceInput, wholePrice, type ItemEditValues } from "./menuManagerRules";
 import { hideKeyboardSafely } from "./keyboard";
+import { PLAIN_BUTTONS } from "./styles";
 
 export interface ItemEditDialogProps {
   item: MenuItem;
@@ -49,7 +50,7 @@ export function ItemEditDialog({ item, onClose }: ItemEditDialogProps) {
   };
 
   return (
-    <Dialog open onClose={() => undefined} aria-labelledby="item-edit-title" data-testid="item-edit-dialog" fullWidth maxWidth="sm">
+    <Dialog open onClose={() => undefined} aria-labelledby="item-edit-title" data-testid="item-edit-dialog" sx={PLAIN_BUTTONS} fullWidth maxWidth="sm">
       <DialogTitle id="item-edit-title">Edit Menu Item</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>

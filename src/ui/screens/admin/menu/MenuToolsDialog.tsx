@@ -27,6 +27,7 @@ import {
   SWAP_TEXTS,
   type SwapKind,
 } from "./menuManagerRules";
+import { PLAIN_BUTTONS } from "./styles";
 
 const numberField = (text: string) => text.replace(/[^0-9-]/g, "");
 
@@ -97,7 +98,7 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
       value={value}
       disabled={toolRunning}
       onChange={(e) => set(numberField(e.target.value))}
-      slotProps={{ htmlInput: { inputMode: "numeric", "aria-label": label } }}
+      slotProps={{ htmlInput: { inputMode: "numeric", "aria-label": label }, inputLabel: { shrink: true } }}
       sx={{ flex: 1 }}
     />
   );
@@ -116,7 +117,7 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
   );
 
   return (
-    <Dialog open onClose={() => undefined} aria-labelledby="menu-tools-title" data-testid="menu-tools-dialog" fullWidth maxWidth="sm">
+    <Dialog open onClose={() => undefined} aria-labelledby="menu-tools-title" data-testid="menu-tools-dialog" sx={PLAIN_BUTTONS} fullWidth maxWidth="sm">
       <DialogTitle id="menu-tools-title">Menu Tools</DialogTitle>
       <DialogContent>
         <Stack spacing={2}>

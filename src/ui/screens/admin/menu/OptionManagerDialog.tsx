@@ -22,6 +22,7 @@ import type { JsonMap, MenuItem } from "../../../../core";
 import { DirectionScope, useServices } from "../../../app/hooks";
 import { parseLinkedCode, readOptionRecord, type OptionCardValues } from "./menuManagerRules";
 import { hideKeyboardSafely } from "./keyboard";
+import { PLAIN_BUTTONS } from "./styles";
 
 export interface OptionSaveRequest {
   option: OptionCardValues;
@@ -72,7 +73,7 @@ export function OptionManagerDialog({ item, records, savingOptionIds, onSave, on
   };
 
   return (
-    <Dialog open onClose={() => undefined} aria-labelledby="option-manager-title" data-testid="option-manager-dialog" fullWidth maxWidth="sm">
+    <Dialog open onClose={() => undefined} aria-labelledby="option-manager-title" data-testid="option-manager-dialog" sx={PLAIN_BUTTONS} fullWidth maxWidth="sm">
       <DialogTitle id="option-manager-title">{`Options: ${item.nameAr}`}</DialogTitle>
       <DialogContent>
         {options.length === 0 ? (
@@ -96,11 +97,10 @@ export function OptionManagerDialog({ item, records, savingOptionIds, onSave, on
                   }}
                 >
                   <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-                    {option.isAvailable ? (
-                      <CheckCircleIcon aria-label="Available" titleAccess="Available" sx={{ color: "#2e7d32" }} />
-                    ) : (
-                      <CancelIcon aria-label="Unavailable" titleAccess="Unavailable" sx={{ color: "#c62828" }} />
-                    )}
+                    {option.isAvailable ? <CheckCircleIcon sx={{ color: "#2e7d32" }} /> : <CancelIcon sx={{ color: "#c62828" }} />}
+                    <Typography variant="caption" sx={{ fontWeight: 700, color: option.isAvailable ? "#2e7d32" : "#c62828" }}>
+                      {option.isAvailable ? "Available" : "Unavailable"}
+                    </Typography>
                     <DirectionScope dir="rtl">
                       <Typography sx={{ fontWeight: 700, flex: 1 }} data-testid="option-text">
                         {option.text}
@@ -117,7 +117,7 @@ export function OptionManagerDialog({ item, records, savingOptionIds, onSave, on
                         const digits = e.target.value.replace(/[^0-9]/g, "");
                         setTyped((t) => ({ ...t, [option.id]: digits }));
                       }}
-                      slotProps={{ htmlInput: { inputMode: "numeric", "aria-label": "Linked ItemCode (optional)" } }}
+                      slotProps={{ htmlInput: { inputMode: "numeric", "aria-label": "Linked ItemCode (optional)" }, inputLabel: { shrink: true } }}
                       sx={{ flex: 1, minWidth: 180 }}
                     />
                     <FormControlLabel
