@@ -247,8 +247,8 @@ test.describe("on a provisioned tablet", () => {
 
     await tapPin(page, DEMO_STAFF.admin.pin, dialog);
     await dialog.getByRole("button", { name: "Open" }).click();
-    await expect(page.getByTestId("admin-hub-placeholder")).toBeVisible();
-    await expect(page.getByText("Signed in as " + DEMO_STAFF.admin.userName)).toBeVisible();
+    await expect(page.getByTestId("admin-hub-screen")).toBeVisible();
+    await expect(page.getByTestId("admin-hub-user")).toHaveText(new RegExp("^" + DEMO_STAFF.admin.userName + " • "));
     await page.getByRole("button", { name: "Back" }).click();
     await waitForLoginReady(page);
   });

@@ -26,12 +26,38 @@ async function main() {
       const prefix = `contract.${run}.${i}.`;
       return { open: () => createLocalStoragePreferences(window.localStorage, prefix) };
     }),
-    files: await runContract(filesContract, async (i) => ({
+    files: await runContract(filesContract, async (i) => {
       // A directory handle for the case that is only created on first use.
-      files: createOpfsFiles(() => runDir.getDirectoryHandle(`case-${i}`, { create: true })),
-    })),
+      const caseDir = () => runDir.getDirectoryHandle(`case-${i}`, { create: true });
+      return {
+        files: createOpfsFiles(caseDir),
+        // The page goes away mid-write: the writable is dropped before it is closed.
+        interruptWrite: async (path, text) => {
+          const handle = await (await caseDir()).getFileHandle(path, { create: true });
+          const writable = await handle.createWritable({ keepExistingData: false });
+          await writable.write(text.slice(0, Math.floor(text.length / 2)));
+          await writable.abort();
+        },
+      };
+    }),
     filesIndexedDb: await runContract(filesContract, async (i) => ({
       files: createIndexedDbFiles(`contract-${run}-${i}`),
+      // The page goes away mid-write: the write's transaction never commits.
+      interruptWrite: (path, text) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open(`contract-${run}-${i}`, 1);
+          request.onerror = () => reject(request.error ?? new Error("IndexedDB could not be opened"));
+          request.onsuccess = () => {
+            const db = request.result;
+            const tx = db.transaction("entries", "readwrite");
+            tx.objectStore("entries").put({ kind: "file", text }, path);
+            tx.onabort = () => {
+              db.close();
+              resolve();
+            };
+            tx.abort();
+          };
+        }),
     })),
     http: await runContract(httpContract, async () => ({
       http: createFetchHttp(),

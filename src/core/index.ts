@@ -10,6 +10,7 @@ import { PrintService } from "./printing/printService";
 import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
+import { KeyedSequencer } from "./util/async";
 
 export * from "./platform";
 export * from "./util/observable";
@@ -78,8 +79,10 @@ export function createAppServices(platform: Platform): AppServices {
   const sync = new SyncService(platform, storage);
   const signalR = new SignalRService(platform, storage);
   const printService = new PrintService(platform);
-  const printSpooler = new PrintSpoolerService(platform, storage, sync, printService);
-  const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler);
+  // One job at a time per printer address for everything that prints: the router's copies and the spooler's retries.
+  const printerTurns = new KeyedSequencer<string>();
+  const printSpooler = new PrintSpoolerService(platform, storage, sync, printService, printerTurns);
+  const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler, printerTurns);
   const appState = new AppState(platform, storage, sync, signalR);
   return {
     platform,

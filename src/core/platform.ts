@@ -120,7 +120,7 @@ export interface HubPort {
 export interface TcpSocketPort {
   /** Resolves when the bytes have been handed to the network. */
   write(bytes: Uint8Array): Promise<void>;
-  /** Flushes and closes the connection. */
+  /** Flushes and closes the connection; rejects when the peer reset it before (adapters that can tell). */
   close(): Promise<void>;
   /** Drops the connection at once. */
   destroy(): void;

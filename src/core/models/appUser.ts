@@ -146,7 +146,9 @@ export class AppUser {
   constructor(init: AppUserInit) {
     this.id = init.id;
     this.name = init.name.trim() === "" ? "Staff" : init.name;
-    this.role = init.role.trim() === "" ? "waiter" : init.role;
+    // Only an empty role becomes "waiter"; a role of blanks is kept, so that
+    // screens can tell "no role given" from "a role nobody filled in".
+    this.role = init.role === "" ? "waiter" : init.role;
     this.groupNo = init.groupNo;
     this.permissions = init.permissions ?? null;
   }

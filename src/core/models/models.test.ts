@@ -232,6 +232,7 @@ describe("AppUser", () => {
   it.each([
     ["UserName and Role Cashier, no group", { UserName: "Sara", Role: "Cashier", UserID: "12" }, [12, "Sara", "Cashier", 3]],
     ["empty name and role", { id: 4, name: "", role: "" }, [4, "Staff", "waiter", 0]],
+    ["a role of blanks only, kept", { id: 6, name: "Sara", role: "   ", groupNo: 2 }, [6, "Sara", "   ", 2]],
     ["nothing at all", {}, [0, "Staff", "waiter", 4]],
     ["group sent as text", { userId: 9, username: "x", groupName: "2", role: "waiter" }, [9, "x", "waiter", 2]],
     ["unreadable id and group, admin role", { id: "abc", GroupNo: "x", userRole: "Super Admin" }, [0, "Staff", "Super Admin", 1]],

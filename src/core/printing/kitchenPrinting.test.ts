@@ -11,6 +11,7 @@ import { SyncService } from "../services/syncService";
 import { OrderPrintRouterService } from "./orderPrintRouterService";
 import { PrintService } from "./printService";
 import { PrintSpoolerService } from "./printSpoolerService";
+import { createAppServices } from "..";
 
 let printers: VirtualPrinters;
 const dirs: string[] = [];
@@ -157,5 +158,39 @@ describe("a sent order on the kitchen printers", () => {
       expect([again.grill.tickets().length, again.bar.tickets().length]).toEqual([0, 1]);
       expect(JSON.parse(await readFile(join(dataDir, "documents", "pending_kitchen_prints.json"), "utf8"))).toEqual([]);
     }
+  });
+
+  it("an order to a printer while the daemon retries a parked ticket for it: one connection at a time, both tickets once", async () => {
+    await printers.reset();
+    const t = await tablet("direct_tablet");
+    // The composition root shares one per-printer queue between the router and the spooler.
+    const services = createAppServices(t.platform);
+    const grill = t.grill;
+    await grill.setOffline(true);
+    await t.bar.setOffline(true);
+    const rows = [{ itemCode: 3, nameAr: "شاي", quantity: 2 }];
+    const menu = [{ itemCode: 3 }];
+    await services.printRouter.printSavedOrderInBackground(menu, "601", "سارة", [], "طاولة 4", rows, "1", new Date(), 4);
+    expect(await services.printSpooler._readLocalQueue()).toHaveLength(1);
+
+    await grill.setOffline(false);
+    let most = 0;
+    const off = grill.onChange(() => {
+      most = Math.max(most, grill.state().connections);
+    });
+    try {
+      await Promise.all([
+        services.printSpooler._daemonTick(),
+        services.printRouter.printSavedOrderInBackground(menu, "602", "سارة", [], "طاولة 5", rows, "1", new Date(), 5),
+      ]);
+      await grill.waitForTickets(2);
+      await grill.waitForIdle();
+    } finally {
+      off();
+    }
+    expect(most).toBe(1);
+    expect(grill.tickets()).toHaveLength(2);
+    expect(grill.tickets().every((ticket) => ticket.cut)).toBe(true);
+    expect(await services.printSpooler._readLocalQueue()).toEqual([]);
   });
 });

@@ -59,7 +59,7 @@ function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => 
       return opts.upload ? opts.upload() : true;
     },
   };
-  const spooler = { saveFailedPrint: async (input: FailedPrintInput) => void failed.push(input) };
+  const spooler = { saveFailedPrint: async (input: FailedPrintInput) => (failed.push(input), true) };
   const platform = { log: (l: string) => logs.push(l) } as unknown as Platform;
   const router = new OrderPrintRouterService(platform, storage, sync, printService, spooler);
   const send = async (rows: PrintableRow[], o: { sentAt?: Date; bill?: string; order?: string } = {}) => {

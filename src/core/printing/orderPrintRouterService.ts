@@ -1,4 +1,6 @@
 import type { Platform } from "../platform";
+import { KeyedSequencer, RunOnceScheduler } from "../util/async";
+import { ListFile } from "./listFile";
 import type { CentralPrintQueue, JobRecord, PrintSettingsSource } from "./printPorts";
 import type { PrintService } from "./printService";
 import type { PrintSpoolerService } from "./printSpoolerService";
@@ -17,6 +19,7 @@ import {
   _formatTime,
   _groupRowsForStablePrint,
   _isOptionRowName,
+  PRINTER_RELEASE_MS,
   _safeJobPart,
   delay,
   errorText,
@@ -29,7 +32,9 @@ import { COUNT_SUFFIX, OrderSlipPieces, SECTION_PREFIX, type SlipPiece } from ".
 /** Pause after each copy of an order. */
 export const PAUSE_BETWEEN_COPIES_MS = 300;
 /** A printer's queue is released this long after a job finished. */
-export const QUEUE_RELEASE_MS = 350;
+export const QUEUE_RELEASE_MS = PRINTER_RELEASE_MS;
+/** An order with a slip that could be neither printed nor parked is tried again after this long. */
+export const UNFINISHED_RETRY_MS = 10_000;
 /** The same slip is not printed again within this window. */
 export const DUPLICATE_WINDOW_MS = 90_000;
 /** Remembered slip ids are forgotten after this age. */
@@ -146,7 +151,13 @@ export interface PrintCopyRequest {
 }
 
 type RouterPrintService = Pick<PrintService, "printModularOrderSlip" | "captureModularOrderSlipEscPosBase64" | "captureModularOrderSlipPngBase64">;
-type RouterSpooler = Pick<PrintSpoolerService, "saveFailedPrint"> & Partial<Pick<PrintSpoolerService, "whenDaemonStarts">>;
+type RouterSpooler = Pick<PrintSpoolerService, "saveFailedPrint"> & Partial<Pick<PrintSpoolerService, "whenDaemonStarts" | "isJobParked">>;
+
+/** What became of one copy: printed, and handled (printed, parked or given to the server: not to be sent again). */
+interface CopyOutcome {
+  printed: boolean;
+  handled: boolean;
+}
 
 const toInt = (v: unknown): number => {
   const n = typeof v === "number" ? v : Number.parseInt(String(v ?? ""), 10);
@@ -155,13 +166,16 @@ const toInt = (v: unknown): number => {
 
 /** Splits a sent order into kitchen slips per printer. */
 export class OrderPrintRouterService {
-  /** Trimmed printer IP → tail of that printer's serial queue. */
-  private readonly _printerQueues = new Map<string, Promise<void>>();
   /** Slip id → when it was last let through (ms since the epoch). */
   private readonly _recentPrintJobIds = new Map<string, number>();
   /** Orders whose slips are not all handled yet (mirrored in the pending prints file). */
   private readonly pending = new Map<string, PendingOrderPrint>();
-  private pendingWrite: Promise<void> = Promise.resolve();
+  private readonly pendingFile: ListFile<PendingOrderPrint>;
+  /** False when the pending prints file could be neither read nor moved aside: it is then left alone. */
+  private pendingFileUsable = true;
+  /** Orders of this run with a slip neither printed nor parked, tried again later. */
+  private readonly unfinished = new Map<string, PendingOrderPrint>();
+  private readonly unfinishedRetry: RunOnceScheduler;
   private resumed = false;
   /** The orders left unfinished by the last run, read once; each is finished by whoever claims it first. */
   private leftOvers: Promise<Map<string, PendingOrderPrint>> | null = null;
@@ -174,7 +188,22 @@ export class OrderPrintRouterService {
     private readonly sync: Pick<CentralPrintQueue, "uploadCentralPrintJob">,
     private readonly printService: RouterPrintService,
     private readonly printSpooler: RouterSpooler,
+    /** One job at a time per printer address, shared with the spooler's retries. */
+    private readonly printers: KeyedSequencer<string> = new KeyedSequencer<string>(),
   ) {
+    this.pendingFile = new ListFile<PendingOrderPrint>({
+      files: platform.files,
+      name: PENDING_PRINTS_FILE,
+      decode: (parsed) => (Array.isArray(parsed) ? parsed.map(readPendingOrder).filter((o): o is PendingOrderPrint => o !== null) : null),
+      encode: (orders) => JSON.stringify(orders),
+      log: (line) => this.log(line),
+      tag: "[PRINT ROUTER]",
+      readFailed: (e) => `⚠️ [PRINT ROUTER] Failed to read pending prints: ${errorText(e)}`,
+      writeFailed: (e) => `⚠️ [PRINT ROUTER] Failed to write pending prints: ${errorText(e)}`,
+    });
+    this.unfinishedRetry = new RunOnceScheduler(UNFINISHED_RETRY_MS, () => this.retryUnfinishedOrders(), (e) =>
+      this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`),
+    );
     // The app's start-up starts the spooler; the slips of an order interrupted
     // by the last close or reload are sent then.
     printSpooler.whenDaemonStarts?.(() => void this.resumeInterruptedPrints());
@@ -241,14 +270,44 @@ export class OrderPrintRouterService {
       }
       this.pending.set(order.id, order);
       await this.savePending();
-      try {
-        await this._routeOrder(order);
-      } finally {
-        this.pending.delete(order.id);
-        await this.savePending();
-      }
+      await this.routeAndSettle(order, leftOver !== undefined);
     } catch (e) {
       this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Routes an order and settles it: out of the pending prints when every
+   * slip was handled; otherwise it stays there (the next start finds it) and
+   * is tried again in this run.
+   */
+  private async routeAndSettle(order: PendingOrderPrint, resumed: boolean): Promise<void> {
+    let finished = false;
+    try {
+      finished = await this._routeOrder(order, resumed);
+    } finally {
+      if (finished) {
+        this.pending.delete(order.id);
+        this.unfinished.delete(order.id);
+      } else {
+        this.unfinished.set(order.id, order);
+        this.unfinishedRetry.schedule();
+      }
+      await this.savePending();
+    }
+  }
+
+  /** Tries the unfinished orders of this run again, oldest first. */
+  async retryUnfinishedOrders(): Promise<void> {
+    const waiting = [...this.unfinished.values()].sort((a, b) => a.createdAt - b.createdAt);
+    this.unfinished.clear();
+    for (const order of waiting) {
+      this.log(`🔁 [PRINT ROUTER] Retrying the unhandled slips of an order: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
+      try {
+        await this.routeAndSettle(order, false);
+      } catch (e) {
+        this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
+      }
     }
   }
 
@@ -256,26 +315,21 @@ export class OrderPrintRouterService {
   private readLeftOvers(): Promise<Map<string, PendingOrderPrint>> {
     this.leftOvers ??= (async () => {
       const found = new Map<string, PendingOrderPrint>();
-      try {
-        await this.platform.files.createDirectory("");
-        if (await this.platform.files.exists(PENDING_PRINTS_FILE)) {
-          const parsed: unknown = JSON.parse(await this.platform.files.readText(PENDING_PRINTS_FILE));
-          if (Array.isArray(parsed)) {
-            const now = Date.now();
-            for (const order of parsed.map(readPendingOrder)) {
-              if (order === null) continue;
-              if (now - order.createdAt > PENDING_PRINT_MAX_AGE_MS) {
-                this.log(`⚠️ [PRINT ROUTER] Interrupted order too old to print: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
-                continue;
-              }
-              found.set(pendingKey(order), order);
-              // Kept in the file until it is finished.
-              this.pending.set(order.id, order);
-            }
-          }
+      // An unreadable file is moved aside (kept) rather than taken for an empty one.
+      const orders = await this.pendingFile.load();
+      if (orders === null) {
+        this.pendingFileUsable = false;
+        return found;
+      }
+      const now = Date.now();
+      for (const order of orders) {
+        if (now - order.createdAt > PENDING_PRINT_MAX_AGE_MS) {
+          this.log(`⚠️ [PRINT ROUTER] Interrupted order too old to print: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
+          continue;
         }
-      } catch (e) {
-        this.log(`⚠️ [PRINT ROUTER] Failed to read pending prints: ${errorText(e)}`);
+        found.set(pendingKey(order), order);
+        // Kept in the file until it is finished.
+        this.pending.set(order.id, order);
       }
       return found;
     })();
@@ -302,32 +356,35 @@ export class OrderPrintRouterService {
         `🔁 [PRINT ROUTER] Resuming slips of an interrupted order: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo} (${order.done.length} already handled)`,
       );
       try {
-        await this._routeOrder(order);
+        await this.routeAndSettle(order, true);
       } catch (e) {
         this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
-      } finally {
-        this.pending.delete(order.id);
-        await this.savePending();
       }
     }
   }
 
-  /** Writes the pending orders as they are now; writes never overlap. Never throws. */
-  private savePending(): Promise<void> {
-    const write = this.pendingWrite.then(async () => {
-      try {
-        await this.platform.files.createDirectory("");
-        await this.platform.files.writeText(PENDING_PRINTS_FILE, JSON.stringify([...this.pending.values()]));
-      } catch (e) {
-        this.log(`⚠️ [PRINT ROUTER] Failed to write pending prints: ${errorText(e)}`);
-      }
-    });
-    this.pendingWrite = write;
-    return write;
+  /**
+   * Writes the pending orders as they are now, one write at a time; false
+   * (logged) when they did not reach the file. Never throws.
+   */
+  private async savePending(): Promise<boolean> {
+    if (!this.pendingFileUsable) {
+      this.log(`⚠️ [PRINT ROUTER] Failed to write pending prints: ${PENDING_PRINTS_FILE} is unreadable and was left alone`);
+      return false;
+    }
+    // The last run's orders are read first: a write never replaces them unread.
+    await this.readLeftOvers();
+    if (!this.pendingFileUsable) return this.savePending();
+    return this.pendingFile.replace([...this.pending.values()]);
   }
 
-  /** The hall's rules applied to one order, copy after copy; copies already handled are skipped. */
-  private async _routeOrder(order: PendingOrderPrint): Promise<void> {
+  /**
+   * The hall's rules applied to one order, copy after copy; copies already
+   * handled are skipped. True when every copy is handled now; false when one
+   * could be neither printed nor parked. An order resumed after a restart
+   * skips the copies the spooler already holds (parked just before the stop).
+   */
+  private async _routeOrder(order: PendingOrderPrint, resumed = false): Promise<boolean> {
     const { serverSide, items, categoryNames, billNo, cashierName, tableLabel, orderNo, tableNo } = order;
     const categoryMap = new Map<number, CategoryInfo>(order.categories);
     const sent = new Date(order.sentAt);
@@ -342,22 +399,32 @@ export class OrderPrintRouterService {
       const parsed: unknown = JSON.parse(rulesText);
       if (!Array.isArray(parsed)) {
         this.log("⚠️ [PRINT ROUTER] Printer rules JSON is not a list.");
-        return;
+        return true;
       }
       rules = parsed;
     } catch (e) {
       this.log(`❌ [PRINT ROUTER] Failed to read printer rules: ${errorText(e)}`);
-      return;
+      return true;
     }
 
+    let finished = true;
     const sendCopy = async (request: PrintCopyRequest) => {
       const jobId = slipJobId(request.tableNo, request.billNo, request.orderNo, request.printerIp, request.copyType);
       if (order.done.includes(jobId)) return;
-      // Written down as soon as the copy is handled, so that a restart does not print it again.
+      if (resumed && (await this.printSpooler.isJobParked?.(jobId))) {
+        this.log(`⏭️ [PRINT ROUTER] Slip already parked before the restart: ${jobId}`);
+        order.done.push(jobId);
+        await this.savePending();
+        return;
+      }
+      // Written down as soon as the copy is handled, in the printer's turn, so that a restart does not print it again.
+      let handled = false;
       await this._sendToPrinterBucket(request, async () => {
+        handled = true;
         order.done.push(jobId);
         await this.savePending();
       });
+      if (!handled) finished = false;
       await delay(PAUSE_BETWEEN_COPIES_MS);
     };
 
@@ -415,6 +482,7 @@ export class OrderPrintRouterService {
         }
       }
     }
+    return finished;
   }
 
   /** Rows → printable items; option rows without a code take their item's code. */
@@ -482,32 +550,24 @@ export class OrderPrintRouterService {
 
   /**
    * Runs one copy inside its printer's serial queue. `onHandled` runs there
-   * too, right after the copy, before the next copy for the printer starts.
+   * too, right after a copy that was printed, parked or given to the server,
+   * before the next job for the printer starts.
    */
   async _sendToPrinterBucket(request: PrintCopyRequest, onHandled?: () => Promise<void>): Promise<boolean> {
     return this._runInPrinterQueue(request.printerIp, async () => {
-      const result = await this._sendToPrinterBucketUnlocked(request);
-      await onHandled?.();
-      return result;
+      const outcome = await this.deliverCopy(request);
+      if (outcome.handled) await onHandled?.();
+      return outcome.printed;
     });
   }
 
-  /** Jobs for one printer run one at a time, in the order they were queued. */
-  async _runInPrinterQueue<T>(printerIp: string, action: () => Promise<T>): Promise<T> {
-    const key = String(printerIp ?? "").trim();
-    const previous = this._printerQueues.get(key) ?? Promise.resolve();
-    let complete!: () => void;
-    const signal = new Promise<void>((resolve) => (complete = resolve));
-    const tail = previous.catch(() => undefined).then(() => signal);
-    this._printerQueues.set(key, tail);
-    await previous.catch(() => undefined);
-    try {
-      return await action();
-    } finally {
-      complete();
-      await delay(QUEUE_RELEASE_MS);
-      if (this._printerQueues.get(key) === tail) this._printerQueues.delete(key);
-    }
+  /**
+   * Jobs for one printer run one at a time, in the order they were queued,
+   * together with the spooler's retries for the same printer (one shared
+   * sequencer); the printer stays held 350 ms after each job.
+   */
+  _runInPrinterQueue<T>(printerIp: string, action: () => Promise<T>): Promise<T> {
+    return this.printers.run(String(printerIp ?? "").trim(), action, { releaseAfterMs: QUEUE_RELEASE_MS });
   }
 
   /** True when the same slip was let through less than 90 seconds ago. */
@@ -553,7 +613,11 @@ export class OrderPrintRouterService {
 
   /** One copy, without the queue. */
   async _sendToPrinterBucketUnlocked(request: PrintCopyRequest): Promise<boolean> {
-    if (request.items.length === 0) return true;
+    return (await this.deliverCopy(request)).printed;
+  }
+
+  private async deliverCopy(request: PrintCopyRequest): Promise<CopyOutcome> {
+    if (request.items.length === 0) return { printed: true, handled: true };
     const { rows, printed } = this.buildRows(request);
     const body = _groupRowsForStablePrint(rows);
     const now = new Date();
@@ -572,14 +636,14 @@ export class OrderPrintRouterService {
     const footer = lateMinutes < LATE_FOOTER_MINUTES ? null : OrderSlipPieces.buildFooter(lateMinutes, _formatDate(now), _formatTime(now));
     const itemsRecord: JobItem[] = printed.map((i) => ({ name: i.name, qty: i.qty, options: "" }));
     const jobId = slipJobId(request.tableNo, request.billNo, request.orderNo, request.printerIp, request.copyType);
-    if (this._shouldSkipRecentPrintJob(jobId)) return true;
+    if (this._shouldSkipRecentPrintJob(jobId)) return { printed: true, handled: true };
 
     if (!request.serverSide) {
       const ok = await this.printService.printModularOrderSlip(footer, header, body, request.printerIp);
-      if (ok) return true;
+      if (ok) return { printed: true, handled: true };
       const raw = await this.printService.captureModularOrderSlipEscPosBase64(null, header, body);
       const pngs = raw ? [] : await this.printService.captureModularOrderSlipPngBase64(null, header, body);
-      await this.printSpooler.saveFailedPrint({
+      const parked = await this.printSpooler.saveFailedPrint({
         billNo: request.billNo,
         cashierName: request.cashierName,
         date: request.dateText,
@@ -594,7 +658,12 @@ export class OrderPrintRouterService {
         tableNo: request.tableNo,
         time: request.timeText,
       });
-      return false;
+      if (parked === true) return { printed: false, handled: true };
+      // Neither printed nor parked: the slip stays with the order, and the
+      // duplicate filter must not hold back its next attempt.
+      this._recentPrintJobIds.delete(jobId);
+      this.log(`❌ [PRINT ROUTER] Slip neither printed nor parked, kept for another attempt: ${jobId}`);
+      return { printed: false, handled: false };
     }
 
     const raw = await this.printService.captureModularOrderSlipEscPosBase64(footer, header, body);
@@ -628,10 +697,10 @@ export class OrderPrintRouterService {
       }
       if (uploaded) {
         this.log(`🖥️ [PRINT ROUTER] Server-side print queued: ${jobId} -> ${request.printerIp}`);
-        return true;
+        return { printed: true, handled: true };
       }
     }
     this.log(`⚠️ [PRINT ROUTER] Server-side print status unknown. Direct fallback blocked to prevent duplicate: ${jobId}`);
-    return false;
+    return { printed: false, handled: true };
   }
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startVirtualPrinterBlock, parseEscPos, type VirtualPrinters } from "../../../sim/printers";
 import { createNodePlatform } from "../../platform/node";
 import type { Platform, RasterImage, TcpPort } from "../platform";
-import { base64ToBytes } from "./escpos";
+import { BEEP, CUT, ESC_RESET, base64ToBytes, encodeImage } from "./escpos";
 import { PrintService } from "./printService";
 import { _groupRowsForStablePrint } from "./printShared";
 import { OrderSlipPieces, type SlipPiece } from "./slipLayout";
@@ -126,6 +126,23 @@ describe("printing a slip on a kitchen printer", () => {
     expect(logs.some((l) => l.startsWith("❌ [PRINT] Print error: "))).toBe(true);
     expect(logs).toContain(`🔌 [PRINT] Disconnected from ${hosts[2]}`);
     expect(off.tickets().every((t) => !t.cut)).toBe(true);
+  });
+
+  it.each([
+    ["inside the cut", CUT.length + BEEP.length - 2],
+    ["inside the beep", BEEP.length - 1],
+    // It cannot be told from a reset while the slip still sat in the printer's buffer.
+    ["right after the beep, before our close", 0],
+  ])("counts a printer that resets the connection %s as not printed", async (_where, shortBy) => {
+    const service = new PrintService(platform);
+    const body = _groupRowsForStablePrint(rows(2));
+    const { images } = await expectedPaper([header(), ...body]);
+    const total = ESC_RESET.length + images.reduce((n, im, i) => n + encodeImage(im, i === 0).length, 0) + CUT.length + BEEP.length;
+    const printer = printers.get(hosts[2]);
+    // The printer takes this many bytes and then resets the connection.
+    printer.setBreakAfter(total - shortBy);
+    expect(await service.printModularOrderSlip(null, header(), body, hosts[2])).toBe(false);
+    expect(logs.some((l) => l.startsWith("❌ [PRINT] Print error: "))).toBe(true);
   });
 
   it("gives up connecting after 4 seconds", async () => {

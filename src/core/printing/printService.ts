@@ -112,7 +112,18 @@ export class PrintService {
     return images;
   }
 
-  /** Prints a slip over TCP port 9100; true when every byte was handed over and the connection closed. */
+  /**
+   * Prints a slip over TCP port 9100. True when every byte up to the cut and
+   * the beep was handed to the connection and the connection was then closed
+   * without the printer having reset it: "printed" means the printer's side
+   * of the connection accepted the whole stream. A printer that accepted the
+   * bytes but has not read them yet (a slow or paused printer, the bytes still
+   * in its network buffer) counts as printed; it prints them when it reads
+   * them, and counting it failed would print the ticket twice. A reset or an
+   * error before the cut and the beep are written, or a reset seen before the
+   * close, counts as not printed: the caller parks the slip, and the retry
+   * prints the whole slip again.
+   */
   async printModularOrderSlip(
     footer: SlipPiece | null | undefined,
     header: SlipPiece,
@@ -153,13 +164,13 @@ export class PrintService {
         await delay(PAUSE_AFTER_PIECE_MS);
       }
       await this.write(socket, CUT);
-      await this._sendSimplePhysicalBeep(socket);
+      if (!(await this._sendSimplePhysicalBeep(socket))) throw new Error("The printer broke the connection before the beep");
       await delay(PAUSE_BEFORE_CLOSE_MS);
       this.log(`🎉 [PRINT] Modular print success for ${ip}`);
       const open = socket;
       socket = null;
-      await this.disconnect(open, ip);
-      return true;
+      // A reset seen at the close still makes it a failed print (logged there).
+      return await this.disconnect(open, ip);
     } catch (e) {
       if (e instanceof PrintTimeoutError) this.log(`⏱️ [PRINT] Timeout error: ${errorText(e)}`);
       else this.log(`❌ [PRINT] Print error: ${errorText(e)}`);
@@ -205,11 +216,21 @@ export class PrintService {
     return withTimeout(socket.write(bytes), WRITE_LIMIT_MS, `Printer stopped taking data for ${WRITE_LIMIT_MS} ms`);
   }
 
-  private async disconnect(socket: TcpSocketPort, ip: string): Promise<void> {
+  /**
+   * Closes the connection; false when the printer had reset it (it did not
+   * take the whole slip). A close that only takes too long is a warning.
+   */
+  private async disconnect(socket: TcpSocketPort, ip: string): Promise<boolean> {
+    let ok = true;
     try {
       await withTimeout(socket.close(), 5000, "close");
     } catch (e) {
-      this.log(`⚠️ [PRINT] Disconnect warning: ${errorText(e)}`);
+      if (e instanceof PrintTimeoutError) {
+        this.log(`⚠️ [PRINT] Disconnect warning: ${errorText(e)}`);
+      } else {
+        ok = false;
+        this.log(`❌ [PRINT] Print error: the printer reset the connection before the end of the slip: ${errorText(e)}`);
+      }
       try {
         socket.destroy();
       } catch {
@@ -217,15 +238,18 @@ export class PrintService {
       }
     }
     this.log(`🔌 [PRINT] Disconnected from ${ip}`);
+    return ok;
   }
 
-  /** Beeps and gives the printer time to finish; a beep error is only a warning. */
-  async _sendSimplePhysicalBeep(socket: TcpSocketPort): Promise<void> {
+  /** Beeps and gives the printer time to finish; false (with a warning) when the beep could not be written. */
+  async _sendSimplePhysicalBeep(socket: TcpSocketPort): Promise<boolean> {
     try {
       await this.write(socket, BEEP);
       await delay(PAUSE_AFTER_BEEP_MS);
+      return true;
     } catch (e) {
       this.log(`⚠️ [PRINT] Beep warning: ${errorText(e)}`);
+      return false;
     }
   }
 

@@ -121,6 +121,9 @@ export function _isOptionRowName(name: unknown): boolean {
 
 export const _cleanOptionName = cleanOptionName;
 
+/** A printer's turn is held this long after a job for it finished (it needs a moment between connections). */
+export const PRINTER_RELEASE_MS = 350;
+
 /** Waits the given milliseconds. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => {

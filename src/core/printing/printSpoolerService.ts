@@ -1,5 +1,7 @@
 import type { Platform } from "../platform";
+import { KeyedSequencer } from "../util/async";
 import { ObservableValue } from "../util/observable";
+import { ListFile } from "./listFile";
 import type { CentralPrintQueue, JobRecord } from "./printPorts";
 import type { PrintService } from "./printService";
 import { PRINTER_PORT } from "./printService";
@@ -12,6 +14,7 @@ import {
   _groupRowsForStablePrint,
   _isOptionRowName,
   _itemsSignature,
+  PRINTER_RELEASE_MS,
   delay,
   errorText,
   parseDateTime,
@@ -56,6 +59,11 @@ function parseIntOr(v: unknown, fallback: number): number {
   return Number.isSafeInteger(n) ? n : fallback;
 }
 
+/** The printer of a job record, the old default when it has none. */
+function jobPrinter(record: JobRecord): string {
+  return record.printerIp === undefined || record.printerIp === null ? DEFAULT_PRINTER_IP : text(record.printerIp);
+}
+
 function decodeEntry(entry: unknown): JobRecord | null {
   if (typeof entry !== "string") return null;
   try {
@@ -63,26 +71,6 @@ function decodeEntry(entry: unknown): JobRecord | null {
     return isObject(v) ? v : null;
   } catch {
     return null;
-  }
-}
-
-/** One lock per file: read-change-write sequences on a file never overlap. */
-class FileLocks {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  async run<T>(path: string, action: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(path) ?? Promise.resolve();
-    let release!: () => void;
-    const mine = new Promise<void>((r) => (release = r));
-    const tail = previous.then(() => mine);
-    this.tails.set(path, tail);
-    await previous;
-    try {
-      return await action();
-    } finally {
-      release();
-      if (this.tails.get(path) === tail) this.tails.delete(path);
-    }
   }
 }
 
@@ -94,11 +82,11 @@ export class PrintSpoolerService {
   private daemonTimer: unknown = null;
   private daemonBusy = false;
   private readonly startTasks: (() => void)[] = [];
-  private readonly locks = new FileLocks();
   /** Jobs being printed by a pass or a manual retry right now. */
   private readonly printing = new Set<string>();
   private refreshSeq = 0;
-  private dirReady = false;
+  private readonly queueFile: ListFile<string>;
+  private readonly shadowFile: ListFile<JobRecord>;
 
   constructor(
     private readonly platform: Platform,
@@ -106,8 +94,36 @@ export class PrintSpoolerService {
     private readonly storage: unknown,
     private readonly sync: CentralPrintQueue,
     private readonly printService: Pick<PrintService, "printModularOrderSlip">,
+    /**
+     * One job at a time per printer address, shared with the order router:
+     * a retry waits for the router's copies to the same printer and the other
+     * way round, so a printer never has two of our connections at once.
+     */
+    private readonly printers: KeyedSequencer<string> = new KeyedSequencer<string>(),
   ) {
     void this.storage;
+    const log = (line: string) => this.log(line);
+    this.queueFile = new ListFile<string>({
+      files: platform.files,
+      name: LOCAL_QUEUE_FILE,
+      decode: (parsed) => (Array.isArray(parsed) ? parsed.filter((e): e is string => decodeEntry(e) !== null) : null),
+      encode: (entries) => JSON.stringify(entries),
+      log,
+      tag: "[SPOOLER]",
+      readFailed: (e) => `⚠️ [SPOOLER] Failed to read local file queue: ${errorText(e)}`,
+      invalidFormat: "⚠️ [SPOOLER] Queue file format is invalid. Resetting queue.",
+      writeFailed: (e) => `⚠️ [SPOOLER] Failed to write local file queue: ${errorText(e)}`,
+    });
+    this.shadowFile = new ListFile<JobRecord>({
+      files: platform.files,
+      name: OWN_CENTRAL_SHADOW_FILE,
+      decode: (parsed) => (Array.isArray(parsed) ? parsed.filter((r): r is JobRecord => isObject(r) && trimmed(r.jobId) !== "") : null),
+      encode: (records) => JSON.stringify(records),
+      log,
+      tag: "[SPOOLER]",
+      readFailed: (e) => `⚠️ [SPOOLER] Failed to read own central alert shadow: ${errorText(e)}`,
+      writeFailed: (e) => `⚠️ [SPOOLER] Failed to write own central alert shadow: ${errorText(e)}`,
+    });
   }
 
   private log(line: string): void {
@@ -212,104 +228,34 @@ export class PrintSpoolerService {
 
   // ---------------------------------------------------------------- the files
 
-  private async _getSafeQueueDirectory(): Promise<void> {
-    if (this.dirReady) return;
-    await this.platform.files.createDirectory("");
-    this.dirReady = true;
-  }
-
-  /** Reads the queue without taking its lock. */
-  private async readQueueFile(): Promise<string[]> {
-    try {
-      await this._getSafeQueueDirectory();
-      if (!(await this.platform.files.exists(LOCAL_QUEUE_FILE))) return [];
-      const content = await this.platform.files.readText(LOCAL_QUEUE_FILE);
-      if (content.trim() === "") return [];
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(content);
-      } catch {
-        parsed = undefined;
-      }
-      if (!Array.isArray(parsed)) {
-        this.log("⚠️ [SPOOLER] Queue file format is invalid. Resetting queue.");
-        return [];
-      }
-      return parsed.filter((e): e is string => decodeEntry(e) !== null);
-    } catch (e) {
-      this.log(`⚠️ [SPOOLER] Failed to read local file queue: ${errorText(e)}`);
-      return [];
-    }
-  }
-
-  /** Writes the whole queue without taking its lock; false (logged) on failure. */
-  private async writeQueueFile(entries: readonly string[]): Promise<boolean> {
-    try {
-      await this._getSafeQueueDirectory();
-      await this.platform.files.writeText(LOCAL_QUEUE_FILE, JSON.stringify(entries));
-      return true;
-    } catch (e) {
-      this.log(`⚠️ [SPOOLER] Failed to write local file queue: ${errorText(e)}`);
-      return false;
-    }
-  }
-
   /** The local queue's entries (texts of job records). */
   async _readLocalQueue(options: { updateBadge?: boolean } = {}): Promise<string[]> {
-    const entries = await this.locks.run(LOCAL_QUEUE_FILE, () => this.readQueueFile());
+    const entries = await this.queueFile.read();
     if (options.updateBadge ?? true) this.offlineJobCount.value = entries.length;
     return entries;
   }
 
   /** Changes the queue as it is now on disk; the change returns null to leave the file alone. */
-  private async changeQueue(change: (entries: string[]) => string[] | null): Promise<{ before: string[]; after: string[] | null; written: boolean }> {
-    return this.locks.run(LOCAL_QUEUE_FILE, async () => {
-      const before = await this.readQueueFile();
-      const after = change(before);
-      if (after === null) return { before, after, written: false };
-      const written = await this.writeQueueFile(after);
-      return { before, after, written };
-    });
-  }
-
-  private async readShadowFile(): Promise<JobRecord[]> {
-    try {
-      await this._getSafeQueueDirectory();
-      if (!(await this.platform.files.exists(OWN_CENTRAL_SHADOW_FILE))) return [];
-      const content = await this.platform.files.readText(OWN_CENTRAL_SHADOW_FILE);
-      if (content.trim() === "") return [];
-      const parsed: unknown = JSON.parse(content);
-      if (!Array.isArray(parsed)) throw new Error("shadow file is not a list");
-      return parsed.filter((r): r is JobRecord => isObject(r) && trimmed(r.jobId) !== "");
-    } catch (e) {
-      this.log(`⚠️ [SPOOLER] Failed to read own central alert shadow: ${errorText(e)}`);
-      return [];
-    }
-  }
-
-  private async writeShadowFile(records: readonly JobRecord[]): Promise<boolean> {
-    try {
-      await this._getSafeQueueDirectory();
-      await this.platform.files.writeText(OWN_CENTRAL_SHADOW_FILE, JSON.stringify(records));
-      return true;
-    } catch (e) {
-      this.log(`⚠️ [SPOOLER] Failed to write own central alert shadow: ${errorText(e)}`);
-      return false;
-    }
+  private changeQueue(change: (entries: string[]) => string[] | null) {
+    return this.queueFile.change(change);
   }
 
   /** This tablet's central jobs as the shadow file remembers them. */
   async _readOwnCentralShadow(): Promise<JobRecord[]> {
-    return this.locks.run(OWN_CENTRAL_SHADOW_FILE, () => this.readShadowFile());
+    return this.shadowFile.read();
   }
 
-  private changeShadow(change: (records: JobRecord[]) => JobRecord[] | null): Promise<{ before: JobRecord[]; after: JobRecord[] | null }> {
-    return this.locks.run(OWN_CENTRAL_SHADOW_FILE, async () => {
-      const before = await this.readShadowFile();
-      const after = change(before);
-      if (after !== null) await this.writeShadowFile(after);
-      return { before, after };
-    });
+  private changeShadow(change: (records: JobRecord[]) => JobRecord[] | null) {
+    return this.shadowFile.change(change);
+  }
+
+  /** True when a job with this id waits in the local queue or in the remembered central jobs. */
+  async isJobParked(jobId: string): Promise<boolean> {
+    const id = trimmed(jobId);
+    if (id === "") return false;
+    const local = await this._readLocalQueue({ updateBadge: false });
+    if (local.some((e) => text(decodeEntry(e)?.jobId) === id)) return true;
+    return (await this._readOwnCentralShadow()).some((r) => trimmed(r.jobId) === id);
   }
 
   // ------------------------------------------------------------------ counting
@@ -351,8 +297,12 @@ export class PrintSpoolerService {
 
   // -------------------------------------------------------------------- saving
 
-  /** Parks a slip that could not be printed: central queue first, else the local file. */
-  async saveFailedPrint(input: FailedPrintInput): Promise<void> {
+  /**
+   * Parks a slip that could not be printed: central queue first, else the
+   * local file. True when the slip is parked (or was already); false when it
+   * could not be stored anywhere (the caller still holds it).
+   */
+  async saveFailedPrint(input: FailedPrintInput): Promise<boolean> {
     try {
       const label = trimmed(input.displayTableName);
       const raw = input.rawEscPosBase64 === null || input.rawEscPosBase64 === undefined || input.rawEscPosBase64 === "" ? null : String(input.rawEscPosBase64);
@@ -386,7 +336,7 @@ export class PrintSpoolerService {
         await this._refreshFailedPrintCount();
         if (this.offlineJobCount.value < 1) this.offlineJobCount.value = 1;
         this.log(`☁️ [SPOOLER] Ticket sent to CENTRAL queue for ${printerIp}. Job: ${jobId}`);
-        return;
+        return true;
       }
 
       let duplicate = false;
@@ -410,12 +360,19 @@ export class PrintSpoolerService {
         this.log(`⚠️ [SPOOLER] Duplicate local ticket ignored: ${jobId}`);
         this.offlineJobCount.value = result.before.length;
         await this._refreshFailedPrintCount();
-        return;
+        return true;
       }
+      // The count follows the file: a ticket that did not reach it is not counted.
       await this._refreshFailedPrintCount();
+      if (!result.written) {
+        this.log(`❌ [SPOOLER] Ticket could NOT be saved for ${printerIp}. Job: ${jobId}`);
+        return false;
+      }
       this.log(`📥 [SPOOLER] Ticket saved LOCAL fallback for ${printerIp}! Job: ${jobId} | Queue: ${result.after?.length ?? 0}`);
+      return true;
     } catch (e) {
       this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      return false;
     }
   }
 
@@ -478,9 +435,10 @@ export class PrintSpoolerService {
    * Gives the record as it is in the file now (a changed printer included).
    */
   private claimJob(key: string): Promise<JobRecord | "busy" | null> {
-    return this.locks.run(LOCAL_QUEUE_FILE, async () => {
+    return this.queueFile.inTurn(async () => {
       if (this.printing.has(key)) return "busy";
-      for (const entry of await this.readQueueFile()) {
+      const read = await this.queueFile.readOnce();
+      for (const entry of read.status === "ok" ? read.items : []) {
         const record = decodeEntry(entry);
         if (record && this.entryKey(record, entry) === key) {
           this.printing.add(key);
@@ -491,19 +449,41 @@ export class PrintSpoolerService {
     });
   }
 
-  /** Removes a printed job from the file as it is now, then lets go of it. */
+  /** Removes a printed job from the file as it is now. */
   private async completeJob(key: string): Promise<string[] | null> {
+    const result = await this.changeQueue((current) =>
+      current.filter((e) => {
+        const r = decodeEntry(e);
+        return r !== null && this.entryKey(r, e) !== key;
+      }),
+    );
+    if (result.failed) this.log(`⚠️ [SPOOLER] Printed job could not be removed from the local queue: ${key}`);
+    return result.after;
+  }
+
+  /**
+   * Prints a claimed job in its printer's turn and, when it printed, takes it
+   * out of the file in the same turn: nothing else reaches that printer until
+   * the file says the job is done. Lets go of the job in every case.
+   */
+  private async printClaimed(key: string, record: JobRecord): Promise<{ ok: boolean; remaining: string[] | null }> {
     try {
-      const result = await this.changeQueue((current) =>
-        current.filter((e) => {
-          const r = decodeEntry(e);
-          return r !== null && this.entryKey(r, e) !== key;
-        }),
-      );
-      return result.after;
+      return await this.inPrinterTurn(jobPrinter(record), async () => {
+        let ok = false;
+        try {
+          ok = await this.printJobNow(record);
+        } catch {
+          ok = false;
+        }
+        return { ok, remaining: ok ? await this.completeJob(key) : null };
+      });
     } finally {
       this.printing.delete(key);
     }
+  }
+
+  private inPrinterTurn<T>(printerIp: string, job: () => Promise<T>): Promise<T> {
+    return this.printers.run(printerIp.trim(), job, { releaseAfterMs: PRINTER_RELEASE_MS });
   }
 
   /** One pass over the local queue, grouped by order, skipping printers that just failed. */
@@ -521,32 +501,26 @@ export class PrintSpoolerService {
         changed = true;
         continue;
       }
-      const snapshotPrinter = snapshot.printerIp === undefined || snapshot.printerIp === null ? DEFAULT_PRINTER_IP : text(snapshot.printerIp);
+      const snapshotPrinter = jobPrinter(snapshot);
       if (dead.has(snapshotPrinter)) continue;
       const key = this.entryKey(snapshot, entry);
       // Deleted, printed by a manual retry or being printed right now: nothing to do here.
       const record = await this.claimJob(key);
       if (record === null || record === "busy") continue;
-      const printer = record.printerIp === undefined || record.printerIp === null ? DEFAULT_PRINTER_IP : text(record.printerIp);
+      const printer = jobPrinter(record);
       if (dead.has(printer)) {
         this.printing.delete(key);
         continue;
       }
-      let ok = false;
-      try {
-        ok = await this._printJob(record);
-      } catch {
-        ok = false;
-      }
-      if (!ok) {
-        this.printing.delete(key);
+      // Out of the file at once, in the printer's turn, so that nothing prints it a second time.
+      const printed = await this.printClaimed(key, record);
+      if (!printed.ok) {
         this.log(`❌ [SPOOLER] ${printer} is dead. Keeping LOCAL jobs for now.`);
         dead.add(printer);
         continue;
       }
       this.log(`✅ [SPOOLER] LOCAL retry printed successfully to ${printer}! Job: ${record.jobId === undefined || record.jobId === null ? "old-job" : text(record.jobId)}`);
-      // Out of the file at once, so that nothing prints it a second time.
-      remaining = await this.completeJob(key);
+      remaining = printed.remaining ?? remaining;
       changed = true;
       await delay(PAUSE_AFTER_RETRY_MS);
     }
@@ -557,10 +531,15 @@ export class PrintSpoolerService {
     this.log(`📂 [SPOOLER] Local queue updated. Remaining jobs: ${remaining?.length ?? 0}`);
   }
 
-  /** Prints a stored job again, rebuilt from its record, with the late notice of this moment. */
+  /** Prints a stored job again, in its printer's turn (see `printers`). */
   async _printJob(record: JobRecord): Promise<boolean> {
+    return this.inPrinterTurn(jobPrinter(record), () => this.printJobNow(record));
+  }
+
+  /** Prints a stored job again, rebuilt from its record, with the late notice of this moment. */
+  private async printJobNow(record: JobRecord): Promise<boolean> {
     try {
-      const printer = record.printerIp === undefined || record.printerIp === null ? DEFAULT_PRINTER_IP : text(record.printerIp);
+      const printer = jobPrinter(record);
       const rows = this._normalizeItems(record.items).map((item) => this._buildSpoolerRow(item));
       const body = _groupRowsForStablePrint(rows);
       const now = new Date();
@@ -600,18 +579,11 @@ export class PrintSpoolerService {
         this.log(`❌ [SPOOLER] Manual retry failed. Job remains: ${id}`);
         return false;
       }
-      let ok = false;
-      try {
-        ok = await this._printJob(record);
-      } catch {
-        ok = false;
-      }
-      if (!ok) {
-        this.printing.delete(key);
+      const printed = await this.printClaimed(key, record);
+      if (!printed.ok) {
         this.log(`❌ [SPOOLER] Manual retry failed. Job remains: ${id}`);
         return false;
       }
-      await this.completeJob(key);
       await this._refreshFailedPrintCount();
       this.log(`✅ [SPOOLER] Manual LOCAL retry success. Removed job: ${id}`);
       return true;
@@ -631,16 +603,17 @@ export class PrintSpoolerService {
       } catch {
         // The central answer does not decide anything here.
       }
-      await this.changeQueue((current) => current.filter((e) => {
+      const local = await this.changeQueue((current) => current.filter((e) => {
         const r = decodeEntry(e);
         return r !== null && text(r.jobId) !== id;
       }));
-      await this.changeShadow((records) => {
+      const shadow = await this.changeShadow((records) => {
         const kept = records.filter((r) => trimmed(r.jobId) !== id);
         return kept.length !== records.length ? kept : null;
       });
       await this._refreshFailedPrintCount();
-      this.log(`🗑️ [SPOOLER] Deleted failed print job: ${id}`);
+      if (local.failed || shadow.failed) this.log(`❌ [SPOOLER] Failed print job could not be deleted: ${id}`);
+      else this.log(`🗑️ [SPOOLER] Deleted failed print job: ${id}`);
     } catch (e) {
       this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
     }
@@ -716,12 +689,15 @@ export class PrintSpoolerService {
   async canReachPrinter(ip: string): Promise<boolean> {
     const host = trimmed(ip);
     try {
-      const socket = await this.platform.tcp.connect(host, PRINTER_PORT, { timeoutMs: REACH_LIMIT_MS });
-      try {
-        socket.destroy();
-      } catch {
-        // closed already
-      }
+      // In the printer's turn too: a probe is a connection like any other.
+      await this.inPrinterTurn(host, async () => {
+        const socket = await this.platform.tcp.connect(host, PRINTER_PORT, { timeoutMs: REACH_LIMIT_MS });
+        try {
+          socket.destroy();
+        } catch {
+          // closed already
+        }
+      });
       return true;
     } catch (e) {
       this.log(`❌ [SPOOLER] Printer ${host} is offline: ${errorText(e)}`);

@@ -245,11 +245,19 @@ export interface PrinterRuleDraft {
 
 /**
  * The stored form of a rule: the eleven keys in their order, keys canonical and
- * ascending, display names snapshotted from the hall's category names, codes
+ * ascending (or as given, with `keepCategoryOrder`), display names snapshotted from the hall's category names, codes
  * without duplicates and ascending.
  */
-export function printerRuleToStored(rule: PrinterRuleDraft, categoryNames: readonly string[]): RawPrinterRule {
-  const keys = _readCategoryKeysFromPrinter({ allowedCategoryKeys: [...rule.allowedCategoryKeys] }, categoryNames);
+export function printerRuleToStored(
+  rule: PrinterRuleDraft,
+  categoryNames: readonly string[],
+  options: { keepCategoryOrder?: boolean } = {},
+): RawPrinterRule {
+  // The bulk import keeps the categories in the order they were typed.
+  const keys = (options.keepCategoryOrder ? _readAllowedCategoryKeys : _readCategoryKeysFromPrinter)(
+    { allowedCategoryKeys: [...rule.allowedCategoryKeys] },
+    categoryNames,
+  );
   return {
     name: String(rule.name ?? ""),
     ip: String(rule.ip ?? "").trim(),

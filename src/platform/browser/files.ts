@@ -1,5 +1,11 @@
 // The documents directory on the Origin Private File System. Paths use "/";
 // "." and ".." segments are refused so nothing can reach outside the folder.
+//
+// Writes replace a file on close: the browser writes into a swap file and
+// puts it in place only when close() succeeds, so a page closed, reloaded or
+// killed mid-write leaves the old content (the IndexedDB fallback gets the
+// same from its transactions). That is this adapter's atomic write; the Node
+// adapter gets it from a temporary file and a rename.
 import type { FilesPort } from "../../core/platform";
 import { createIndexedDbFiles } from "./idbFiles";
 

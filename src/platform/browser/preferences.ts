@@ -1,5 +1,11 @@
 // Preferences in the page's localStorage, one entry per key holding the
 // value as JSON. Only entries under the prefix belong to the store.
+//
+// There is no first load to share or race: every read and write goes to
+// localStorage at once and synchronously, so a write made at any moment is
+// seen by every later read. Each setItem replaces its one entry whole (the
+// browser keeps the old value when a write fails), which is this store's
+// atomic write.
 import type { PreferencesPort } from "../../core/platform";
 
 type Stored = string | boolean | number | string[];

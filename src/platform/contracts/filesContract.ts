@@ -1,10 +1,17 @@
 // What every documents directory adapter must do.
 import type { FilesPort } from "../../core/platform";
-import { expectEqual, expectRejects, type ContractCase } from "./contract";
+import { ContractFailure, expectEqual, expectRejects, type ContractCase } from "./contract";
 
 export interface FilesFixture {
   /** A documents directory of this case's own, initially empty (it may not exist yet). */
   files: FilesPort;
+  /**
+   * Starts replacing the file at the top of the directory with the text and
+   * interrupts that at some moment: in Node a process writing with the
+   * adapter is killed; in the browser the write is dropped before it is
+   * closed (or its transaction aborted), as when the page goes away.
+   */
+  interruptWrite(path: string, text: string): Promise<void>;
 }
 
 const sorted = (names: string[]) => [...names].sort();
@@ -119,6 +126,23 @@ export const filesContract: ContractCase<FilesFixture>[] = [
       await files.createDirectory("");
       await expectRejects(() => files.writeText("no/such/dir.json", "x"), "writeText");
       expectEqual(await files.exists("no"), false, "no directory made");
+    },
+  },
+  {
+    name: "a write interrupted at any moment leaves the old or the new content, never neither",
+    async run({ files, interruptWrite }) {
+      const version = (n: number) => `[${JSON.stringify(`ticket ${n} `.repeat(20_000 + n * 997))}]`;
+      let current = version(0);
+      await files.writeText("queue.json", current);
+      for (let round = 1; round <= 4; round++) {
+        const next = version(round);
+        await interruptWrite("queue.json", next);
+        const now = await files.readText("queue.json");
+        if (now !== current && now !== next) {
+          throw new ContractFailure(`round ${round}: the file holds neither the old nor the new content (${now.length} characters)`);
+        }
+        current = now;
+      }
     },
   },
   {

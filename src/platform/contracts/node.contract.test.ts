@@ -13,6 +13,31 @@ import { createFilePreferences } from "../node/preferences";
 import { createDirectoryFiles } from "../node/files";
 import { preferencesContract } from "./preferencesContract";
 import { filesContract } from "./filesContract";
+import { spawn } from "node:child_process";
+import { writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+
+const writer = fileURLToPath(new URL("./interruptedWriter.ts", import.meta.url));
+const seed = Number(process.env.TABLORA_SEED ?? Date.now() % 1_000_000);
+let state = seed;
+/** Seeded 0..1 (a linear congruential step is plenty for kill moments). */
+const nextRandom = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+
+/** Runs a real process writing the text with the Node adapter and kills it (SIGKILL) at a random moment. */
+async function killMidWrite(root: string, path: string, text: string): Promise<void> {
+  const textFile = join(await freshDir(), "text");
+  await writeFile(textFile, text);
+  const child = spawn(process.execPath, ["--import", "tsx", writer, root, path, textFile], { stdio: ["ignore", "pipe", "inherit"] });
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on("data", (d: Buffer) => d.toString().includes("writing") && resolve());
+    child.once("exit", (code) => reject(new Error(`writer ended before writing (${code})`)));
+  });
+  // Somewhere inside the stream of writes (each takes a few milliseconds).
+  await new Promise((r) => setTimeout(r, Math.floor(nextRandom() * 40)));
+  child.kill("SIGKILL");
+  await exited;
+}
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -34,8 +59,9 @@ describe("preferences contract (Node)", () => {
 
 describe("documents directory contract (Node)", () => {
   it.each(filesContract.map((c) => [c.name, c] as const))("%s", async (_name, c) => {
-    const files = createDirectoryFiles(join(await freshDir(), "documents"));
-    await expect(c.run({ files })).resolves.toBeUndefined();
+    const root = join(await freshDir(), "documents");
+    const files = createDirectoryFiles(root);
+    await expect(c.run({ files, interruptWrite: (p, t) => killMidWrite(root, p, t) }), `TABLORA_SEED=${seed}`).resolves.toBeUndefined();
   });
 });
 

@@ -1,7 +1,11 @@
-// The documents directory as real files under a folder.
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+// The documents directory as real files under a folder. Every write and copy
+// replaces the target atomically (see atomicWrite.ts): a crash leaves the old
+// or the new content, never a cut-off file. A read error is passed on as it
+// is, so a caller can tell a missing file (ENOENT) from one it cannot read.
+import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { isAbsolute, join, normalize, relative, sep } from "node:path";
 import type { FilesPort } from "../../core/platform";
+import { writeFileAtomically } from "./atomicWrite";
 
 export function createDirectoryFiles(root: string): FilesPort {
   const resolve = (p: string): string => {
@@ -19,13 +23,7 @@ export function createDirectoryFiles(root: string): FilesPort {
       const target = resolve(p);
       // The documents directory itself always exists, as on a device.
       await mkdir(root, { recursive: true });
-      const handle = await open(target, "w");
-      try {
-        await handle.writeFile(text, "utf8");
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writeFileAtomically(target, text);
     },
     exists: async (p) => {
       try {
@@ -42,7 +40,7 @@ export function createDirectoryFiles(root: string): FilesPort {
     copy: async (from, to) => {
       const [source, target] = [resolve(from), resolve(to)];
       await mkdir(root, { recursive: true });
-      await copyFile(source, target);
+      await writeFileAtomically(target, await readFile(source, "utf8"));
     },
     list: async (dir) => {
       try {

@@ -39,9 +39,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const isAllowed = makeHostCheck(options.allowHosts);
   const resumeListeners = new Set<() => void>();
   const info = options.appInfo ?? { version: "1.0.0", buildNumber: "1" };
+  const log: LogPort = options.log ?? ((line) => console.log(line));
   return {
     dataDir: options.dataDir,
-    preferences: createFilePreferences(join(options.dataDir, "preferences.json")),
+    preferences: createFilePreferences(join(options.dataDir, "preferences.json"), { log }),
     files: createDirectoryFiles(join(options.dataDir, "documents")),
     http: createNodeHttp(isAllowed),
     hub: createSignalRHubPort({ isAllowedHost: isAllowed }),
@@ -60,7 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     keyboard: { hideSoftKeyboard() {} },
     urlOpener: { open: async () => false },
     appInfo: { get: async () => ({ ...info }) },
-    log: options.log ?? ((line) => console.log(line)),
+    log,
     resume() {
       for (const cb of [...resumeListeners]) cb();
     },

@@ -13,6 +13,8 @@ export function createNodeTcp(isAllowed: (host: string) => boolean): TcpPort {
         }
         const socket = connect({ host, port });
         let failure: Error | null = null;
+        /** The connection broke (a reset or another error), as opposed to a polite close by the printer. */
+        let broken: Error | null = null;
         const timer = setTimeout(() => {
           socket.destroy();
           reject(new Error(`Connection to ${host}:${port} timed out after ${timeoutMs} ms`));
@@ -26,6 +28,7 @@ export function createNodeTcp(isAllowed: (host: string) => boolean): TcpPort {
           socket.removeAllListeners("error");
           socket.on("error", (e) => {
             failure = e;
+            broken ??= e;
           });
           socket.on("close", () => {
             failure ??= new Error("Connection closed by the printer");
@@ -39,10 +42,13 @@ export function createNodeTcp(isAllowed: (host: string) => boolean): TcpPort {
                 }
                 socket.write(bytes, (err) => (err ? rej(err) : res()));
               }),
+            // A connection the printer reset before our close rejects: the
+            // printer did not take the whole stream.
             close: () =>
-              new Promise<void>((res) => {
+              new Promise<void>((res, rej) => {
+                if (broken) return rej(broken);
                 if (socket.destroyed) return res();
-                socket.end(() => res());
+                socket.end(() => (broken ? rej(broken) : res()));
                 setTimeout(() => {
                   socket.destroy();
                   res();

@@ -22,7 +22,7 @@ const notBuilt = (title: string): ComponentType<AdminScreenProps> =>
 const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   tables: notBuilt("Table & Zone Settings"),
   menu: lazy(() => import("./menu/AdminMenuManagerScreen")),
-  printers: notBuilt("Printer & KOT Setup"),
+  printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
   staff: notBuilt("Staff & Security"),
   itemCard: notBuilt("Item Card Settings"),
   system: notBuilt("System & Flow Settings"),

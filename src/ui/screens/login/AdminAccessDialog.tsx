@@ -8,7 +8,7 @@ import LockOpenIcon from "@mui/icons-material/LockOpen";
 import { useServices } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { DeviceConnectionSetupScreen } from "./DeviceConnectionSetupScreen";
-import { AdminHubPlaceholderScreen } from "./AdminHubPlaceholderScreen";
+import { adminHubFor } from "../admin/hub/adminHubEntry";
 
 export function AdminAccessDialog({ onClosed }: { onClosed: (next: ReactElement | null) => void }) {
   const { sync } = useServices();
@@ -54,7 +54,7 @@ export function AdminAccessDialog({ onClosed }: { onClosed: (next: ReactElement 
       setError("Access denied. This PIN is not allowed for Admin Hub.");
       return;
     }
-    close(<AdminHubPlaceholderScreen user={user} />);
+    close(adminHubFor(user));
   };
 
   return (
