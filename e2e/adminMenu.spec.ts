@@ -2,11 +2,12 @@
 // item switched off turns pink and inert on another tablet's order screen
 // and is refused when that tablet sends it; a category swap brings both
 // tablets' menus up to date; an edited price reaches the editing tablet's
-// local menu and its next ticket.
+// local menu and its next ticket. The manager is opened from the admin hub.
 import { expect, test, type Page } from "@playwright/test";
-import { startHarness, type Harness } from "./support/harness";
 import { startStack, type Stack } from "./support/stack";
 import { loginByPin, type Tablet } from "./support/loginFlow";
+import { DEMO_STAFF } from "../sim/index";
+import { hubScreen, hubTile, openAdminHub } from "./admin.helpers";
 import {
   backgroundOf,
   categoryButton,
@@ -25,13 +26,12 @@ import {
 import {
   activeSwitch,
   adminCard,
+  adminCards,
   closeTablets,
   confirmDialog,
   editDialog,
   manager,
-  openAdminTablet,
   openEdit,
-  openMenuManager,
   snackText,
   toolMessage,
   toolsDialog,
@@ -40,8 +40,7 @@ import {
 test.describe.configure({ mode: "serial", timeout: 120_000 });
 
 let stack: Stack;
-let harness: Harness;
-/** The manager's tablet (A) and a waiter's tablet at a table (B). */
+/** The manager's tablet (A, through the admin hub) and a waiter's tablet at a table (B). */
 let admin: Tablet;
 let waiterTablet: Tablet;
 let a: Page;
@@ -50,7 +49,7 @@ let tables: number[];
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(120_000);
-  [stack, harness] = await Promise.all([startStack({ printers: 0 }), startHarness()]);
+  stack = await startStack({ printers: 0 });
   tables = freeTables(stack, 2);
   await Promise.all([
     (async () => {
@@ -60,16 +59,21 @@ test.beforeAll(async ({ browser }) => {
       await openTable(b, tables[0]);
     })(),
     (async () => {
-      admin = await openAdminTablet(browser, stack, harness);
+      admin = await openOrderTablet(browser, stack);
       a = admin.page;
-      await openMenuManager(a);
+      await a.setViewportSize({ width: 800, height: 1280 });
+      await openAdminHub(a, DEMO_STAFF.admin.pin);
+      await hubTile(a, "Menu & Item Manager").click();
+      await expect(manager(a)).toBeVisible();
+      // The tablet's first menu download may still be running.
+      await expect(adminCards(a).first()).toBeVisible({ timeout: 45_000 });
     })(),
   ]);
 });
 
 test.afterAll(async () => {
   await closeTablets([admin, waiterTablet].filter(Boolean), null);
-  await Promise.all([harness?.close(), stack?.close()]);
+  await stack?.close();
 });
 
 test.afterEach(async ({}, testInfo) => {
@@ -132,17 +136,19 @@ test("a swap of two categories refreshes the local menu in full on both tablets"
   await tools.getByRole("button", { name: "Close" }).click();
 
   expect(simItems(stack)[100].nameAr).toBe(was151.nameAr);
-  const localNames = () =>
-    a.evaluate(() =>
-      (window as never as { __tablet: { appState: { menuItems: { itemCode: number; nameAr: string }[] } } }).__tablet.appState.menuItems
-        .filter((m) => m.itemCode > 100 && m.itemCode <= 200)
-        .map((m) => `${m.itemCode}:${m.nameAr}`),
+  // The manager's list is the local menu: categories 3 and 4 as the server now holds them.
+  const english = (code: number) => {
+    const item = stack.sim.control.item("MAIN", code)!;
+    return `${code}:${item.nameEn || item.nameAr}`;
+  };
+  for (const category of [3, 4]) {
+    await a.locator(`[data-testid="category-chip"][data-category="${category}"]`).click();
+    const shown = await adminCards(a).evaluateAll((cards) =>
+      cards.map((c) => `${c.getAttribute("data-code")}:${c.querySelector('[data-testid="item-name"]')!.textContent}`),
     );
-  const serverNames = () =>
-    simItems(stack)
-      .slice(100, 200)
-      .map((m) => `${m.itemCode}:${m.nameAr}`);
-  expect(await localNames()).toEqual(serverNames());
+    expect(shown).toEqual(Array.from({ length: 50 }, (_, i) => english((category - 1) * 50 + 1 + i)));
+  }
+  await a.getByTestId("category-chip-all").click();
   await expect(adminCard(a, 151).getByTestId("item-name")).toHaveText(was101English || was101.nameAr);
 
   await acceptMenuUpdate(b);
@@ -166,7 +172,7 @@ test("an edited price reaches the local menu after the silent sync, and the next
   // The next ticket on this tablet: a waiter opens a table and orders the item.
   await a.setViewportSize({ width: 1280, height: 800 });
   await manager(a).getByRole("button", { name: "Back" }).click();
-  await a.getByRole("button", { name: "Waiter login" }).click();
+  await hubScreen(a).getByRole("button", { name: "Back" }).click();
   await loginByPin(a, waiter.pin);
   await openTable(a, tables[1]);
   // The hub's price news reached this tablet too, perhaps before its own download.

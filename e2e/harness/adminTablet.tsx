@@ -1,10 +1,11 @@
-// A whole tablet (real services, the app's own routes) that can also open an
-// administration screen directly, for the browser tests of those screens:
-// "Open <screen>" pushes the screen as the admin hub's tile would, "Waiter
-// login" pushes the login screen. With "?seedMenu" the hall's menu is written
-// to the local cache from one download without options (the first download
-// with one option request per item is tested elsewhere); otherwise the tablet
-// makes that first download itself, as a freshly provisioned one does.
+// A whole tablet (real services, the app's own routes) that opens an
+// administration screen directly, for the browser tests that need neither the
+// hub nor the first menu download: "Open <screen>" pushes the screen as the
+// hub's tile would. With "?seedMenu" the hall's menu is written to the local
+// cache from one download without options (the first download, with one
+// option request per item, is tested elsewhere); otherwise the tablet makes
+// that first download itself, as a freshly provisioned one does. The
+// services are on window.__tablet, so a test can look at the local menu.
 import { createRoot } from "react-dom/client";
 import { AppUser, AppUserPermissions, createAppServices, type AppServices } from "../../src/core";
 import { createBrowserPlatform } from "../../src/platform/browser";
@@ -31,7 +32,6 @@ function HarnessHome() {
           {`Open ${id}`}
         </button>
       ))}
-      <button onClick={() => void nav.push("/")}>Waiter login</button>
     </div>
   );
 }
