@@ -1,52 +1,27 @@
-// Helpers of the menu manager's browser tests: a tablet that opens the
-// manager directly (e2e/harness/adminTablet.html) on the test stack, and the
-// manager's parts.
+// Helpers of the menu manager's browser tests: a tablet of the test stack
+// with the manager opened from the admin hub, and the manager's parts.
 import { writeFileSync } from "node:fs";
 import { expect, type Browser, type Page, type TestInfo } from "@playwright/test";
-import { configuredPreferences, isLoopbackUrl } from "./support/fixtures";
-import { basePrefs, type PrefValue, type Tablet } from "./support/loginFlow";
-import type { Harness } from "./support/harness";
+import { DEMO_STAFF } from "../sim/index";
+import { hubTile, openAdminHub } from "./admin.helpers";
+import { openOrderTablet } from "./order.helpers";
+import type { Tablet } from "./support/loginFlow";
 import type { Stack } from "./support/stack";
 
-export interface AdminTabletOptions {
-  /** Writes the menu to the local cache from one download without options (default true). */
-  seedMenu?: boolean;
-  viewport?: { width: number; height: number };
-  prefs?: Record<string, PrefValue>;
-}
-
-/** A tablet of the stack served by the harness: the app's routes plus a direct way into the menu manager. */
-export async function openAdminTablet(browser: Browser, stack: Stack, harness: Harness, options: AdminTabletOptions = {}): Promise<Tablet> {
-  const context = await browser.newContext({ serviceWorkers: "block", viewport: options.viewport ?? { width: 800, height: 1280 } });
-  const log: string[] = [];
-  const offLoopback: string[] = [];
-  context.on("request", (req) => {
-    if (!isLoopbackUrl(req.url())) offLoopback.push(`${req.method()} ${req.url()}`);
-  });
-  await context.addInitScript(
-    ({ prefs, prefix, mark }) => {
-      if (localStorage.getItem(mark)) return;
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(prefix + k, JSON.stringify(v));
-      localStorage.setItem(mark, "1");
-    },
-    {
-      // The harness is built as version 0, below the simulator's minimum: its
-      // login screen would demand an update, so this tablet has no manifest.
-      prefs: {
-        ...basePrefs(stack),
-        ...configuredPreferences(stack),
-        app_update_manifest_url: `${stack.simUrl}/posapp/no-manifest.json`,
-        ...(options.prefs ?? {}),
-      },
-      prefix: "tablora.pref.",
-      mark: "tablora.test.prefsSeeded",
-    },
-  );
-  const page = await context.newPage();
-  page.on("console", (msg) => log.push(msg.text()));
-  await page.goto(`${harness.server.url}/adminTablet.html${options.seedMenu === false ? "" : "?seedMenu"}`);
-  await expect(page.getByTestId("harness-home")).toBeVisible({ timeout: 30_000 });
-  return { page, context, log, offLoopback, close: () => context.close() };
+/**
+ * A fresh tablet of the stack, held upright, with the admin's hub open and
+ * the menu manager opened from its tile, once the tablet's first menu
+ * download has brought the menu.
+ */
+export async function openManagerTablet(browser: Browser, stack: Stack): Promise<Tablet> {
+  const tablet = await openOrderTablet(browser, stack);
+  const page = tablet.page;
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await openAdminHub(page, DEMO_STAFF.admin.pin);
+  await hubTile(page, "Menu & Item Manager").click();
+  await expect(manager(page)).toBeVisible();
+  await expect(adminCards(page).first()).toBeVisible({ timeout: 45_000 });
+  return tablet;
 }
 
 /** Closes tablets, saving their console logs when the test failed, and checks they stayed on loopback. */
@@ -59,12 +34,6 @@ export async function closeTablets(tablets: Tablet[], testInfo: TestInfo | null)
       await t.close();
     }
   }
-}
-
-export async function openMenuManager(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Open menu", exact: true }).click();
-  await expect(manager(page)).toBeVisible();
-  await expect(adminCards(page).first()).toBeVisible();
 }
 
 export const manager = (page: Page) => page.getByTestId("admin-menu-manager");

@@ -6,8 +6,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { startStack, type Stack } from "./support/stack";
 import { loginByPin, type Tablet } from "./support/loginFlow";
-import { DEMO_STAFF } from "../sim/index";
-import { hubScreen, hubTile, openAdminHub } from "./admin.helpers";
+import { hubScreen } from "./admin.helpers";
 import {
   backgroundOf,
   categoryButton,
@@ -32,6 +31,7 @@ import {
   editDialog,
   manager,
   openEdit,
+  openManagerTablet,
   snackText,
   toolMessage,
   toolsDialog,
@@ -59,14 +59,8 @@ test.beforeAll(async ({ browser }) => {
       await openTable(b, tables[0]);
     })(),
     (async () => {
-      admin = await openOrderTablet(browser, stack);
+      admin = await openManagerTablet(browser, stack);
       a = admin.page;
-      await a.setViewportSize({ width: 800, height: 1280 });
-      await openAdminHub(a, DEMO_STAFF.admin.pin);
-      await hubTile(a, "Menu & Item Manager").click();
-      await expect(manager(a)).toBeVisible();
-      // The tablet's first menu download may still be running.
-      await expect(adminCards(a).first()).toBeVisible({ timeout: 45_000 });
     })(),
   ]);
 });

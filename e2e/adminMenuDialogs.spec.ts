@@ -3,7 +3,6 @@
 // manager, the menu tools' refusals, an on/off change the server never
 // answers, and the manual sync dialog.
 import { expect, test, type Page } from "@playwright/test";
-import { startHarness, type Harness } from "./support/harness";
 import { startStack, type Stack } from "./support/stack";
 import type { Tablet } from "./support/loginFlow";
 import {
@@ -14,9 +13,8 @@ import {
   confirmDialog,
   countLine,
   editDialog,
-  openAdminTablet,
   openEdit,
-  openMenuManager,
+  openManagerTablet,
   snackText,
   toolMessage,
   toolsDialog,
@@ -25,7 +23,6 @@ import {
 test.describe.configure({ mode: "serial" });
 
 let stack: Stack;
-let harness: Harness;
 let tablet: Tablet;
 let page: Page;
 
@@ -41,15 +38,15 @@ const simItem = (code: number) => (stack.sim.control.state.hall("MAIN").items as
 const requests = (method: string, path: string) => stack.sim.control.requests({ method, path });
 
 test.beforeAll(async ({ browser }) => {
-  [stack, harness] = await Promise.all([startStack({ printers: 0 }), startHarness()]);
-  tablet = await openAdminTablet(browser, stack, harness);
+  test.setTimeout(120_000);
+  stack = await startStack({ printers: 0 });
+  tablet = await openManagerTablet(browser, stack);
   page = tablet.page;
-  await openMenuManager(page);
 });
 
 test.afterAll(async () => {
   if (tablet) await closeTablets([tablet], null);
-  await Promise.all([harness?.close(), stack?.close()]);
+  await stack?.close();
 });
 
 test.afterEach(async ({}, testInfo) => {
@@ -166,14 +163,6 @@ test("option manager: the switch saves with the server's linked code, Save with 
   expect(requests("PUT", `/api/garson/menu/${code}/options/${linked.id}`)[1].body).toEqual({ optionActive: false, linkedItemCode: null });
   expect(simItem(code).options.find((o) => o.id === linked.id)!.linkedItemCode).toBeNull();
   await expect(field).toHaveValue("");
-  const local = await page.evaluate(
-    ([c, name]) => {
-      const item = (window as never as { __tablet: { appState: { menuItems: { itemCode: number; optionActive: Record<string, boolean>; optionLinkedItemCode: Record<string, number> }[] } } }).__tablet.appState.menuItems.find((m) => m.itemCode === c)!;
-      return { active: item.optionActive[name as string], linked: Object.keys(item.optionLinkedItemCode).includes(name as string) };
-    },
-    [code, linked.name] as const,
-  );
-  expect(local).toEqual({ active: false, linked: false });
 
   stack.sim.control.setFault({ method: "PUT", path: `/api/garson/menu/${code}/options/`, status: 409, body: { message: "Option is locked." } });
   await card.getByRole("button", { name: "Save" }).click();

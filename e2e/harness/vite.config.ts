@@ -1,7 +1,6 @@
 // Builds the browser test harness pages: the port contracts (index.html,
 // e2e/contracts.spec.ts), the app shell (shell.html, e2e/shellNavigation.spec.ts)
-// the device adapters (devices.html, e2e/devices.spec.ts) and a tablet that
-// opens administration screens directly (adminTablet.html, e2e/adminMenu*.spec.ts).
+// and the device adapters (devices.html, e2e/devices.spec.ts).
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
@@ -23,7 +22,6 @@ export default defineConfig({
         index: resolve(import.meta.dirname, "index.html"),
         shell: resolve(import.meta.dirname, "shell.html"),
         devices: resolve(import.meta.dirname, "devices.html"),
-        adminTablet: resolve(import.meta.dirname, "adminTablet.html"),
       },
     },
   },
