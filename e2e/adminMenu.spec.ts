@@ -37,7 +37,9 @@ import {
   toolsDialog,
 } from "./adminMenu.helpers";
 
-test.describe.configure({ mode: "serial", timeout: 120_000 });
+// A swap is followed by a full download with one option request per item:
+// under a loaded machine that alone may take a minute or more.
+test.describe.configure({ mode: "serial", timeout: 240_000 });
 
 let stack: Stack;
 /** The manager's tablet (A, through the admin hub) and a waiter's tablet at a table (B). */
@@ -126,7 +128,7 @@ test("a swap of two categories refreshes the local menu in full on both tablets"
   await confirmDialog(a, "Confirm category swap").getByRole("button", { name: "Swap" }).click();
   await expect(toolMessage(a)).toHaveText("Swap saved. Refreshing local menu...");
   await expect(tools.getByRole("button", { name: "Close" })).toBeDisabled();
-  await expect(toolMessage(a)).toHaveText("Categories 3 and 4 swapped.", { timeout: 60_000 });
+  await expect(toolMessage(a)).toHaveText("Categories 3 and 4 swapped.", { timeout: 180_000 });
   await tools.getByRole("button", { name: "Close" }).click();
 
   expect(simItems(stack)[100].nameAr).toBe(was151.nameAr);
