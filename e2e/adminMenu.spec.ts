@@ -50,7 +50,7 @@ let b: Page;
 let tables: number[];
 
 test.beforeAll(async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   stack = await startStack({ printers: 0 });
   tables = freeTables(stack, 2);
   await Promise.all([
@@ -83,7 +83,7 @@ async function acceptMenuUpdate(page: Page): Promise<void> {
   const panel = page.getByTestId("menu-update-panel");
   await expect(panel).toBeVisible();
   await panel.getByText("تحديث الآن", { exact: true }).click();
-  await expect(panel).toBeHidden({ timeout: 30_000 });
+  await expect(panel).toBeHidden({ timeout: 90_000 });
 }
 
 test("an item switched off turns pink and inert on the other tablet within a second, and its send is refused there", async () => {

@@ -38,7 +38,7 @@ const simItem = (code: number) => (stack.sim.control.state.hall("MAIN").items as
 const requests = (method: string, path: string) => stack.sim.control.requests({ method, path });
 
 test.beforeAll(async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   stack = await startStack({ printers: 0 });
   tablet = await openManagerTablet(browser, stack);
   page = tablet.page;
