@@ -455,6 +455,27 @@ describe("active-status guard", () => {
   });
 });
 
+describe("option settings from the menu manager", () => {
+  it("updateMenuItemOptionLocal sets the flag and the link, removes a link below 1, and neither notifies nor writes", async () => {
+    const menu = [item(1, "a", 1), item(2, "b", 2)];
+    menu[1] = menu[1].copyWith({ optionActive: { hot: true, cold: true }, optionLinkedItemCode: { hot: 5, cold: 7 } });
+    const storage = storageWithMenu(menu);
+    const t = await makeState({ storage });
+    const written = storage.caches.get("MAIN");
+    const n = t.notifications;
+    t.state.updateMenuItemOptionLocal(2, "hot", false, 9);
+    t.state.updateMenuItemOptionLocal(2, "cold", true, 0);
+    t.state.updateMenuItemOptionLocal(99, "hot", false, 1);
+    const changed = t.state.menuItems[1];
+    expect({ ...changed.optionActive }).toEqual({ hot: false, cold: true });
+    expect({ ...changed.optionLinkedItemCode }).toEqual({ hot: 9 });
+    expect(t.state.menuItems.map((m) => m.itemCode)).toEqual([1, 2]);
+    await vi.runAllTimersAsync();
+    expect(t.notifications).toBe(n);
+    expect(storage.caches.get("MAIN")).toBe(written);
+  });
+});
+
 describe("hall switch", () => {
   it("with no cache runs a full visible download before the tables are refreshed", async () => {
     const storage = storageWithMenu();

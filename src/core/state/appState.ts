@@ -11,6 +11,7 @@ import { HallSettings } from "./hallSettings";
 import { MenuStore, type MenuProgress } from "./menuStore";
 import { OpenTable } from "./openTable";
 import { isTableNo } from "./tableSlots";
+import { copyDict } from "../models/convert";
 
 export { CATEGORY_COUNT, TABLE_COUNT, TABLES_PER_ZONE, ZONE_COUNT };
 export type { MenuProgress };
@@ -508,6 +509,26 @@ export class AppState extends ChangeNotifier {
   /** Sets one item's active flag (matched by id) after the menu manager changed it on the server. */
   updateMenuItemActiveLocal(itemId: number, isActive: boolean): void {
     this.menu.updateMenuItemActiveLocal(itemId, isActive);
+  }
+
+  /**
+   * Records an option's saved settings on the item with this code, in place:
+   * its on flag, and its linked item (removed when the code is below 1). The
+   * menu manager calls this after the server took the change; it neither
+   * notifies nor writes the cache (the next download brings the same values).
+   */
+  updateMenuItemOptionLocal(itemCode: number, optionText: string, optionActive: boolean, linkedItemCode: number): void {
+    const index = this.menuItems.findIndex((item) => item.itemCode === itemCode);
+    if (index < 0) return;
+    const item = this.menuItems[index];
+    const active = copyDict(item.optionActive);
+    active[optionText] = optionActive;
+    const linked = copyDict(item.optionLinkedItemCode);
+    if (linkedItemCode >= 1) linked[optionText] = linkedItemCode;
+    else delete linked[optionText];
+    const next = [...this.menuItems];
+    next[index] = item.copyWith({ optionActive: active, optionLinkedItemCode: linked });
+    this.menuItems = next;
   }
 
   /** Closes the menu update popup. */
