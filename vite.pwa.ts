@@ -1,7 +1,7 @@
 // The installable app: its web app manifest and the service worker that
 // keeps the shell (pages, scripts, styles, fonts, icons, sounds) so the app
 // starts without the network. A new build's worker waits; the app lets it
-// take over only at its next start (src/platform/browser/appShellCache.ts),
+// take over only at a later start (src/platform/browser/appShellCache.ts),
 // never in the middle of an order. The worker never answers for the server
 // relay, the printer bridge, the provisioning document or the host's
 // certificate pages: those always go to the host.
