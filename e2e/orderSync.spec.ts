@@ -45,7 +45,7 @@ test("a price changed on the server covers the screen until the waiter updates t
 test.describe("a tablet whose menu could not be downloaded", () => {
   test("shows in the item area that the menu is missing and how to get it", async ({ stack, openWaiterTablet }) => {
     stack.sim.control.setFault({ method: "GET", path: "/api/garson/menu", status: 503 });
-    const tablet = await openWaiterTablet();
+    const tablet = await openWaiterTablet({}, { firstDownload: true });
     const { page } = tablet;
     const [tableNo] = freeTables(stack, 1);
     await expect(gridScreen(page)).toBeVisible();
