@@ -4,6 +4,9 @@ export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
 export type Hall = (typeof HALLS)[number];
 
 export type PrintMode = "server_side" | "direct_tablet";
+
+/** Device setting: print one order's copies to all its printers at once. */
+export const PRINT_ALL_PRINTERS_AT_ONCE_KEY = "print_all_printers_at_once";
 export type ItemCardStyle = "landscape" | "portrait_rotated";
 export type ItemCardLanguage = "ar" | "en" | "ku";
 export type PreferredOrientation = "auto" | "landscape" | "portrait";
@@ -289,6 +292,19 @@ export class StorageService {
 
   async savePrintMode(mode: string): Promise<void> {
     await this.preferences.setString("print_mode", normalizePrintMode(mode));
+  }
+
+  /**
+   * Whether one order's copies for different printers print at the same time
+   * (each printer still takes one job at a time, its copies in order). Off by
+   * default: the copies print one after another.
+   */
+  async getPrintAllPrintersAtOnce(): Promise<boolean> {
+    return this.bool(PRINT_ALL_PRINTERS_AT_ONCE_KEY, false);
+  }
+
+  async savePrintAllPrintersAtOnce(value: boolean): Promise<void> {
+    await this.preferences.setBool(PRINT_ALL_PRINTERS_AT_ONCE_KEY, value);
   }
 
   async getPrinterRules(hall: string): Promise<string> {
