@@ -313,6 +313,8 @@ describe("device host", () => {
     }
     expect(failed).toBe(true);
     await b.waitForIdle();
+
+    await b.waitForIdle();
     b.setBreakAfter(null);
 
     // A hanging printer accepts the connection; a write that cannot complete times out.
