@@ -45,7 +45,7 @@ test("a price changed on the server covers the screen until the waiter updates t
 test.describe("a tablet whose menu could not be downloaded", () => {
   test("shows in the item area that the menu is missing and how to get it", async ({ stack, openWaiterTablet }) => {
     stack.sim.control.setFault({ method: "GET", path: "/api/garson/menu", status: 503 });
-    const tablet = await openWaiterTablet({}, { firstDownload: true });
+    const tablet = await openWaiterTablet();
     const { page } = tablet;
     const [tableNo] = freeTables(stack, 1);
     await expect(gridScreen(page)).toBeVisible();
@@ -90,7 +90,11 @@ test("a stored order of hundreds of rows opens at its last row and stays usable"
   await expect(page.getByTestId("receipt-total")).toHaveText(total.toFixed(0).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, "$1'"));
 
   // Scroll back to the top and change the first row; a new row then goes to the end and is shown.
-  await list.evaluate((el) => (el.scrollTop = 0));
+  // (The screen may still bring its last row into view once more as the table's order arrives.)
+  await expect(async () => {
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect(receiptRow(page, 0)).toBeInViewport({ timeout: 1000 });
+  }).toPass();
   await receiptRow(page, 0).click();
   await page.getByTestId("qty-4").click();
   await expect(receiptRow(page, 0).getByTestId("receipt-row-qty")).toHaveText("4");
