@@ -4,7 +4,7 @@
 // Browser tests that are not about the first download start this way and so
 // skip its thousand paced requests; the first-download tests keep the full
 // path (provisioning, then the download).
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
@@ -13,7 +13,9 @@ import { StorageService, menuCacheFileName } from "../../src/core/services/stora
 import { SyncService } from "../../src/core/services/syncService";
 import type { MenuItem } from "../../src/core/models";
 import type { Stack } from "./stack";
-import { configuredPreferences } from "./fixtures";
+
+type PrefValue = string | boolean | number | string[];
+import { applyProvisioning } from "../../src/core/services/provisioning";
 
 /** How many option requests run at once while the menu is fetched for a seed. */
 const OPTION_FETCHES_AT_ONCE = 8;
@@ -23,21 +25,26 @@ export interface MenuSeed {
   file: string;
   json: string;
   /** Device settings to store with it (preference key to value). */
-  prefs: Record<string, string>;
+  prefs: Record<string, PrefValue>;
 }
 
 /**
- * The hall's menu as the server holds it now, fetched with the app's own
- * server client (the same requests a first download makes, without its
- * pauses), in the cache file's format. Null when the server gave no menu.
+ * The device settings the stack's provisioning gives a tablet (applied by the
+ * app's own provisioning code to a scratch store), and the provisioned hall's
+ * menu as the server holds it now, fetched with the app's own server client
+ * (the same requests a first download makes, without its pauses), in the
+ * cache file's format. Null when the stack provisions nothing or the server
+ * gave no menu.
  */
-export async function fetchMenuSeed(stack: Stack, hall = "MAIN"): Promise<MenuSeed | null> {
+export async function fetchMenuSeed(stack: Stack): Promise<MenuSeed | null> {
+  if (!stack.provisioning) return null;
   const dataDir = await mkdtemp(join(tmpdir(), "tablora-seed-"));
   try {
     const platform = createNodePlatform({ dataDir, log: () => undefined });
     const storage = new StorageService(platform);
-    await storage.saveApiIp(stack.simAddress);
-    await storage.saveSelectedBranch(hall);
+    const applied = await applyProvisioning(stack.provisioning, storage, () => undefined);
+    if (!applied) return null;
+    const hall = applied.hall;
     const sync = new SyncService(platform, storage);
     // Dated before the first request: a change made while the seed is fetched
     // comes with the tablet's next download of changes.
@@ -55,11 +62,9 @@ export async function fetchMenuSeed(stack: Stack, hall = "MAIN"): Promise<MenuSe
       }
     };
     await Promise.all(Array.from({ length: OPTION_FETCHES_AT_ONCE }, worker));
-    return {
-      file: menuCacheFileName(hall),
-      json: JSON.stringify(items.map((item) => item.toMap())),
-      prefs: { [`last_sync_date_${hall}`]: since },
-    };
+    await storage.saveLastSyncDate(since, hall);
+    const prefs = JSON.parse(await readFile(join(dataDir, "preferences.json"), "utf8")) as Record<string, PrefValue>;
+    return { file: menuCacheFileName(hall), json: JSON.stringify(items.map((item) => item.toMap())), prefs };
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -90,8 +95,6 @@ export async function writeMenuSeed(context: BrowserContext, page: Page, appUrl:
   }
 }
 
-type PrefValue = string | boolean | number | string[];
-
 /**
  * Whether a tablet opened on this stack starts seeded: only where the stack
  * would provision it (a tablet that is to stay unprovisioned, or that brings
@@ -102,12 +105,12 @@ export function startsSeeded(stack: Stack, prefs: Record<string, PrefValue>, fir
 }
 
 /**
- * The settings of a seeded tablet (this stack's configuration, the seed's
- * download date, then the test's own) and the seed itself (null when the
- * server had no menu to give: the tablet then starts without one).
+ * The settings of a seeded tablet (what provisioning stores, the seed's
+ * download date, then the test's own) and the seed itself. Without a seed
+ * (the server had no menu to give) the tablet starts as the test set it up,
+ * provisioned by the host as usual.
  */
 export async function seededSettings(stack: Stack, prefs: Record<string, PrefValue>): Promise<{ prefs: Record<string, PrefValue>; seed: MenuSeed | null }> {
-  const hall = stack.provisioning?.hall ?? "MAIN";
-  const seed = await fetchMenuSeed(stack, hall);
-  return { prefs: { ...configuredPreferences(stack, hall), ...(seed?.prefs ?? {}), ...prefs }, seed };
+  const seed = await fetchMenuSeed(stack);
+  return { prefs: seed ? { ...seed.prefs, ...prefs } : prefs, seed };
 }
