@@ -91,7 +91,7 @@ async function oneOrder(browser: import("@playwright/test").Browser, atOnce: boo
 
     const [tableNo] = freeTables(stack, 1);
     await openTable(page, tableNo);
-    // 12 rows: cold kitchen (categories 1 and 3), hot kitchen (2, 5, 6), all on the main printer.
+    // 12 rows from five categories: the demo rules send them to the main printer and two kitchens.
     const rows = [...pickItems(stack, 1, { count: 4 }), ...pickItems(stack, 3, { count: 2 }), ...pickItems(stack, 2, { count: 2 }), ...pickItems(stack, 5, { count: 2 }), ...pickItems(stack, 6, { count: 2 })];
     for (const item of rows) await tapItem(page, item.itemCode);
     await page.evaluate(() => {
@@ -99,9 +99,17 @@ async function oneOrder(browser: import("@playwright/test").Browser, atOnce: boo
       document.querySelector('[data-testid="send-button"]')?.addEventListener("pointerdown", () => (w.__tapAt ??= Date.now()), { capture: true });
     });
     await sendButton(page).click();
-    // Main 1 combined, cold 1 combined, hot 1 combined and one per category (3).
-    await Promise.all([stack.printer(0).waitForTickets(1, 60_000), stack.printer(1).waitForTickets(1, 60_000), stack.printer(2).waitForTickets(4, 60_000)]);
-    await Promise.all(stack.printerHosts.map((h) => stack.printers.get(h)!.waitFor(() => stack.printers.get(h)!.beeps() >= stack.printers.get(h)!.tickets().length, 10_000)));
+    // Done when every connection the page opened has left its ticket and no
+    // new one starts for longer than the longest pause between copies.
+    const printers = stack.printerHosts.map((h) => stack.printers.get(h)!);
+    await Promise.all(printers.map((p) => p.waitForTickets(1, 60_000)));
+    for (let quiet = 0; quiet < 2; ) {
+      await Promise.all(printers.map((p) => p.waitForIdle(60_000)));
+      const before = connections.length;
+      await new Promise((r) => setTimeout(r, 2 * Math.max(PAUSE_BETWEEN_COPIES_MS, QUEUE_RELEASE_MS)));
+      const settled = printers.every((p, i) => p.tickets().length >= connections.filter((c) => c.printer === stack.printerHosts[i]).length);
+      quiet = connections.length === before && settled ? quiet + 1 : 0;
+    }
     const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
     connections.sort((a, b) => a.openedAt - b.openedAt);
     const floor = floors(connections, atOnce);
@@ -117,7 +125,7 @@ async function oneOrder(browser: import("@playwright/test").Browser, atOnce: boo
   }
 }
 
-const names = ["main", "cold kitchen", "hot kitchen"];
+const names = ["printer 1", "printer 2", "printer 3"];
 const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   for (const atOnce of [false, true]) {
