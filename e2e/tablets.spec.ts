@@ -203,6 +203,9 @@ test.describe("a tablet on the host's https address", () => {
     const index = join(tablet.appDir, "index.html");
     const worker = join(tablet.appDir, "sw.js");
     await writeFile(index, (await readFile(index, "utf8")).replace("<head>", '<head><meta name="tablora-test-build" content="new">'));
+    // The old page's compressed copies go with it.
+    await rm(`${index}.br`, { force: true });
+    await rm(`${index}.gz`, { force: true });
     const sw = await readFile(worker, "utf8");
     const changed = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${"f".repeat(32)}"`);
     expect(changed).not.toBe(sw);
