@@ -73,7 +73,7 @@ export function LoginScreen() {
   const nfcListening = useRef(false);
   const nfcStarting = useRef(false);
   const nfcFilter = useRef(new NfcRepeatFilter());
-  const [biometric, biometricRef, setBiometric] = useRefState<BiometricInfo>({ supported: false, enabled: false, user: null });
+  const [biometric, , setBiometric] = useRefState<BiometricInfo>({ supported: false, enabled: false, user: null });
   const lockTaps = useRef(0);
   const focusNode = useRef<HTMLDivElement | null>(null);
 
@@ -301,11 +301,27 @@ export function LoginScreen() {
 
   // --------------------------------------------------------------- biometric
 
+  const _readBiometricInfo = useCallback(async (): Promise<BiometricInfo> => {
+    let supported = false;
+    try {
+      supported = await platform.biometrics.isAvailable();
+    } catch (error) {
+      log("Biometric support check failed: " + errorText(error));
+      supported = false;
+    }
+    const enabled = await storage.getBiometricLoginEnabled();
+    const user = await storage.getBiometricAssignedUser();
+    return { supported, enabled, user: (user as Record<string, unknown> | null) ?? null };
+  }, [platform, storage, log]);
+
   const _verifyBiometricLogin = useCallback(async () => {
     if (loadingRef.current || biometricRunningRef.current || adminOpenRef.current) return;
     if (!(await _ensureAppVersionOkForLogin())) return;
     if (!mounted.current || loadingRef.current || biometricRunningRef.current) return;
-    const info = biometricRef.current;
+    // The stored assignment, not what the button showed: it may have been cleared since.
+    const info = await _readBiometricInfo();
+    if (!mounted.current) return;
+    setBiometric(info);
     if (!info.supported || !info.enabled || !info.user) {
       snack.show("Biometric login is not enabled for this device.", { color: "error", seconds: 4 });
       return;
@@ -339,8 +355,9 @@ export function LoginScreen() {
     loadingRef,
     biometricRunningRef,
     adminOpenRef,
-    biometricRef,
     _ensureAppVersionOkForLogin,
+    _readBiometricInfo,
+    setBiometric,
     setBiometricRunning,
     setLoading,
     setPin,
@@ -395,28 +412,6 @@ export function LoginScreen() {
       }
     })();
 
-    void (async () => {
-      // NFC starts only once the setting is known, so a disabled tablet never listens.
-      const enabled = await storage.getCardNfcLoginEnabled();
-      if (cancelled) return;
-      setCardNfcEnabled(enabled);
-      if (enabled) void _startAndroidNfcListening();
-      else void _stopAndroidNfcListening();
-    })();
-
-    void (async () => {
-      let supported = false;
-      try {
-        supported = await platform.biometrics.isAvailable();
-      } catch (error) {
-        log("Biometric support check failed: " + errorText(error));
-        supported = false;
-      }
-      const enabled = await storage.getBiometricLoginEnabled();
-      const user = await storage.getBiometricAssignedUser();
-      if (!cancelled) setBiometric({ supported, enabled, user: (user as Record<string, unknown> | null) ?? null });
-    })();
-
     void orientation.portraitOnly();
     focusScanNode();
 
@@ -427,6 +422,31 @@ export function LoginScreen() {
     };
     // Runs once for the life of the screen.
   }, []);
+
+  // The card/NFC and biometric settings are read again whenever this screen is
+  // on top: an administrator may have changed them on a screen shown over it.
+  useEffect(() => {
+    if (!isTop) return;
+    let cancelled = false;
+
+    void (async () => {
+      // NFC starts only once the setting is known, so a disabled tablet never listens.
+      const enabled = await storage.getCardNfcLoginEnabled();
+      if (cancelled) return;
+      setCardNfcEnabled(enabled);
+      if (enabled) void _startAndroidNfcListening();
+      else void _stopAndroidNfcListening();
+    })();
+
+    void (async () => {
+      setBiometric(await _readBiometricInfo());
+    })().catch(() => undefined);
+
+    return () => {
+      cancelled = true;
+    };
+    // Runs each time the screen comes back on top.
+  }, [isTop]);
 
   // ------------------------------------------------------------------- view
 
