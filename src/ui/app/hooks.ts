@@ -27,6 +27,8 @@
 //
 // Feedback
 //   useSnackbar().show(message, { color: "success" | "warning" | "error" | "info", seconds: 1 | 2 | 4 })
+//   useSnackbarPlacement("top", "center")  where the top screen's snack bars show (default bottom
+//                                         centre); pick a place that covers none of its main controls
 //   const dialogs = useDialogs();
 //   await dialogs.showOk({ title?, message, okLabel? })                  "OK" dialog
 //   await dialogs.confirm({ title?, message, confirmLabel?, cancelLabel? }) -> boolean
@@ -49,7 +51,16 @@ export {
   type NavTarget,
   type RouteTable,
 } from "./navigator";
-export { SnackbarProvider, useSnackbar, snackColors, type SnackbarApi, type SnackColor, type SnackOptions } from "./snackbar";
+export {
+  SnackbarProvider,
+  useSnackbar,
+  useSnackbarPlacement,
+  snackColors,
+  type SnackbarApi,
+  type SnackColor,
+  type SnackOptions,
+  type SnackPlacement,
+} from "./snackbar";
 export {
   DialogsProvider,
   useDialogs,

@@ -10,7 +10,7 @@ import ContactlessIcon from "@mui/icons-material/Contactless";
 import NfcIcon from "@mui/icons-material/Nfc";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import { AppUser, type AppUpdateCheckResult, type NfcTag } from "../../../core";
-import { useIsTopScreen, useNavigator, useServices, useSnackbar } from "../../app/hooks";
+import { useIsTopScreen, useNavigator, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { extractNfcUid, isFourDigitPin, maskCode, normalizeScannedCode, NfcRepeatFilter } from "./staffInput";
 import { useScanKeys } from "./useScanKeys";
@@ -56,6 +56,8 @@ export function LoginScreen() {
   const { sync, storage, appState, orientation, platform } = services;
   const nav = useNavigator();
   const snack = useSnackbar();
+  // Above the heading: the PIN pad and the version label stay free.
+  useSnackbarPlacement("top", "center");
   const isTop = useIsTopScreen();
   const isTopRef = useRef(isTop);
   isTopRef.current = isTop;

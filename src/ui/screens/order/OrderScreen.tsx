@@ -26,7 +26,7 @@ import {
   isOptionRow,
   setCurrentRowQuantity,
 } from "../../../core/order/receiptRows";
-import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
+import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
 import { CustomQuantityDialog } from "./CustomQuantityDialog";
 import { ItemCardPlaceholder } from "./ItemCardPlaceholder";
 import { ItemOptionsDialog } from "./ItemOptionsDialog";
@@ -66,6 +66,8 @@ export function OrderScreen() {
   const appState = useAppState();
   const nav = useNavigator();
   const snackbar = useSnackbar();
+  // Over the receipt header: "طلب", "الخروج" and the receipt buttons at the bottom stay free.
+  useSnackbarPlacement("top", "left");
   const compact = useCompact();
   useRefuseBack(true);
 
