@@ -10,7 +10,8 @@ import ContactlessIcon from "@mui/icons-material/Contactless";
 import NfcIcon from "@mui/icons-material/Nfc";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import { AppUser, type AppUpdateCheckResult, type NfcTag } from "../../../core";
-import { useIsTopScreen, useNavigator, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
+import { MenuDownloadProgress } from "../../widgets/menuDownloadProgress";
+import { useAppState, useIsTopScreen, useNavigator, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { extractNfcUid, isFourDigitPin, maskCode, normalizeScannedCode, NfcRepeatFilter } from "./staffInput";
 import { useScanKeys } from "./useScanKeys";
@@ -59,6 +60,7 @@ export function LoginScreen() {
   // Above the heading: the PIN pad and the version label stay free.
   useSnackbarPlacement("top", "center");
   const isTop = useIsTopScreen();
+  const selectedBranch = useAppState((s) => s.selectedBranch);
   const isTopRef = useRef(isTop);
   isTopRef.current = isTop;
 
@@ -521,7 +523,10 @@ export function LoginScreen() {
         <LoginPinPad disabled={loading} onDigit={_addDigit} onBackspace={_removeDigit} afterKey={focusScanNode} />
       </Stack>
 
-      <Box sx={{ flex: 1 }} />
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", width: "100%" }}>
+        {/* A first menu download (or hall switch) runs behind the login, which stays usable. */}
+        <MenuDownloadProgress hall={selectedBranch} />
+      </Box>
       <Typography data-testid="version-label" variant="caption" sx={{ color: "#78909c", mb: 2 }}>
         {bottomLabel}
       </Typography>
