@@ -36,6 +36,8 @@
 //   await dialogs.withProgress("...", () => task())   shown while the task runs
 //
 // Layout
+//   <TurnTabletNotice want="landscape" />  inside a screen: covers it with a "turn the tablet" notice
+//                                         while the window shows it the wrong way round (no lock)
 //   <DirectionScope dir="rtl"> ... </DirectionScope>  right-to-left subtree (Arabic waiter screens);
 //                                         the root is "ltr". APP_FONT_FAMILY is the bundled Arabic face
 //                                         (weights 400-900). Transitions last 200 ms.
@@ -69,4 +71,5 @@ export {
   type ConfirmDialogOptions,
   type ProgressHandle,
 } from "./dialogs";
+export { TurnTabletNotice, useNeedsTurn, type ScreenOrientation } from "./turnTablet";
 export { DirectionScope, createAppTheme, APP_FONT_FAMILY, type TextDirection } from "./theme";

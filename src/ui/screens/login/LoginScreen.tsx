@@ -11,7 +11,7 @@ import NfcIcon from "@mui/icons-material/Nfc";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
 import { AppUser, type AppUpdateCheckResult, type NfcTag } from "../../../core";
 import { MenuDownloadProgress } from "../../widgets/menuDownloadProgress";
-import { useAppState, useIsTopScreen, useNavigator, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
+import { TurnTabletNotice, useAppState, useIsTopScreen, useNavigator, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { extractNfcUid, isFourDigitPin, maskCode, normalizeScannedCode, NfcRepeatFilter } from "./staffInput";
 import { useScanKeys } from "./useScanKeys";
@@ -469,6 +469,7 @@ export function LoginScreen() {
       data-testid="login-screen"
       sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", display: "flex", flexDirection: "column", alignItems: "center", position: "relative" }}
     >
+      <TurnTabletNotice want="portrait" />
       <div ref={focusNode} tabIndex={-1} data-focus-label="card_scan_login" aria-label="card_scan_login" style={{ outline: "none", position: "absolute", width: 1, height: 1, overflow: "hidden" }} />
       <IconButton aria-label="Admin access" onClick={onLockTap} onMouseDown={(e) => e.preventDefault()} sx={{ position: "absolute", top: 12, right: 12, color: "#9e9e9e" }}>
         <LockIcon />

@@ -26,7 +26,7 @@ import {
   isOptionRow,
   setCurrentRowQuantity,
 } from "../../../core/order/receiptRows";
-import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
+import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
 import { CustomQuantityDialog } from "./CustomQuantityDialog";
 import { ItemCardPlaceholder } from "./ItemCardPlaceholder";
 import { ItemOptionsDialog } from "./ItemOptionsDialog";
@@ -459,6 +459,7 @@ export function OrderScreen() {
         overflow: "hidden",
       }}
     >
+      <TurnTabletNotice want="landscape" />
       <div style={{ width: "30%", flex: "0 0 30%", height: "100%", minWidth: 0 }}>
         <ReceiptPanel
           ref={receiptScroll}

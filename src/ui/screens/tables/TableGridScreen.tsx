@@ -8,7 +8,7 @@ import { Box, ButtonBase, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import type { AppUser, RestaurantTable } from "../../../core";
-import { useAppState, useDialogs, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
+import { useAppState, useDialogs, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
 import { TableOpenLoginDialog } from "../../dialogs/tableOpenLogin/TableOpenLoginDialog";
 import { FailedPrintAlarm } from "./failedPrintAlarm";
 import { FailedPrintsDialog } from "./FailedPrintsDialog";
@@ -281,6 +281,7 @@ export function TableGridScreen() {
       data-compact={compact ? "true" : "false"}
       sx={{ position: "fixed", inset: 0, bgcolor: SCREEN_BACKGROUND, display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
+      <TurnTabletNotice want="landscape" />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: `${spacing}px`, pt: `${spacing / 2}px`, minHeight: barHeight }}>
         <Box role="toolbar" aria-label="Zones" sx={{ flex: 1, minWidth: 0, display: "flex", gap: 1, overflowX: "auto", alignItems: "center", height: barHeight }}>
           {appState.allowedZones.map((zone) => {
