@@ -10,6 +10,7 @@ import { PrintService } from "./printing/printService";
 import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
+import { DeviceLoginService } from "./services/deviceLoginService";
 import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 
@@ -40,7 +41,7 @@ export { ApiConnectionService } from "./services/apiConnectionService";
 export type { ConnectionTestOutcome, ManifestTestOutcome } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
-export { SyncService } from "./services/syncService";
+export { SyncService, SERVER_UNREACHABLE_TEXT, loginFailureText, loginVerdict } from "./services/syncService";
 export type {
   JsonMap,
   ResultMap,
@@ -48,13 +49,19 @@ export type {
   ValidateOrderItemsResult,
   SubmitOrderResult,
   StaffUserFields,
+  LoginOutcome,
+  SyncResult,
+  SyncError,
+  SyncErrorKind,
 } from "./services/syncService";
 export { SignalRService } from "./services/signalrService";
 export { AppState } from "./state/appState";
+export type { MenuProgress } from "./state/appState";
 export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { DeviceService } from "./services/deviceService";
+export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
 export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
 
@@ -70,6 +77,7 @@ export interface AppServices {
   printRouter: OrderPrintRouterService;
   appState: AppState;
   device: DeviceService;
+  deviceLogin: DeviceLoginService;
   biometricSetup: BiometricSetupService;
 }
 
@@ -101,6 +109,7 @@ export function createAppServices(platform: Platform): AppServices {
     printRouter,
     appState,
     device: new DeviceService(platform),
+    deviceLogin: new DeviceLoginService(platform),
     biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
   };
 }
