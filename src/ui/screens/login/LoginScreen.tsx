@@ -87,7 +87,7 @@ export function LoginScreen() {
     >
       <TurnTabletNotice want="portrait" />
       <div ref={focusNode} tabIndex={-1} data-focus-label="card_scan_login" aria-label="card_scan_login" style={{ outline: "none", position: "absolute", width: 1, height: 1, overflow: "hidden" }} />
-      <IconButton aria-label="Admin access" onClick={onLockTap} onMouseDown={(e) => e.preventDefault()} sx={{ position: "absolute", top: 12, right: 12, color: "#9e9e9e" }}>
+      <IconButton aria-label="Admin access" onClick={onLockTap} onMouseDown={(e) => e.preventDefault()} sx={{ position: "absolute", top: 12, right: 12, width: 44, height: 44, color: "#9e9e9e" }}>
         <LockIcon />
       </IconButton>
 

@@ -263,7 +263,8 @@ const MenuPanelBody = memo(function MenuPanelBody({
             {twoPages && (
               <div
                 data-testid="page-column"
-                style={{ width: 32, flex: "0 0 32px", display: "flex", flexDirection: "column", alignItems: "stretch", background: "#eceff1" }}
+                // Room for 44 px buttons (each keeps a 1.5 px margin).
+                style={{ width: 47, flex: "0 0 47px", display: "flex", flexDirection: "column", alignItems: "stretch", background: "#eceff1" }}
               >
                 <Pos3DButton
                   color={page === 1 ? 0xffb9b8f2 : 0xffe0e0e0}

@@ -4,8 +4,9 @@
 // A tap on a table (after a staff login when the device requires it) opens
 // that table's order on the order screen.
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { Box, ButtonBase, Stack, Typography } from "@mui/material";
+import { Box, ButtonBase, IconButton, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import LogoutIcon from "@mui/icons-material/Logout";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import type { AppUser, RestaurantTable } from "../../../core";
 import { sameItems, useAppState, useDialogs, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
@@ -297,7 +298,8 @@ export function TableGridScreen() {
                 onClick={() => appState.setZone(zone)}
                 sx={{
                   flex: "0 0 auto",
-                  height: barHeight * 0.72,
+                  // As tall as a finger needs where the bar allows it (44 of 46; 34 in the compact bar).
+                  height: Math.min(44, barHeight - 2),
                   px: `${barHeight * 0.4}px`,
                   borderRadius: barHeight,
                   fontSize: barHeight * 0.35,
@@ -318,7 +320,7 @@ export function TableGridScreen() {
           <ButtonBase
             aria-label="Account"
             onClick={() => setAccountOpen(true)}
-            sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", borderRadius: 1, px: 0.5, maxWidth: compact ? 200 : 280 }}
+            sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", justifyContent: "center", borderRadius: 1, px: 0.5, minHeight: 44, maxWidth: compact ? 200 : 280 }}
           >
             <Stack direction="row" spacing={0.5}>
               <ConnectionPill label="API" status={apiStatus} compact={compact} />
@@ -331,6 +333,10 @@ export function TableGridScreen() {
               </Typography>
             </Stack>
           </ButtonBase>
+          {/* The way out, finger-sized; the account dialog asks before logging out. */}
+          <IconButton aria-label="Logout" data-testid="logout-button" onClick={() => setAccountOpen(true)} sx={{ width: 44, height: 44, color: "#1a237e" }}>
+            <LogoutIcon />
+          </IconButton>
           {failedCount > 0 && (
             <ButtonBase
               aria-label="Failed prints"
