@@ -112,6 +112,26 @@ const cases: Case[] = [
       await expect(page.getByRole("dialog")).toHaveCount(0);
     },
   },
+  {
+    name: '"الغاء" of the custom quantity dialog over the menu',
+    beneath: "menu-item",
+    setUp: async (page, stack) => {
+      await openTable(page, freeTables(stack, 1)[0]);
+      await categoryButton(page, 0).click();
+      await menuItem(page, pickItems(stack, 1)[0].itemCode).click();
+      await expect(receiptRows(page)).toHaveCount(1);
+      const items = await boxesOf(page, "menu-item");
+      await page.getByRole("button", { name: "#", exact: true }).click();
+      await expect(page.getByTestId("custom-quantity-display")).toBeVisible();
+      return items;
+    },
+    control: (page) => page.getByRole("dialog").getByRole("button", { name: "الغاء", exact: true }),
+    done: async (page) => expect(page.getByTestId("custom-quantity-display")).toHaveCount(0),
+    untouched: async (page) => {
+      await expect(receiptRows(page)).toHaveCount(1);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    },
+  },
 ];
 
 test.describe("a touch that changes the screen or a dialog ends there", () => {
