@@ -14,6 +14,7 @@ import * as orders from "./sync/orders";
 import * as staff from "./sync/staff";
 import * as menuAdmin from "./sync/menuAdmin";
 import * as printQueue from "./sync/printQueue";
+import { ItemCardCalls, type ItemCardLoad, type ItemCardRecord, type ItemCardSave, type ItemCardTextKey } from "./sync/itemCard";
 
 export type { JsonMap, ResultMap } from "./sync/conventions";
 export type { OrderResult, ValidateOrderItemsResult, SubmitOrderResult } from "./sync/orders";
@@ -21,6 +22,8 @@ export type { StaffUserFields } from "./sync/staff";
 export { UPDATE_MANIFEST_URL_KEY, DEFAULT_UPDATE_MANIFEST_URL, normalizeCardCode } from "./sync/staff";
 export { CENTRAL_PRINT_DEVICE_ID_KEY } from "./sync/printQueue";
 export { PENDING_ORDER_KEY_PREFIX, pendingOrderKey } from "./sync/orders";
+export type { ItemCardLoad, ItemCardRecord, ItemCardSave, ItemCardTextKey } from "./sync/itemCard";
+export { ITEM_CARD_TEXT_KEYS, ITEM_CARD_TIMEOUTS, emptyItemCardRecord } from "./sync/itemCard";
 
 /**
  * Every REST call to the restaurant server. Each call reads the server
@@ -40,6 +43,41 @@ export class SyncService {
     private readonly storage: StorageService,
   ) {
     this.ctx = new SyncContext(platform, storage);
+    this.itemCards = new ItemCardCalls(this.ctx, () => storage.getApiIp());
+  }
+
+  private readonly itemCards: ItemCardCalls;
+
+  // ------------------------------------------------------------- item card
+
+  /** The central card text for the item card (4 s); an empty record for every failure. */
+  fetchItemCard(itemCode: number): Promise<ItemCardRecord> {
+    return this.itemCards.fetchItemCard(itemCode);
+  }
+
+  /** The central card text for the settings screen (6 s), with the status or error of a failure. */
+  loadItemCard(itemCode: number): Promise<ItemCardLoad> {
+    return this.itemCards.loadItemCard(itemCode);
+  }
+
+  /** Stores the central card text of an item for every tablet (8 s). */
+  saveItemCard(itemCode: number, texts: Readonly<Record<ItemCardTextKey, string>>): Promise<ItemCardSave> {
+    return this.itemCards.saveItemCard(itemCode, texts);
+  }
+
+  /** The item's ".time.txt" text, or null (3 s). */
+  fetchItemPrepTimeFile(itemCode: number): Promise<string | null> {
+    return this.itemCards.fetchItemPrepTimeFile(itemCode);
+  }
+
+  /** The item's ".txt" description, or null (3 s). */
+  fetchItemDescriptionFile(itemCode: number): Promise<string | null> {
+    return this.itemCards.fetchItemDescriptionFile(itemCode);
+  }
+
+  /** The item's picture addresses, in the order they are tried. */
+  itemPictureUrls(itemCode: number): Promise<string[]> {
+    return this.itemCards.itemPictureUrls(itemCode);
   }
 
   // ------------------------------------------------------- menu and tables
