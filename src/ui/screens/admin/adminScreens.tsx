@@ -24,7 +24,7 @@ const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   menu: notBuilt("Menu & Item Manager"),
   printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
   staff: notBuilt("Staff & Security"),
-  itemCard: notBuilt("Item Card Settings"),
+  itemCard: lazy(() => import("./itemCard/ItemCardSettingsScreen")),
   system: notBuilt("System & Flow Settings"),
 };
 
