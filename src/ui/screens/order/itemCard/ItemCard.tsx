@@ -436,6 +436,7 @@ function Details({ item, layout, settings, name, description, language, onLangua
     <div style={{ display: "flex", flexDirection: "column", gap: c ? 6 : 10, width: "100%", minHeight: 0 }}>
       <div
         data-testid="item-card-name"
+        dir="auto"
         style={{
           fontWeight: 900,
           fontSize: c ? 20 : 28,
@@ -473,6 +474,7 @@ function Details({ item, layout, settings, name, description, language, onLangua
       )}
       <div
         data-testid="item-card-description"
+        dir="auto"
         data-pending={description.pending}
         style={{
           fontSize: descSize,
