@@ -1,21 +1,8 @@
 // The built app, served by the device host in demo mode, starts in Chromium:
 // it provisions itself from the host, downloads the hall's menu, checks the
 // server's health and shows the shell with the login screen at home.
-import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-
-async function menuCacheLength(page: Page, hall: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await root.getFileHandle(name)).getFile();
-      const parsed = JSON.parse(await file.text()) as unknown;
-      return Array.isArray(parsed) ? parsed.length : 0;
-    } catch {
-      return 0;
-    }
-  }, `offline_menu_cache_${hall}.json`);
-}
+import { menuCacheLength } from "./support/menuCache";
 
 test("the app starts from the device host and shows the shell", async ({ appPage: page, stack }) => {
   // The first full menu download of a hall takes a while (one options call per item).
@@ -40,9 +27,9 @@ test("the app starts from the device host and shows the shell", async ({ appPage
   // The hall's first menu download fills the local cache.
   await expect.poll(() => menuCacheLength(page, "MAIN"), { timeout: 60_000 }).toBeGreaterThan(0);
 
-  // The health checker asks the simulator every 5 s.
+  // The health checker asks the simulator every 5 s, through the device host's relay.
   await expect
-    .poll(() => requested.filter((u) => u.startsWith(`${stack.simUrl}/api/garson/health?hall=MAIN`)).length, { timeout: 15_000 })
+    .poll(() => requested.filter((u) => u.startsWith(`${stack.hostUrl}/server/${stack.simAddress}/api/garson/health?hall=MAIN`)).length, { timeout: 15_000 })
     .toBeGreaterThanOrEqual(1);
 
   // The Arabic face ships with the app, bold weights included.

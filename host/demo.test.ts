@@ -48,10 +48,11 @@ describe("command line", () => {
     [[], { port: 8080, listen: "127.0.0.1", noSim: false }],
     [["--no-sim"], { noSim: true }],
     [["--", "--no-sim", "--port", "9000", "--listen=0.0.0.0"], { noSim: true, port: 9000, listen: "0.0.0.0" }],
+    [["--allowed-host", "pos-host.local", "--allowed-host=192.168.1.20"], { allowedHosts: ["pos-host.local", "192.168.1.20"] }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
-  it.each([[["--port", "x"]], [["--port"]], [["--bogus"]], [["--port", "70000"]]])("refuses %j", (argv) => {
+  it.each([[["--port", "x"]], [["--port"]], [["--bogus"]], [["--port", "70000"]], [["--allowed-host", "pos.local:8080"]], [["--allowed-host", "http://pos.local"]]])("refuses %j", (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
 });

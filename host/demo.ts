@@ -18,6 +18,8 @@ export interface DemoOptions {
   hostPort?: number;
   /** Address the host binds (loopback by default). */
   listen?: string;
+  /** Further names the host answers to. */
+  allowedHosts?: string[];
   appDir?: string;
   printers?: string[];
   /** Printers already started by the caller (the demo then leaves them running on close). */
@@ -46,7 +48,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   const appDir = options.appDir ?? "dist/app";
 
   if (!withSim) {
-    const host = await startHost({ port: hostPort, listen, appDir, mode: "real", provisioning: null, log });
+    const host = await startHost({ port: hostPort, listen, allowedHosts: options.allowedHosts, appDir, mode: "real", provisioning: null, log });
     return {
       hostUrl: host.url,
       shownHostUrl: shownUrl(host.url, listen, host.port),
@@ -74,6 +76,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     host = await startHost({
       port: hostPort,
       listen,
+      allowedHosts: options.allowedHosts,
       appDir,
       mode: "demo",
       provisioning,
@@ -120,7 +123,8 @@ export function demoBanner(demo: DemoHandle): string[] {
   const lines = [`Tablora app:           ${demo.shownHostUrl}`];
   if (!demo.simUrl) {
     lines.push("Mode: real restaurant (no simulator). Set the server address on the tablet's device setup.");
-    lines.push("The printer bridge relays to loopback and private-range addresses on port 9100.");
+    lines.push("The printer bridge relays to loopback and private-range addresses on port 9100;");
+    lines.push("the server relay forwards the tablet's server calls to loopback and private-range addresses.");
     return lines;
   }
   lines.push(`Restaurant server:      ${demo.simUrl}  (dashboard at ${demo.simUrl}/)`);

@@ -181,6 +181,66 @@ describe("device host", () => {
     expect(status).toBe(403);
   });
 
+  /** Opens the bridge with the headers given; resolves with the refusal's status or "open". */
+  function bridgeWith(hostUrl: string, headers: Record<string, string>): Promise<number | "open"> {
+    const ws = new WebSocket(`${hostUrl.replace(/^http/, "ws")}/printer-bridge?host=${printers.hosts()[0]}&port=9100`, { headers });
+    return new Promise((resolve, reject) => {
+      ws.on("unexpected-response", (_req, r) => resolve(r.statusCode ?? 0));
+      ws.on("open", () => {
+        ws.close();
+        resolve("open");
+      });
+      ws.on("error", (e) => {
+        if (!String(e.message).includes("Unexpected server response")) reject(e);
+      });
+    });
+  }
+
+  it("answers only requests that name it by its own names, on every path", async () => {
+    const port = new URL(demo.url).port;
+    const before = demoLog.length;
+    for (const path of ["/", "/tables", "/assets/app-1.js", "/provisioning.json", "/printer-bridge", "/server/127.0.0.1:3999/api/garson/health"]) {
+      for (const name of ["evil.example", `evil.example:${port}`, "127.0.0.1.evil.example", "0x7f.0.0.1", "127.1"]) {
+        const res = await rawGet(demo.url, path, { host: name });
+        expect(res.status, `${path} with Host ${name}`).toBe(403);
+      }
+      for (const name of [`127.0.0.1:${port}`, `localhost:${port}`, `LOCALHOST:${port}`, `[::1]:${port}`]) {
+        const res = await rawGet(demo.url, path, { host: name });
+        expect(res.status, `${path} with Host ${name}`).not.toBe(403);
+      }
+    }
+    const lines = demoLog.slice(before).filter((l) => l.includes("Refused a foreign host name"));
+    expect(lines.length).toBeGreaterThan(0);
+    // The refusal names the host asked for, never the page's full address.
+    const withPage = await rawGet(demo.url, "/provisioning.json", { host: "evil.example", origin: "http://evil.example", referer: "http://evil.example/secret/page?token=1" });
+    expect(withPage.status).toBe(403);
+    expect(demoLog.join("\n")).not.toContain("/secret/page");
+  });
+
+  it("answers the names given with allowedHosts too", async () => {
+    const named = await startHost({ appDir, mode: "demo", allowedHosts: ["pos-host.local"], log: () => undefined });
+    try {
+      const port = new URL(named.url).port;
+      expect((await rawGet(named.url, "/", { host: `pos-host.local:${port}` })).status).toBe(200);
+      expect((await rawGet(named.url, "/", { host: `other.local:${port}` })).status).toBe(403);
+      expect(await bridgeWith(named.url, { host: `pos-host.local:${port}`, origin: `http://pos-host.local:${port}` })).toBe("open");
+    } finally {
+      await named.close();
+    }
+  });
+
+  it("the bridge refuses a foreign Host and Origin and a page of another origin, and serves the host's own page", async () => {
+    const port = new URL(demo.url).port;
+    const ownOrigin = `http://127.0.0.1:${port}`;
+    const before = demoLog.length;
+    expect(await bridgeWith(demo.url, { host: `evil.example:${port}`, origin: `http://evil.example:${port}` })).toBe(403);
+    expect(await bridgeWith(demo.url, { host: `127.0.0.1:${port}`, origin: "http://127.0.0.1:1" })).toBe(403);
+    expect(await bridgeWith(demo.url, { host: `127.0.0.1:${port}`, origin: `http://evil.example:${port}` })).toBe(403);
+    // Nothing was asked of the printer for the refused pages.
+    expect(demoLog.slice(before).filter((l) => l.includes("connecting"))).toEqual([]);
+    expect(await bridgeWith(demo.url, { host: `127.0.0.1:${port}`, origin: ownOrigin })).toBe("open");
+  });
+
   it("limits the printer connections open at once", async () => {
     const limited = await startHost({ appDir, mode: "demo", log: () => undefined, maxBridges: 1 });
     try {

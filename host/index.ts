@@ -1,5 +1,7 @@
 // The device host: serves the built app and gives the browser what it cannot
-// do itself, a WebSocket bridge to the kitchen printers' raw TCP port.
+// do itself: a WebSocket bridge to the kitchen printers' raw TCP port, and a
+// relay of the restaurant server on the page's own origin. It answers only
+// requests that name it by one of its own names.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect as tcpConnect, type Socket } from "node:net";
 import { createReadStream } from "node:fs";
@@ -9,8 +11,12 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
 import { checkPrinterTarget, type HostMode } from "./addresses";
+import { createHostAccess, describeRefused } from "./access";
+import { RELAY_PREFIX, createServerRelay } from "./relay";
 
 export { checkPrinterTarget, parseIPv4 } from "./addresses";
+export { checkRelayRequest, RELAY_PREFIX, RELAY_UPPER_BOUND_MS } from "./relay";
+export { isValidHostName } from "./access";
 export type { HostMode } from "./addresses";
 export { buildDemoProvisioning, buildDemoPrinterRules } from "./provisioning";
 export type { Provisioning } from "./provisioning";
@@ -22,6 +28,8 @@ export interface HostOptions {
   port?: number;
   /** Address to bind; loopback unless told otherwise. */
   listen?: string;
+  /** Host names the host answers to besides localhost, 127.0.0.1, [::1] and `listen`. */
+  allowedHosts?: string[];
   appDir?: string;
   mode: HostMode;
   /** The document served at /provisioning.json in demo mode. */
@@ -32,6 +40,8 @@ export interface HostOptions {
   connectTimeoutMs?: number;
   /** Printer connections open at once (a tablet needs one per printer). */
   maxBridges?: number;
+  /** The server relay's own bound on one answer (ms). */
+  relayUpperBoundMs?: number;
 }
 
 export interface HostHandle {
@@ -99,6 +109,15 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const maxBridges = options.maxBridges ?? 32;
   const provisioning = mode === "demo" && options.provisioning ? JSON.stringify(options.provisioning) : null;
   const bridges = new Set<{ ws: WebSocket; tcp: Socket | null }>();
+  const access = createHostAccess(listen, options.allowedHosts ?? []);
+  const relay = createServerRelay(mode, log, options.relayUpperBoundMs);
+
+  /** A request that does not name this host, or a page of another origin: 403, logged without the page's address. */
+  function refusedWhy(req: IncomingMessage, pageMatters: boolean): string | null {
+    if (!access.hostAllowed(req)) return "a foreign host name";
+    if (pageMatters && !access.pageAllowed(req)) return "a page of another origin";
+    return null;
+  }
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     let decoded: string;
@@ -149,6 +168,13 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     } catch {
       return sendText(res, 400, "Bad request");
     }
+    const isRelay = url.pathname.startsWith(RELAY_PREFIX);
+    const refused = refusedWhy(req, isRelay);
+    if (refused) {
+      log(`⚠️ [HOST] Refused ${refused}: ${describeRefused(req)}`);
+      return sendText(res, 403, "Forbidden");
+    }
+    if (isRelay) return relay.web(req, res, url);
     if (url.pathname === PROVISIONING_PATH) {
       if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       if (!provisioning) return sendText(res, 404, "Not found");
@@ -176,18 +202,9 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
 
-  /** Browsers send their page's origin: only the host's own pages may print. */
-  function originAllowed(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    if (!origin) return true; // not a browser (tools, tests)
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
-    }
-  }
-
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A browser that leaves resets its socket; that is no error of the host's.
+    socket.on("error", () => undefined);
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://host.invalid");
@@ -195,13 +212,16 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       socket.destroy();
       return;
     }
-    if (url.pathname !== BRIDGE_PATH) {
-      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    // Checked before anything else: a page that may not print learns nothing about printers.
+    const refused = refusedWhy(req, true);
+    if (refused) {
+      log(`⚠️ [HOST] Refused ${refused}: ${describeRefused(req)}`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    if (!originAllowed(req)) {
-      log(`⚠️ [HOST] Printer bridge refused a page from another origin: ${String(req.headers.origin).slice(0, 100)}`);
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    if (url.pathname.startsWith(RELAY_PREFIX)) return relay.ws(req, socket, head, url);
+    if (url.pathname !== BRIDGE_PATH) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => bridge(ws, url));
@@ -350,6 +370,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       bridges.clear();
       for (const client of wss.clients) client.terminate();
       wss.close();
+      relay.close();
       server.closeAllConnections?.();
       await new Promise<void>((r) => server.close(() => r()));
     },

@@ -1,19 +1,24 @@
 // Command line of the device host:
-//   tsx host/main.ts [--port 8080] [--listen 127.0.0.1] [--app-dir dist/app] [--no-sim]
+//   tsx host/main.ts [--port 8080] [--listen 127.0.0.1] [--allowed-host NAME]... [--app-dir dist/app] [--no-sim]
 // Without --no-sim it runs the demo (simulator, virtual printers, host with
 // provisioning); with it, the host alone for a real restaurant server.
 import { startDemo, demoBanner, DEMO_HOST_PORT, type DemoHandle } from "./demo";
+import { isValidHostName } from "./access";
+
+export const USAGE = "[--port 8080] [--listen 127.0.0.1] [--allowed-host NAME]... [--app-dir dist/app] [--no-sim]";
 
 export interface CliOptions {
   port: number;
   listen: string;
+  /** Further names the host answers to (the name tablets use for it). */
+  allowedHosts: string[];
   appDir: string;
   noSim: boolean;
   simPort: number;
 }
 
 export function parseArgs(argv: string[]): CliOptions {
-  const opts: CliOptions = { port: DEMO_HOST_PORT, listen: "127.0.0.1", appDir: "dist/app", noSim: false, simPort: 3000 };
+  const opts: CliOptions = { port: DEMO_HOST_PORT, listen: "127.0.0.1", allowedHosts: [], appDir: "dist/app", noSim: false, simPort: 3000 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
@@ -38,6 +43,12 @@ export function parseArgs(argv: string[]): CliOptions {
       case "--listen":
         opts.listen = value();
         break;
+      case "--allowed-host": {
+        const name = value();
+        if (!isValidHostName(name)) throw new Error(`--allowed-host: not a host name (give it without port): ${name}`);
+        opts.allowedHosts.push(name);
+        break;
+      }
       case "--app-dir":
         opts.appDir = value();
         break;
@@ -58,7 +69,7 @@ export async function runCli(opts: CliOptions, before?: () => Promise<void>): Pr
   if (before) await before();
   let demo: DemoHandle;
   try {
-    demo = await startDemo({ sim: !opts.noSim, hostPort: opts.port, simPort: opts.simPort, listen: opts.listen, appDir: opts.appDir });
+    demo = await startDemo({ sim: !opts.noSim, hostPort: opts.port, simPort: opts.simPort, listen: opts.listen, allowedHosts: opts.allowedHosts, appDir: opts.appDir });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === "EADDRINUSE") {
@@ -92,7 +103,7 @@ if (isMain) {
     opts = parseArgs(process.argv.slice(2));
   } catch (e) {
     console.error(`❌ ${(e as Error).message}`);
-    console.error("Usage: host/main.ts [--port 8080] [--listen 127.0.0.1] [--app-dir dist/app] [--no-sim]");
+    console.error(`Usage: host/main.ts ${USAGE}`);
     process.exit(2);
   }
   void runCli(opts);

@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { parseArgs, runCli } from "../host/main";
+import { USAGE, parseArgs, runCli } from "../host/main";
 
 /** What the built app is made from. */
 export const APP_SOURCES = ["src", "public", "assets", "index.html", "vite.config.ts", "package.json", "tsconfig.json"];
@@ -68,7 +68,7 @@ if (isMain) {
     opts = parseArgs(process.argv.slice(2));
   } catch (e) {
     console.error(`❌ ${(e as Error).message}`);
-    console.error("Usage: npm start [-- --no-sim] [--port 8080] [--listen 127.0.0.1] [--app-dir dist/app]");
+    console.error(`Usage: npm start -- ${USAGE}`);
     process.exit(2);
   }
   const o = opts;

@@ -358,18 +358,34 @@ describe("print spooler, item cards, files and probes", () => {
     }
   });
 
-  it("answers the health probes, the update manifest and CORS with credentials", async () => {
+  it("answers the health probes and the update manifest; cross-origin only for the manifest unless started with cors", async () => {
     expect((await call("GET", "/api/garson/health?hall=MAIN")).status).toBe(200);
     expect((await fetch(`${sim.url}/swagger/index.html`)).status).toBe(200);
     sim.control.setManifest({ androidMinimumBuild: 50 });
     expect((await call("GET", "/posapp/version.json")).json).toMatchObject({ androidMinimumBuild: 50, forceUpdate: false });
-    const preflight = await fetch(`${sim.url}/posHub/negotiate?negotiateVersion=1`, {
-      method: "OPTIONS",
-      headers: { Origin: "http://localhost:8080", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "x-requested-with,x-signalr-user-agent" },
-    });
-    expect(preflight.headers.get("access-control-allow-origin")).toBe("http://localhost:8080");
-    expect(preflight.headers.get("access-control-allow-credentials")).toBe("true");
-    const put = await fetch(`${sim.url}/api/items/by-code/1?hall=MAIN`, { method: "OPTIONS", headers: { Origin: "http://a.test", "Access-Control-Request-Method": "PUT" } });
-    expect(put.headers.get("access-control-allow-methods")).toContain("PUT");
+    const preflight = (base: string, path: string, method: string) =>
+      fetch(`${base}${path}`, {
+        method: "OPTIONS",
+        headers: { Origin: "http://localhost:8080", "Access-Control-Request-Method": method, "Access-Control-Request-Headers": "x-requested-with,x-signalr-user-agent" },
+      });
+    const manifest = await fetch(`${sim.url}/posapp/version.json`, { headers: { Origin: "http://localhost:8080" } });
+    expect(manifest.headers.get("access-control-allow-origin")).toBe("http://localhost:8080");
+
+    sim.control.clearRequests();
+    for (const [path, method] of [["/posHub/negotiate?negotiateVersion=1", "POST"], ["/api/items/by-code/1?hall=MAIN", "PUT"]]) {
+      expect((await preflight(sim.url, path, method)).headers.get("access-control-allow-origin"), path).toBeNull();
+    }
+    // Preflights are in the request log, so that a test can count them.
+    expect(sim.control.requests({ method: "OPTIONS" }).map((r) => r.path)).toEqual(["/posHub/negotiate", "/api/items/by-code/1"]);
+
+    const dev = await startSimulator({ seed: 42, cors: true });
+    try {
+      const negotiate = await preflight(dev.url, "/posHub/negotiate?negotiateVersion=1", "POST");
+      expect(negotiate.headers.get("access-control-allow-origin")).toBe("http://localhost:8080");
+      expect(negotiate.headers.get("access-control-allow-credentials")).toBe("true");
+      expect((await preflight(dev.url, "/api/items/by-code/1?hall=MAIN", "PUT")).headers.get("access-control-allow-methods")).toContain("PUT");
+    } finally {
+      await dev.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { SimControl } from "./control.js";
 import { PosHub } from "./hub/posHub.js";
 import { startVirtualPrinters, type VirtualPrinters } from "./printers/index.js";
+import { isLoopbackAddress } from "../src/core/util/netAddress";
 import { isLoopbackHost } from "./printing.js";
 import { buildServer } from "./server.js";
 import { SimState } from "./state.js";
@@ -30,6 +31,8 @@ export interface SimulatorOptions {
   virtualPrinters?: VirtualPrinters;
   /** Hub ping interval; the client drops a silent link after 30 s. */
   hubPingIntervalMs?: number;
+  /** Answer cross-origin requests (for development); off, like a real restaurant server. */
+  cors?: boolean;
 }
 
 export interface Simulator {
@@ -43,7 +46,7 @@ export interface Simulator {
 }
 
 function isLoopbackListenHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || isLoopbackHost(host);
+  return host === "localhost" || isLoopbackAddress(host);
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -58,7 +61,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const ownPrinters = !options.virtualPrinters && !!options.printers?.length;
   const printers = options.virtualPrinters ?? (ownPrinters ? await startVirtualPrinters(options.printers!, printerPort) : null);
   const control = new SimControl(state, posHub, printers, printerPort);
-  const app = await buildServer(control);
+  const app = await buildServer(control, { cors: options.cors === true });
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (err) {

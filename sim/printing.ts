@@ -3,12 +3,13 @@
 // TCP, one job at a time per printer.
 import { connect } from "node:net";
 import { PNG } from "pngjs";
+import { isLoopbackIPv4 } from "../src/core/util/netAddress";
 
 export const PAPER_WIDTH = 576;
 
 /** Only loopback printers may be reached from the simulator. */
 export function isLoopbackHost(host: string): boolean {
-  return /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(host) && host.split(".").every((p) => Number(p) <= 255);
+  return isLoopbackIPv4(host);
 }
 
 function luminanceRows(png: PNG): Uint8Array[] {

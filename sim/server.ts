@@ -40,7 +40,15 @@ function positiveInt(value: string): number | null {
 const SWAGGER_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Restaurant server API</title></head>
 <body><h1>Restaurant server API</h1><p>REST API of the restaurant server (simulated).</p></body></html>`;
 
-export async function buildServer(control: SimControl): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** Answer cross-origin requests of every path (for development); off like a real restaurant server. */
+  cors?: boolean;
+}
+
+/** The update manifest's own web server (played by the simulator) serves pages of any origin. */
+const MANIFEST_PREFIX = "/posapp/";
+
+export async function buildServer(control: SimControl, options: ServerOptions = {}): Promise<FastifyInstance> {
   // Path parameters as long as the longest job id the print queue accepts (300 characters, percent-encoded).
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true, routerOptions: { maxParamLength: 1024 } });
   const { state } = control;
@@ -54,19 +62,23 @@ export async function buildServer(control: SimControl): Promise<FastifyInstance>
     else jsonParser(request, String(body), done);
   });
 
-  // The tablet app runs in a browser on another origin, and the hub's
-  // negotiate carries credentials: echo the origin and allow credentials.
+  // A real restaurant server answers no cross-origin requests: the tablet's
+  // browser reaches it through the device host's relay. With `cors` (for
+  // development) the origin is echoed and credentials allowed, as the hub's
+  // negotiate needs. The update manifest is another server's and always
+  // answers cross-origin.
+  const corsOn = { origin: true, credentials: true, methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"] };
   await app.register(cors, {
-    origin: true,
-    credentials: true,
-    methods: ["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS"],
+    delegator: (request, callback) => callback(null, options.cors || pathOf(request.url ?? "").startsWith(MANIFEST_PREFIX) ? corsOn : { origin: false }),
   });
 
   // ---- request log and faults ---------------------------------------------------
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
-    if (request.method === "OPTIONS" || isInternal(path)) return;
+    if (isInternal(path)) return;
     request.simLog = control.log.open(request.method, path, { ...(request.query as Record<string, string>) }, request.headers);
+    // Preflights are logged (a browser calling the server directly sends them) but never faulted.
+    if (request.method === "OPTIONS") return;
     const fault = control.faults.take(request.method, path);
     request.simFault = fault;
     if (!fault) return;

@@ -6,6 +6,7 @@ import { startStack, type Stack, type StackOptions } from "./stack";
 import { buildDemoProvisioning } from "../../host/provisioning";
 import { PREFERENCES_PREFIX } from "../../src/platform/browser/preferences";
 import { UPDATE_MANIFEST_URL_KEY } from "../../src/core/services/sync/staff";
+import { isLoopbackAddress, unbracketed } from "../../src/core/util/netAddress";
 
 export { expect };
 
@@ -14,8 +15,8 @@ export function isLoopbackUrl(url: string): boolean {
   try {
     const u = new URL(url);
     if (u.protocol === "data:" || u.protocol === "blob:" || u.protocol === "about:") return true;
-    const h = u.hostname.replace(/^\[|\]$/g, "");
-    return h === "localhost" || h === "::1" || /^127\./.test(h);
+    const h = unbracketed(u.hostname);
+    return h === "localhost" || isLoopbackAddress(h);
   } catch {
     return true;
   }

@@ -4,6 +4,7 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { EscPosParser, type Bitmap, type ParserEvent } from "./escposParser";
 import { bitmapToPng, pngToBitmap } from "./png";
+import { isLoopbackIPv4 } from "../../src/core/util/netAddress";
 
 export { EscPosParser, parseEscPos, encodeBitmapBands, PAPER_WIDTH } from "./escposParser";
 export type { Bitmap, ParsedTicket, ParserEvent } from "./escposParser";
@@ -43,11 +44,6 @@ export interface VirtualPrinterState {
   tickets: number;
   errors: number;
   beeps: number;
-}
-
-function isLoopbackIPv4(host: string): boolean {
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  return !!m && m.slice(1).every((p) => Number(p) <= 255);
 }
 
 export class VirtualPrinter {

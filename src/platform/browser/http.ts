@@ -1,10 +1,22 @@
 // HTTP on fetch. The time-out aborts the request (body included) and is
 // reported as HttpTimeoutError; every other failure as HttpNetworkError.
+//
+// Calls of the restaurant server go through the device host's relay on the
+// page's own origin (see ../shared/serverRelay.ts): the host's own answers
+// (it refused the call, or cannot reach the server) become network errors
+// that say so, distinct from the tablet not reaching the host.
 import { HttpNetworkError, HttpTimeoutError, type HttpPort, type HttpResponse } from "../../core/platform";
+import { RELAY_ERROR_HEADER, toRelayUrl } from "../shared/serverRelay";
 
-export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpPort {
+export interface FetchHttpOptions {
+  /** The page origin whose device host relays the server; none: every request goes out as it is. */
+  relayOrigin?: string;
+}
+
+export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), options: FetchHttpOptions = {}): HttpPort {
   return {
     async request(req): Promise<HttpResponse> {
+      const relayed = options.relayOrigin ? toRelayUrl(req.url, options.relayOrigin) : null;
       const controller = new AbortController();
       let timedOut = false;
       const timer = setTimeout(() => {
@@ -12,32 +24,42 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
         controller.abort();
       }, Math.max(0, req.timeoutMs));
       try {
-        const response = await fetchImpl(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.method === "GET" ? undefined : req.body,
-          signal: controller.signal,
-          cache: "no-store",
-          redirect: "follow",
-        });
+        let response: Response;
+        try {
+          response = await fetchImpl(relayed ?? req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.method === "GET" ? undefined : req.body,
+            signal: controller.signal,
+            cache: "no-store",
+            redirect: "follow",
+          });
+        } catch (error) {
+          if (timedOut || !relayed) throw error;
+          throw new HttpNetworkError(`The device host cannot be reached at ${options.relayOrigin}: ${errorText(error)}`);
+        }
         const bodyBytes = new Uint8Array(await response.arrayBuffer());
+        const body = new TextDecoder("utf-8").decode(bodyBytes);
+        if (relayed && response.headers.has(RELAY_ERROR_HEADER)) {
+          // The host answered for a server it did not (or could not) ask.
+          throw new HttpNetworkError(body.trim() || `The device host could not relay the request (${response.status})`);
+        }
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
-        return {
-          status: response.status,
-          headers,
-          bodyBytes,
-          body: new TextDecoder("utf-8").decode(bodyBytes),
-        };
+        return { status: response.status, headers, bodyBytes, body };
       } catch (error) {
         if (timedOut) throw new HttpTimeoutError();
-        const message = error instanceof Error ? error.message : String(error);
-        throw new HttpNetworkError(message || "Network request failed");
+        if (error instanceof HttpNetworkError) throw error;
+        throw new HttpNetworkError(errorText(error) || "Network request failed");
       } finally {
         clearTimeout(timer);
       }
     },
   };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -2,6 +2,7 @@
 // during development).
 import type { LogPort, Platform } from "../../core/platform";
 import { createSignalRHubPort } from "../shared/signalrHub";
+import { toRelayUrl } from "../shared/serverRelay";
 import { createBrowserTcpPort } from "./tcp";
 import { createBrowserCanvasPort } from "./canvas";
 import { createLocalStoragePreferences } from "./preferences";
@@ -19,7 +20,7 @@ import {
 export { createLocalStoragePreferences, PREFERENCES_PREFIX } from "./preferences";
 export { createBrowserFiles, createOpfsFiles } from "./files";
 export { createIndexedDbFiles } from "./idbFiles";
-export { createFetchHttp } from "./http";
+export { createFetchHttp, type FetchHttpOptions } from "./http";
 export { createAudioAlarm, createWebAuthnBiometrics, createWebNfc, tagFromReading } from "./devices";
 export { lockTypeFor } from "./system";
 
@@ -30,11 +31,13 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const log: LogPort = options.log ?? ((line) => console.log(line));
+  // The restaurant server is reached through the device host that served the page.
+  const relayOrigin = window.location.origin;
   return {
     preferences: createLocalStoragePreferences(),
     files: createBrowserFiles(),
-    http: createFetchHttp(),
-    hub: createSignalRHubPort(),
+    http: createFetchHttp(undefined, { relayOrigin }),
+    hub: createSignalRHubPort({ mapUrl: (url) => toRelayUrl(url, relayOrigin) ?? url }),
     tcp: createBrowserTcpPort(),
     canvas: createBrowserCanvasPort(),
     nfc: createWebNfc(),

@@ -1,11 +1,13 @@
 // Which network addresses the Node platform may contact. By default only the
 // loopback range: tests, benchmarks and the demo never reach anything else.
 
+import { isLoopbackAddress, unbracketed } from "../../core/util/netAddress";
+
 export type AllowHosts = string[] | ((host: string) => boolean);
 
 export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
-  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+  const h = unbracketed(host).toLowerCase();
+  return h === "localhost" || isLoopbackAddress(h);
 }
 
 export function makeHostCheck(allow?: AllowHosts): (host: string) => boolean {

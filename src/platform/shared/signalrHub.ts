@@ -5,6 +5,8 @@ import type { HubConnectionPort, HubConnectionState, HubPort } from "../../core/
 export interface SignalRHubOptions {
   /** Refuses a connection to a host that is not allowed (the Node platform's allow-list). */
   isAllowedHost?: (host: string) => boolean;
+  /** Where the connection really goes (the browser's relay through the device host); the URL as it is by default. */
+  mapUrl?: (url: string) => string;
   /** Client library diagnostics; off by default (the service logs its own lines). */
   logLevel?: LogLevel;
 }
@@ -17,7 +19,7 @@ export function createSignalRHubPort(options: SignalRHubOptions = {}): HubPort {
         if (!options.isAllowedHost(host)) throw new Error(`Address not allowed on this machine: ${host}`);
       }
       const connection: HubConnection = new HubConnectionBuilder()
-        .withUrl(url, { transport: HttpTransportType.WebSockets })
+        .withUrl(options.mapUrl ? options.mapUrl(url) : url, { transport: HttpTransportType.WebSockets })
         .withAutomaticReconnect()
         .configureLogging(options.logLevel ?? LogLevel.None)
         .build();
