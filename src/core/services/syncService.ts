@@ -14,7 +14,15 @@ import * as orders from "./sync/orders";
 import * as staff from "./sync/staff";
 import * as menuAdmin from "./sync/menuAdmin";
 import * as printQueue from "./sync/printQueue";
-import { ItemCardCalls, type ItemCardLoad, type ItemCardRecord, type ItemCardSave, type ItemCardTextKey } from "./sync/itemCard";
+import {
+  ItemCardCalls,
+  type ItemCardLoad,
+  type ItemCardRecord,
+  type ItemCardSave,
+  type ItemCardTextKey,
+  type ItemPicture,
+  type ItemPictureExtension,
+} from "./sync/itemCard";
 
 export type { JsonMap, ResultMap } from "./sync/conventions";
 export type { OrderResult, ValidateOrderItemsResult, SubmitOrderResult } from "./sync/orders";
@@ -22,8 +30,8 @@ export type { StaffUserFields } from "./sync/staff";
 export { UPDATE_MANIFEST_URL_KEY, DEFAULT_UPDATE_MANIFEST_URL, normalizeCardCode } from "./sync/staff";
 export { CENTRAL_PRINT_DEVICE_ID_KEY } from "./sync/printQueue";
 export { PENDING_ORDER_KEY_PREFIX, pendingOrderKey } from "./sync/orders";
-export type { ItemCardLoad, ItemCardRecord, ItemCardSave, ItemCardTextKey } from "./sync/itemCard";
-export { ITEM_CARD_TEXT_KEYS, ITEM_CARD_TIMEOUTS, emptyItemCardRecord } from "./sync/itemCard";
+export type { ItemCardLoad, ItemCardRecord, ItemCardSave, ItemCardTextKey, ItemPicture, ItemPictureExtension } from "./sync/itemCard";
+export { ITEM_CARD_TEXT_KEYS, ITEM_CARD_TIMEOUTS, ITEM_PICTURE_EXTENSIONS, emptyItemCardRecord } from "./sync/itemCard";
 
 /**
  * Every REST call to the restaurant server. Each call reads the server
@@ -75,9 +83,9 @@ export class SyncService {
     return this.itemCards.fetchItemDescriptionFile(itemCode);
   }
 
-  /** The item's picture addresses, in the order they are tried. */
-  itemPictureUrls(itemCode: number): Promise<string[]> {
-    return this.itemCards.itemPictureUrls(itemCode);
+  /** One picture of the item by extension, or null (10 s). */
+  fetchItemPicture(itemCode: number, extension: ItemPictureExtension): Promise<ItemPicture | null> {
+    return this.itemCards.fetchItemPicture(itemCode, extension);
   }
 
   // ------------------------------------------------------- menu and tables

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { expectLogs, json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
 import type { Reply } from "../../../../tests/support/sync/scriptedServer";
-import { emptyItemCardRecord } from "./itemCard";
+import { SyncService } from "../syncService";
+import { ITEM_PICTURE_EXTENSIONS, emptyItemCardRecord } from "./itemCard";
 
 let h: SyncHarness;
 afterEach(() => h.close());
@@ -38,13 +39,28 @@ describe("the central card text", () => {
     expectLogs(h.logs, [...logs, ...logs]);
   });
 
-  it("an address stored with https:// is kept for the card", async () => {
+  it("an address stored with https:// is kept for every call of the card", async () => {
     h = await startSyncHarness({ apiIp: (s) => `https://${s.address}/` });
-    // Nothing speaks TLS here: the request fails, which shows where it went.
-    expect(await h.sync.fetchItemCard(3)).toEqual(emptyItemCardRecord());
-    expect(h.server.requests).toEqual([]); // no plain-http request reached the server
-    expect(h.logs.join("\n")).toMatch(/Item card 3 fetch error/);
-    expect(await h.sync.itemPictureUrls(3)).toEqual(["jpeg", "jpg", "png"].map((e) => `https://${h.server.address}/menu-images/items/3.${e}`));
+    const urls: string[] = [];
+    const sync = new SyncService(
+      { ...h.platform, http: { request: async (req) => (urls.push(req.url), { status: 404, headers: {}, bodyBytes: new Uint8Array(), body: "" }) } },
+      h.storage,
+    );
+    await sync.fetchItemCard(3);
+    await sync.saveItemCard(3, TEXTS);
+    await sync.fetchItemPrepTimeFile(3);
+    await sync.fetchItemDescriptionFile(3);
+    for (const ext of ITEM_PICTURE_EXTENSIONS) await sync.fetchItemPicture(3, ext);
+    const base = `https://${h.server.address}`;
+    expect(urls).toEqual([
+      `${base}/api/item-card/3`,
+      `${base}/api/item-card/3`,
+      `${base}/menu-images/items/3.time.txt`,
+      `${base}/menu-images/items/3.txt`,
+      `${base}/menu-images/items/3.jpeg`,
+      `${base}/menu-images/items/3.jpg`,
+      `${base}/menu-images/items/3.png`,
+    ]);
   });
 
   it("is saved with the item code first and the seven texts trimmed, as JSON with the JSON headers, 8 s", async () => {
@@ -96,5 +112,25 @@ describe("the time and description files", () => {
     h.server.script({ status: 200, body: Buffer.from("طبق البيت", "utf8"), headers: { "content-type": "text/plain; charset=iso-8859-1" } });
     expect(await h.sync.fetchItemDescriptionFile(4)).toBe("طبق البيت");
     expect(h.server.requests[0].path).toBe("/menu-images/items/4.txt");
+  });
+});
+
+describe("pictures", () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  it.each([
+    ["a picture", { status: 200, body: JPEG, headers: { "content-type": "image/jpeg" } }, { contentType: "image/jpeg", size: 7 }, []],
+    ["no image type: by the extension", { status: 200, body: JPEG, headers: { "content-type": "application/octet-stream" } }, { contentType: "image/png", size: 7 }, []],
+    ["an empty body", { status: 200, body: "" }, null, []],
+    ["a 404", { status: 404, body: "Not found" }, null, []],
+    ["a hang", HANG, null, ["⏱️ [SYNC] Item 8 picture (png) timeout."]],
+    ["a dropped connection", DROP, null, [/^⚠️ \[SYNC\] Item 8 picture \(png\) error: HttpNetworkError/]],
+  ] as [string, Reply, { contentType: string; size: number } | null, (string | RegExp)[]][])("%s", async (_l, reply, expected, logs) => {
+    h = await startSyncHarness();
+    h.server.script(reply);
+    const picture = await h.sync.fetchItemPicture(8, "png");
+    expect(picture && { contentType: picture.contentType, size: picture.bytes.length }).toEqual(expected);
+    expect(h.server.requests[0].path).toBe("/menu-images/items/8.png");
+    expect(h.timeouts).toEqual([10_000]);
+    expectLogs(h.logs, logs);
   });
 });

@@ -14,10 +14,13 @@ export const ITEM_CARD_TIMEOUTS = {
   save: 8_000,
   /** The ".time.txt" and ".txt" files. */
   file: 3_000,
+  /** One picture attempt (one extension). */
+  picture: 10_000,
 } as const;
 
 /** The picture extensions, tried in this order. */
 export const ITEM_PICTURE_EXTENSIONS = ["jpeg", "jpg", "png"] as const;
+export type ItemPictureExtension = (typeof ITEM_PICTURE_EXTENSIONS)[number];
 
 export const ITEM_CARD_TEXT_KEYS = ["nameAr", "nameKu", "nameEn", "descAr", "descKu", "descEn", "prepTime"] as const;
 export type ItemCardTextKey = (typeof ITEM_CARD_TEXT_KEYS)[number];
@@ -45,6 +48,14 @@ export type ItemCardLoad =
   | { kind: "loaded"; record: ItemCardRecord }
   | { kind: "status"; status: number }
   | { kind: "error"; error: string };
+
+/** A picture's bytes as the server sent them. */
+export interface ItemPicture {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+const PICTURE_TYPES: Record<string, string> = { jpeg: "image/jpeg", jpg: "image/jpeg", png: "image/png" };
 
 export type ItemCardSave = { kind: "saved"; status: number } | { kind: "status"; status: number; body: string } | { kind: "error"; error: string };
 
@@ -120,10 +131,23 @@ export class ItemCardCalls {
     return this.fetchFile(itemCode, "txt", "description");
   }
 
-  /** The picture addresses of an item, in the order they are tried. */
-  async itemPictureUrls(itemCode: number): Promise<string[]> {
-    const base = await this.base();
-    return ITEM_PICTURE_EXTENSIONS.map((ext) => `${base}/menu-images/items/${itemCode}.${ext}`);
+  /**
+   * One picture of an item ("jpeg", "jpg" or "png"): its bytes when the
+   * server answers 200 with a body, else null (the card tries the next
+   * extension).
+   */
+  async fetchItemPicture(itemCode: number, extension: ItemPictureExtension): Promise<ItemPicture | null> {
+    try {
+      const url = `${await this.base()}/menu-images/items/${itemCode}.${extension}`;
+      const response = await this.ctx.request("GET", url, undefined, undefined, ITEM_CARD_TIMEOUTS.picture);
+      if (response.status !== 200 || response.bodyBytes.length === 0) return null;
+      const declared = (response.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+      return { bytes: response.bodyBytes, contentType: declared.startsWith("image/") ? declared : PICTURE_TYPES[extension] };
+    } catch (error) {
+      if (isTimeout(error)) this.ctx.log(`⏱️ [SYNC] Item ${itemCode} picture (${extension}) timeout.`);
+      else this.ctx.log(`⚠️ [SYNC] Item ${itemCode} picture (${extension}) error: ${errorText(error)}`);
+      return null;
+    }
   }
 
   private async fetchFile(itemCode: number, extension: string, what: string): Promise<string | null> {

@@ -16,9 +16,9 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import AddIcon from "@mui/icons-material/Add";
 import type { MenuItem } from "../../../../core/models";
 import { formatPrice } from "../../../../core/order/format";
-import { emptyItemCardRecord, type ItemCardRecord } from "../../../../core/services/syncService";
+import { ITEM_PICTURE_EXTENSIONS, emptyItemCardRecord, type ItemCardRecord } from "../../../../core/services/syncService";
 import { APP_FONT_FAMILY, useServices } from "../../../app/hooks";
-import { NetworkImage } from "./NetworkImage";
+import { ServerPicture } from "./ServerPicture";
 import {
   MAX_QUANTITY,
   MIN_QUANTITY,
@@ -55,7 +55,6 @@ interface CardSettings {
 interface Opened {
   settings: CardSettings;
   record: ItemCardRecord;
-  pictureUrls: string[];
 }
 
 export interface ItemCardProps {
@@ -115,11 +114,10 @@ export function ItemCard({ item, onAdded, onClose }: ItemCardProps) {
         };
         if (!open.current) return;
         const record = await sync.fetchItemCard(item.itemCode);
-        const pictureUrls = await sync.itemPictureUrls(item.itemCode);
         if (!open.current) return;
         setLanguage(settings.defaultLanguage);
         setQuantity(1);
-        setOpened({ settings, record, pictureUrls });
+        setOpened({ settings, record });
         // Computed once per opening and shown when ready.
         const file = record.prepTime.trim() === "" ? await sync.fetchItemPrepTimeFile(item.itemCode) : null;
         if (open.current) setPrepTime(prepTimeText(record.prepTime, file, settings.defaultPrepMinutes));
@@ -130,7 +128,6 @@ export function ItemCard({ item, onAdded, onClose }: ItemCardProps) {
         setOpened({
           settings: { style: "portrait_rotated", quantityEnabled: true, prepTimeEnabled: true, defaultPrepMinutes: 15, defaultLanguage: "ar", languageSelectorEnabled: true },
           record: emptyItemCardRecord(),
-          pictureUrls: [],
         });
         setPrepTime(prepTimeText("", null, 15));
       }
@@ -198,7 +195,7 @@ export function ItemCard({ item, onAdded, onClose }: ItemCardProps) {
       onClose={close}
     />
   );
-  const picture = <Picture item={item} urls={opened.pictureUrls} isOpen={() => open.current} onClose={close} compact={layout.compact} />;
+  const picture = <Picture item={item} isOpen={() => open.current} onClose={close} compact={layout.compact} />;
 
   // The tall card on a landscape screen is turned a quarter turn clockwise:
   // it stands upright when the tablet is turned towards the guest.
@@ -291,12 +288,12 @@ export default ItemCard;
 
 // ---------------------------------------------------------------- picture
 
-function Picture({ item, urls, isOpen, onClose, compact }: { item: MenuItem; urls: string[]; isOpen: () => boolean; onClose: () => void; compact: boolean }) {
+function Picture({ item, isOpen, onClose, compact }: { item: MenuItem; isOpen: () => boolean; onClose: () => void; compact: boolean }) {
+  const { sync } = useServices();
   const [imageTry, setImageTry] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
-  const url = imageTry < 3 ? urls[imageTry] : undefined;
+  const extension = imageTry < ITEM_PICTURE_EXTENSIONS.length ? ITEM_PICTURE_EXTENSIONS[imageTry] : undefined;
 
   const onError = useCallback(() => {
     setFailed(true);
@@ -305,7 +302,6 @@ function Picture({ item, urls, isOpen, onClose, compact }: { item: MenuItem; url
       if (!isOpen()) return;
       setFailed(false);
       setLoaded(false);
-      setProgress(null);
       setImageTry((t) => (t < 3 ? t + 1 : t));
     });
   }, [isOpen]);
@@ -313,24 +309,19 @@ function Picture({ item, urls, isOpen, onClose, compact }: { item: MenuItem; url
   const badge = 40;
   return (
     <div data-testid="item-card-picture-area" data-image-try={imageTry} style={{ position: "absolute", inset: 0, background: "#2b2b2e" }}>
-      {url !== undefined ? (
+      {extension !== undefined ? (
         <>
-          <NetworkImage
-            key={url}
-            src={url}
+          <ServerPicture
+            key={extension}
+            load={() => sync.fetchItemPicture(item.itemCode, extension)}
             alt={item.nameAr}
-            onProgress={setProgress}
             onLoaded={() => setLoaded(true)}
             onError={onError}
             style={{ width: "100%", height: "100%", objectFit: "cover", display: loaded ? "block" : "none" }}
           />
           {!loaded && (
             <Centered testId="item-card-picture-loading">
-              {failed || progress === null ? (
-                <CircularProgress sx={{ color: "#fff" }} />
-              ) : (
-                <CircularProgress variant="determinate" value={progress * 100} sx={{ color: "#fff" }} />
-              )}
+              <CircularProgress sx={{ color: "#fff" }} />
               {!failed && <div style={{ color: "#eee", fontSize: compact ? 13 : 15 }}>جاري تحميل الصورة...</div>}
             </Centered>
           )}
