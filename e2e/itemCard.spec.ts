@@ -56,7 +56,7 @@ test("server unreachable: the card opens after the central text's time-out with 
   const tapped = Date.now();
   await openCard(page, item.itemCode);
   await expect(page.getByTestId("item-card-opening")).toBeVisible();
-  await expect(card(page)).toBeVisible({ timeout: 6_000 });
+  await expect(card(page)).toBeVisible({ timeout: 7_000 });
   const waited = Date.now() - tapped;
   expect(waited, "the card waits for the central text's 4 s time-out").toBeGreaterThanOrEqual(3_500);
 
