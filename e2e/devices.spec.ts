@@ -73,6 +73,8 @@ test("the biometric check creates this device's credential, then verifies with i
   const url = harness.server.url.replace("//127.0.0.1:", "//localhost:");
   await page.goto(`${url}/devices.html`);
   expect(await call(page, "biometricsAvailable")).toBe(false);
+  // The browser can do the check, but nothing verifying is there yet.
+  expect(await call(page, "biometricsSupport")).toEqual({ device: true, enrolled: false, biometricOnly: false });
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("WebAuthn.enable");
@@ -80,6 +82,8 @@ test("the biometric check creates this device's credential, then verifies with i
     options: { protocol: "ctap2", transport: "internal", hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
   expect(await call(page, "biometricsAvailable")).toBe(true);
+  // WebAuthn never tells how the owner was verified: no biometric-only promise.
+  expect(await call(page, "biometricsSupport")).toEqual({ device: true, enrolled: true, biometricOnly: false });
   expect(await call(page, "authenticate")).toBe(true);
   expect((await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials).toHaveLength(1);
   expect(await call(page, "authenticate")).toBe(true);

@@ -228,7 +228,7 @@ test("an item switched off in the kitchen is refused at send, turns pink, and af
   expect(stack.sim.control.table(HALL, tableNo)!.rows.map((r) => r.itemCode)).toEqual([keep.itemCode]);
 });
 
-test("a submit whose answer is lost shows the blocked dialog, keeps the receipt, and the retry is recognised by the server", async ({ stack, waiterAtFreeTable }) => {
+test("a submit whose answer is lost: the receipt shows its rows once when the server's news shows them stored, and they are printed once under one identity", async ({ stack, waiterAtFreeTable }) => {
   const [a, b] = pickItems(stack, 1, { count: 2 });
   const { page, tableNo } = await waiterAtFreeTable();
   await tapItem(page, a.itemCode);
@@ -242,24 +242,26 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
   await sendButton(page).click();
   const dialog = resultDialog(page);
   await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible({ timeout: 20_000 });
-  await expect(dialog.getByTestId("send-result-text")).toContainText("Submit Order Error");
+  await expect(dialog.getByTestId("send-result-text")).toContainText("Submit Order Error: server not reachable.");
   stack.sim.control.removeFault(fault.id);
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(orderScreen(page)).toBeVisible();
-  await expect.poll(() => receiptContent(page)).toEqual([
-    [a.nameAr, 1, "new"],
-    [b.nameAr, 2, "new"],
+  // The hub's news reloads the table: its stored copy replaces the unsent rows, never beside them.
+  await expect.poll(() => receiptContent(page), { timeout: 15_000 }).toEqual([
+    [a.nameAr, 1, "stored"],
+    [b.nameAr, 2, "stored"],
   ]);
-  await expect(sendButton(page)).toHaveText("طلب");
   expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(2);
 
-  // "طلب" again: the answer gets through now.
-  await sendButton(page).click();
-  await expect(snack(page, SAVED)).toBeVisible();
+  // Leaving settles the send if the news has not already done it: the kitchen gets one ticket.
+  await page.getByRole("button", { name: "الخروج" }).click();
   await expect(gridScreen(page)).toBeVisible();
+  await stack.printer(0).waitForTickets(1, 30_000);
 
-  // Every attempt carried the same request identity.
-  const submits = stack.sim.control.requests({ method: "POST", path: "/api/garson/order" }).filter((r) => r.path === "/api/garson/order");
+  // Every attempt that reached the server carried the same request identity.
+  const submits = stack.sim.control
+    .requests({ method: "POST", path: "/api/garson/order" })
+    .filter((r) => r.path === "/api/garson/order" && r.body !== null);
   expect(submits.length).toBeGreaterThanOrEqual(2);
   const ids = new Set(submits.map((r) => (r.body as { clientRequestId: string }).clientRequestId));
   expect(ids.size).toBe(1);
@@ -269,7 +271,6 @@ test("a submit whose answer is lost shows the blocked dialog, keeps the receipt,
     [a.itemCode, 1],
     [b.itemCode, 2],
   ]);
-  await stack.printer(0).waitForTickets(1, 30_000);
   expect(stack.printer(0).tickets()).toHaveLength(1);
 });
 

@@ -71,6 +71,17 @@ describe("faults", () => {
     expect(numbers.orderNo).toBe(sim.control.table("MAIN", 352)!.rows[0].orderNo);
   });
 
+  it("answers 200 without bill and order numbers after storing the order (the retry gets them)", async () => {
+    sim.control.setFault({ method: "POST", path: "/api/garson/order", noNumbers: true, times: 1 });
+    const first = await post("/api/garson/order?hall=MAIN", submitBody(353, "no-numbers"));
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({});
+    expect(sim.control.table("MAIN", 353)!.rows).toHaveLength(1);
+    const retry = await (await post("/api/garson/order?hall=MAIN", submitBody(353, "no-numbers"))).json();
+    expect(sim.control.table("MAIN", 353)!.rows).toHaveLength(1);
+    expect(retry.orderNo).toBe(sim.control.table("MAIN", 353)!.rows[0].orderNo);
+  });
+
   it("refuses a fault without a path or with a bad status", () => {
     expect(() => sim.control.setFault({ path: "api" })).toThrow(/path/);
     expect(() => sim.control.setFault({ path: "/api", status: 42 })).toThrow(/status/);

@@ -16,6 +16,8 @@ export interface FaultSpec {
   drop?: "before" | "after";
   /** Answer with a body that is not valid JSON (the endpoint runs; its status is kept). */
   malformed?: boolean;
+  /** The endpoint runs, then its answer becomes a 200 whose JSON lacks the bill and order numbers. */
+  noNumbers?: boolean;
   /** Apply only to the next n matching requests. */
   times?: number;
 }
@@ -46,6 +48,7 @@ export class FaultTable {
       hang: spec.hang === true ? true : undefined,
       drop: spec.drop,
       malformed: spec.malformed === true ? true : undefined,
+      noNumbers: spec.noNumbers === true ? true : undefined,
       times: spec.times,
       hits: 0,
     };

@@ -113,6 +113,20 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
       reply.type("application/json; charset=utf-8");
       return '{"malformed": tru';
     }
+    if (fault.noNumbers) {
+      // The endpoint has done its work; the answer says 200 but carries no numbers.
+      let answer: unknown = null;
+      try {
+        answer = JSON.parse(String(payload));
+      } catch {
+        answer = null;
+      }
+      const rest = typeof answer === "object" && answer !== null && !Array.isArray(answer) ? { ...(answer as Record<string, unknown>) } : {};
+      for (const key of ["billNo", "BillNo", "orderNo", "OrderNo"]) delete rest[key];
+      reply.code(200);
+      reply.type("application/json; charset=utf-8");
+      return JSON.stringify(rest);
+    }
     if (fault.status !== undefined) return payload;
     if (fault.drop === "after") {
       // The endpoint has done its work; its answer never arrives.

@@ -15,6 +15,11 @@ const devices = {
   startNfc: () => nfc.startSession((tag) => tags.push(tag)),
   stopNfc: () => nfc.stopSession(),
   biometricsAvailable: () => biometrics.isAvailable(),
+  biometricsSupport: async () => ({
+    device: await biometrics.isDeviceSupported(),
+    enrolled: await biometrics.hasEnrolledBiometrics(),
+    biometricOnly: await biometrics.guaranteesBiometricOnly(),
+  }),
   authenticate: () => biometrics.authenticate("Login"),
   startAlarm: () => alarm.startLoop(),
   stopAlarm: () => alarm.stop(),

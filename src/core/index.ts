@@ -10,6 +10,7 @@ import { PrintService } from "./printing/printService";
 import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
+import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 
 export * from "./platform";
@@ -36,6 +37,7 @@ export type {
 } from "./services/storageService";
 export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";
+export type { ConnectionTestOutcome, ManifestTestOutcome } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
 export { SyncService } from "./services/syncService";
@@ -53,6 +55,8 @@ export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { DeviceService } from "./services/deviceService";
+export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
+export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
 
 export interface AppServices {
   platform: Platform;
@@ -66,6 +70,7 @@ export interface AppServices {
   printRouter: OrderPrintRouterService;
   appState: AppState;
   device: DeviceService;
+  biometricSetup: BiometricSetupService;
 }
 
 /** What screens may use: every service, never the platform ports. */
@@ -96,5 +101,6 @@ export function createAppServices(platform: Platform): AppServices {
     printRouter,
     appState,
     device: new DeviceService(platform),
+    biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
   };
 }

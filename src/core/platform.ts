@@ -209,11 +209,26 @@ export interface NfcPort {
 
 // ----------------------------------------------------------------- biometrics
 
+export interface BiometricAuthOptions {
+  /**
+   * Accept biometrics only, never the device's own PIN, pattern or password.
+   * Honoured only where `guaranteesBiometricOnly()` is true; elsewhere the
+   * check is whatever the device uses to verify its owner.
+   */
+  biometricOnly?: boolean;
+}
+
 export interface BiometricPort {
-  /** True when the device can run a biometric check. */
+  /** True when the device can run a biometric check now (supported and enrolled). */
   isAvailable(): Promise<boolean>;
+  /** True when the device has the hardware and software for a biometric check at all. */
+  isDeviceSupported(): Promise<boolean>;
+  /** True when a biometric (or the device's verifying screen lock) is enrolled and usable. */
+  hasEnrolledBiometrics(): Promise<boolean>;
+  /** True when a check with `biometricOnly` really refuses the device PIN or pattern. */
+  guaranteesBiometricOnly(): Promise<boolean>;
   /** Runs the check; true when the person was verified. Rejects on platform errors. */
-  authenticate(reason: string): Promise<boolean>;
+  authenticate(reason: string, options?: BiometricAuthOptions): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------- sound

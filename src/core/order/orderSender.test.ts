@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { MenuItem } from "../models";
+import { MenuItem, RestaurantTable } from "../models";
 import {
   NO_NEW_ROWS_TEXT,
   NOT_SENT_LEFT_TEXT,
+  OUTCOME_UNKNOWN_TEXT,
   OrderSender,
+  SERVER_DOWN_TEXT,
+  findStoredCopy,
   SAVED_TEXT,
   SUBMIT_FAILED_TEXT,
   VALIDATION_FAILED_TEXT,
@@ -28,6 +31,7 @@ function harness(opts: {
   user?: { id: number; name: string } | null;
   lastError?: string | null;
   lastInactive?: unknown[];
+  serverKnownDown?: () => boolean;
 }) {
   const calls: string[] = [];
   const dialogs: SendDialog[] = [];
@@ -46,8 +50,12 @@ function harness(opts: {
     getTableLabelById: (n) => `T${n}`,
     markTableAsLastActive: () => calls.push("markTableAsLastActive"),
     notifyChanged: () => calls.push("notify"),
+    tables: Array.from({ length: 400 }, (_, i) => new RestaurantTable({ tableNo: i + 1 })),
+    refreshOpenTable: async () => {
+      calls.push("refreshOpenTable");
+    },
   };
-  const sync = {
+  const syncBase = {
     validateOrderItems: async (codes: number[]) => {
       calls.push(`validate ${codes.join(",")}`);
       return opts.validate ? opts.validate(codes) : { success: true, ok: true, inactiveItems: [], message: "" };
@@ -59,6 +67,7 @@ function harness(opts: {
     lastSubmitOrderError: opts.lastError ?? null,
     lastSubmitOrderInactiveItems: opts.lastInactive ?? [],
   };
+  const sync = syncBase;
   const sender = new OrderSender({
     state,
     sync,
@@ -80,10 +89,12 @@ function harness(opts: {
     },
     log: () => {},
     now: () => new Date(2026, 11, 19, 22, 0, 0),
+    serverKnownDown: opts.serverKnownDown,
   });
   return {
     sender,
     state,
+    syncState: syncBase as { lastSubmitOrderError: string | null },
     calls,
     dialogs,
     snacks,
@@ -119,6 +130,8 @@ describe("order sending", () => {
       "close",
     ]);
     expect(h.state.billNo).toBe("77");
+    // The grid shows the table as ordered at once.
+    expect([h.state.tables[11].tableOrder, h.state.tables[10].tableOrder]).toEqual([true, false]);
     expect(h.snacks).toEqual([[SAVED_TEXT, "success", 1000]]);
     await h.printedDone;
     const [menu, billNo, cashier, cats, label, rows, orderNo, sentAt, tableNo] = h.printed[0] as [
@@ -168,7 +181,12 @@ describe("order sending", () => {
   });
 
   it.each([
-    [{ success: false, ok: false, message: "Connection timeout while checking item availability." }, "Connection timeout while checking item availability."],
+    [{ success: false, ok: false, message: "Connection timeout while checking item availability." }, "Connection timeout while checking item availability.\nلم يرد السيرفر في الوقت المحدد."],
+    [
+      { success: false, ok: false, message: "Connection error while checking item availability: HttpNetworkError: Failed to fetch" },
+      "Connection error while checking item availability: server not reachable.\nتعذر الوصول إلى السيرفر. تحقق من الشبكة ثم حاول مرة أخرى.",
+    ],
+    [{ success: false, ok: false, message: "Validation failed. Status: 503. <html>busy</html>" }, "Validation failed. Status: 503.\nرد السيرفر بخطأ (الحالة 503)."],
     [{ success: false, ok: false, message: "" }, VALIDATION_FAILED_TEXT],
     [null, VALIDATION_FAILED_TEXT],
   ])("reports a failed check (%j)", async (answer, text) => {
@@ -179,13 +197,18 @@ describe("order sending", () => {
   });
 
   it.each([
-    [null, [], "فشل إرسال الطلب", SUBMIT_FAILED_TEXT, []],
-    ["  Submit order timeout. Table: 12 ", [], "فشل إرسال الطلب", "Submit order timeout. Table: 12", []],
-    ["Items inactive", [{ itemCode: 2, name: "شاي" }], "مادة غير متوفرة", "Items inactive", [{ code: "2", name: "شاي" }]],
-  ])("shows the blocked dialog after a failed submit (%s) and keeps the receipt usable", async (error, inactive, title, text, entries) => {
+    // A 200 without numbers: the server may have stored it.
+    [null, [], "فشل إرسال الطلب", `${SUBMIT_FAILED_TEXT}\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
+    ["  Submit order timeout. Table: 12 ", [], "فشل إرسال الطلب", `Submit order timeout. Table: 12\nلم يرد السيرفر في الوقت المحدد.\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
+    ["Submit Order Error: HttpNetworkError: Failed to fetch", [], "فشل إرسال الطلب", `Submit Order Error: server not reachable.\nتعذر الوصول إلى السيرفر. تحقق من الشبكة ثم حاول مرة أخرى.\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
+    ["Bill already printed for table 12.", [], "فشل إرسال الطلب", "Bill already printed for table 12.", [], false],
+    ["Failed to send order. Status: 400. {\"message\":\"bad\"}", [], "فشل إرسال الطلب", "Failed to send order. Status: 400.\nرد السيرفر بخطأ (الحالة 400).", [], false],
+    ["Items inactive", [{ itemCode: 2, name: "شاي" }], "مادة غير متوفرة", "Items inactive", [{ code: "2", name: "شاي" }], false],
+  ])("shows the blocked dialog after a failed submit (%s), keeps the receipt, and locks it only when the outcome is unknown", async (error, inactive, title, text, entries, locked) => {
     const h = harness({ items: [tea], submit: async () => null, lastError: error, lastInactive: inactive });
     expect(await h.sender.send()).toBe("blocked");
     expect(h.dialogs).toEqual([{ kind: "blocked", title, text, entries }]);
+    expect(h.sender.isLocked(h.state.items[0])).toBe(locked);
     expect(h.closed).toBe(false);
     expect(h.sender.isSending).toBe(false);
     expect(h.state.items).toEqual([tea]);
@@ -266,7 +289,7 @@ describe("order sending", () => {
     expect(h.state.items.every((r) => r.rowDate !== null || r.nameAr === "كولا")).toBe(true);
   });
 
-  it("sends the whole receipt under a new identity when rows of the unanswered send were changed", async () => {
+  it("settles an unanswered send exactly as it was sent, even when its rows left the receipt meanwhile", async () => {
     const submitted: string[][] = [];
     let first = true;
     const h = harness({
@@ -281,17 +304,56 @@ describe("order sending", () => {
       },
     });
     expect(await h.sender.send()).toBe("blocked");
-    h.state.items = [burger.copyWith({ quantity: 2 }), tea, tea.copyWith()];
+    expect([h.sender.isLocked(burger), h.sender.isLocked(tea)]).toEqual([true, true]);
+    // The receipt was reloaded with other rows (the screen refuses edits of locked rows).
+    h.state.items = [burger.copyWith({ quantity: 2 })];
     expect(await h.sender.send()).toBe("sent");
-    expect(submitted).toEqual([
-      ["برگرx1", "شايx1"],
-      ["برگرx2", "شايx1", "شايx1"],
-    ]);
+    expect(submitted).toEqual([["برگرx1", "شايx1"], ["برگرx1", "شايx1"], ["برگرx2"]]);
+    expect(h.sender.unsettledSend).toBeNull();
+  });
+
+  it("refuses at once, sending nothing, while the server is known to be down", async () => {
+    const h = harness({ items: [tea], serverKnownDown: () => true });
+    expect(await h.sender.send()).toBe("offline");
+    expect(h.calls).toEqual([]);
+    expect(h.dialogs).toEqual([{ kind: "blocked", title: "فشل إرسال الطلب", entries: [], text: SERVER_DOWN_TEXT }]);
+  });
+
+  it("unlocks the rows when the server refuses the settling send (nothing was stored)", async () => {
+    const h = harness({ items: [tea], submit: async () => null });
+    expect(await h.sender.send()).toBe("blocked");
+    expect(h.sender.isLocked(tea)).toBe(true);
+    Object.assign(h.syncState, { lastSubmitOrderError: "Bill already printed for table 12." });
+    expect(await h.sender.send()).toBe("blocked");
+    expect(h.sender.isLocked(tea)).toBe(false);
+    expect(h.sender.unsettledSend).toBeNull();
+  });
+
+  it("when the server's order news shows the unanswered send stored, drops the local copy and settles it at once", async () => {
+    const answers: ({ billNo: string; orderNo: string } | null)[] = [null, { billNo: "70", orderNo: "2" }];
+    const stored = new MenuItem({ itemCode: 5, nameAr: "قديم", price: 100, rowDate: "2026-12-19T21:00:00" });
+    const withOption = burger.copyWith();
+    const option = new MenuItem({ itemCode: 7, nameAr: "*** حار ***", price: 0 });
+    const h = harness({ items: [stored, withOption, option, tea], submit: async () => answers.shift() ?? null });
+    expect(await h.sender.send()).toBe("blocked");
+    // The news reload: the stored copy (options folded into the name) above the unsent rows.
+    const copy = [
+      new MenuItem({ itemCode: 7, nameAr: "برگر", price: 5000, rowDate: "2026-12-19T22:00:01", selectedOptions: ["حار"] }),
+      new MenuItem({ itemCode: 2, nameAr: "شاي", price: 500, rowDate: "2026-12-19T22:00:01" }),
+    ];
+    h.state.items = [stored, ...copy, withOption, option, tea];
+    h.sender.receiptChanged();
+    expect(h.state.items).toEqual([stored, ...copy]);
+    await h.printedDone;
+    expect(h.printed.map((p) => [p[1], (p[5] as MenuItem[]).map((r) => r.nameAr)])).toEqual([["70", ["برگر", "*** حار ***", "شاي"]]]);
+    expect(h.state.billNo).toBe("70");
+    expect(h.sender.unsettledSend).toBeNull();
   });
 
   it.each([
     ["no answer at all", "Submit Order Error: Failed to fetch", true],
     ["a time-out", "Submit order timeout. Table: 12", true],
+    ["a 200 without numbers", null, true],
     ["a refusal", "Bill already printed for table 12.", false],
   ])("after %s (%s), leaving the screen settles the send in the background only when its outcome is unknown", async (_what, lastError, settles) => {
     const answers: ({ billNo: string; orderNo: string } | null)[] = [null, { billNo: "61", orderNo: "4" }];
@@ -326,5 +388,44 @@ describe("order sending", () => {
     h.sender.settleUnanswered();
     await new Promise((r) => setTimeout(r, 10));
     expect(submitted).toHaveLength(2);
+  });
+});
+
+describe("order news while the answer of a send is awaited", () => {
+  it("shows the stored copy once, and the unanswered send is settled when the waiter leaves", async () => {
+    const first = deferred<{ billNo: string; orderNo: string } | null>();
+    const answers = [() => first.promise, async () => ({ billNo: "80", orderNo: "1" })];
+    const h = harness({ items: [tea], submit: () => answers.shift()!() });
+    const run = h.sender.send();
+    await new Promise((r) => setTimeout(r, 0));
+    const copy = new MenuItem({ itemCode: 2, nameAr: "شاي", price: 500, rowDate: "2026-12-19T22:00:01" });
+    h.state.items = [copy, ...h.state.items];
+    h.sender.receiptChanged();
+    expect(h.state.items).toEqual([copy]);
+    first.resolve(null);
+    expect(await run).toBe("blocked");
+    expect(h.sender.unsettledSend?.rows.map((r) => r.nameAr)).toEqual(["شاي"]);
+    h.unmount();
+    h.sender.settleUnanswered();
+    await h.printedDone;
+    expect(h.printed.map((p) => p[1])).toEqual(["80"]);
+    expect(h.state.items).toEqual([copy]);
+  });
+});
+
+describe("the stored copy of a send among the receipt's rows", () => {
+  const row = (code: number, qty: number, opts: string[] = [], stored = true) =>
+    new MenuItem({ itemCode: code, nameAr: `i${code}`, price: 100, quantity: qty, rowDate: stored ? "2026-12-19T22:00:00" : null, selectedOptions: opts });
+  const opt = (code: number, name: string) => new MenuItem({ itemCode: code, nameAr: `*** ${name} ***`, price: 0 });
+  const sent = [row(1, 2, [], false), opt(1, "a"), opt(1, "b"), opt(1, "a"), row(2, 1, [], false)];
+  it.each([
+    ["found after the older rows", [row(9, 1), row(1, 2, ["a", "b"]), row(2, 1)], 1, [1, 2]],
+    ["the newest of two copies", [row(1, 2, ["a", "b"]), row(2, 1), row(1, 2, ["a", "b"]), row(2, 1)], 0, [2, 3]],
+    ["not among the rows stored before the send", [row(1, 2, ["a", "b"]), row(2, 1), row(9, 1)], 1, null],
+    ["another quantity", [row(1, 3, ["a", "b"]), row(2, 1)], 0, null],
+    ["other options", [row(1, 2, ["b", "a"]), row(2, 1)], 0, null],
+    ["unsent rows are no copy", [row(1, 2, ["a", "b"], false), row(2, 1, [], false)], 0, null],
+  ])("%s", (_what, receipt, storedBefore, expected) => {
+    expect(findStoredCopy(receipt, sent, storedBefore)).toEqual(expected);
   });
 });

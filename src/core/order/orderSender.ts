@@ -7,7 +7,17 @@
 // number and the last-active mark are applied only when the same table is
 // still the open one, and the waiter learns the outcome from an app-wide
 // snack bar instead of the screen's dialogs.
-import { MenuItem } from "../models";
+//
+// A send whose outcome is unknown (no answer, a time-out, a server error, a
+// 200 without bill and order numbers) stays "unsettled": its rows are locked
+// on the receipt (a changed row would be a new request identity, and the
+// server would store the order twice), and the next "طلب", or leaving the
+// screen, first sends those rows again exactly as they were, under their own
+// identity. The server answers a stored order's numbers without storing it
+// again, and the tickets are printed.
+import { MenuItem, RestaurantTable } from "../models";
+import { KeyedSequencer } from "../util/async";
+import { submitFailureWords, validationFailureWords } from "./failureWords";
 import { isNewRow, isOptionRow } from "./receiptRows";
 import { entryItemCode, readUnavailableEntries, type UnavailableEntry } from "./unavailableItems";
 
@@ -20,6 +30,13 @@ export const SUBMIT_FAILED_TITLE = "فشل إرسال الطلب";
 export const SUBMIT_FAILED_TEXT = "فشل في حفظ الطلب في السيرفر!";
 /** The waiter left the screen while the items were being checked: nothing was sent. */
 export const NOT_SENT_LEFT_TEXT = "لم يتم إرسال الطلب: أُغلقت شاشة الطلب قبل انتهاء التحقق من المواد.";
+/** The health check found the server down: nothing is sent, and the waiter learns it at once. */
+export const SERVER_DOWN_TEXT = "السيرفر غير متصل الآن (API Offline)، لم يتم إرسال الطلب. حاول مرة أخرى عند عودة الاتصال.";
+/** Added to the failure text when the server may have stored the order. */
+export const OUTCOME_UNKNOWN_TEXT =
+  "لم يصل رد السيرفر وقد يكون الطلب محفوظاً. المواد المرسلة مقفلة حتى يتم التأكد: اضغط «طلب» مرة أخرى، أو «الخروج» ليتم التأكد في الخلفية.";
+/** Shown on the receipt beside locked rows, and when the waiter tries to change one. */
+export const LOCKED_ROWS_TEXT = "بانتظار تأكيد السيرفر: لا يمكن تعديل أو حذف المواد المقفلة حتى يتم التأكد. اضغط «طلب» للتأكد.";
 
 /** The application state the send reads and changes. */
 export interface SendFlowState {
@@ -32,6 +49,10 @@ export interface SendFlowState {
   getTableLabelById(tableNo: number | null): string;
   markTableAsLastActive(): void;
   notifyChanged(): void;
+  /** The table slots of the grid (slot N-1 holds table N). */
+  tables: RestaurantTable[];
+  /** Downloads the open table's order again, keeping its unsent rows. */
+  refreshOpenTable(): Promise<void>;
 }
 
 export interface SendFlowSync {
@@ -67,6 +88,8 @@ export interface SendFlowView {
   /** The order screen is still shown. */
   isMounted(): boolean;
   sendingChanged(isSending: boolean): void;
+  /** The unsettled send (and so the locked rows) changed. */
+  unsettledChanged?(): void;
   /** A snack bar; it belongs to the application, so it can be shown after the screen has gone. */
   snack(text: string, tone: SnackTone, durationMs: number): void;
   showDialog(dialog: SendDialog): void;
@@ -76,6 +99,7 @@ export interface SendFlowView {
 export type SendOutcome =
   | "busy"
   | "noTable"
+  | "offline"
   | "noNewRows"
   | "unavailable"
   | "validationFailed"
@@ -90,6 +114,19 @@ export interface SendFlowDeps {
   view: SendFlowView;
   log(line: string): void;
   now?: () => Date;
+  /** True when the health check has found the server down (a send would only wait for its time-out). */
+  serverKnownDown?: () => boolean;
+}
+
+/** A send whose outcome is not known: the rows exactly as they were sent, and who sent them when. */
+export interface UnsettledSend {
+  tableNo: number;
+  userId: number;
+  rows: MenuItem[];
+  captainName: string;
+  sentAt: Date;
+  /** How many stored rows the receipt had when it was sent (its stored copy can only come after them). */
+  storedBefore: number;
 }
 
 /** The rows to send: the new rows, option rows included, copied with the chosen options emptied. */
@@ -107,6 +144,51 @@ export function availabilityCodes(rows: readonly MenuItem[]): number[] {
   return [...seen];
 }
 
+interface StoredLine {
+  itemCode: number;
+  quantity: number;
+  options: string[];
+}
+
+/** Sent rows as the server stores them: each item row with the options of the option rows under it. */
+function storedLinesOf(rows: readonly MenuItem[]): StoredLine[] {
+  const lines: StoredLine[] = [];
+  for (const row of rows) {
+    if (isOptionRow(row)) {
+      const last = lines[lines.length - 1];
+      const option = row.nameAr.trim().replace(/^\*\*\*/, "").replace(/\*\*\*$/, "").trim();
+      if (last && option !== "" && !last.options.includes(option)) last.options.push(option);
+      continue;
+    }
+    lines.push({ itemCode: row.itemCode, quantity: row.quantity, options: [] });
+  }
+  return lines;
+}
+
+/**
+ * Where the server's stored copy of a send stands among the receipt's rows:
+ * the indexes of a run of stored rows, after the first `storedBefore`
+ * stored rows, that carries the same items, quantities and options in the
+ * same order; null when the receipt shows no such copy.
+ */
+export function findStoredCopy(receipt: readonly MenuItem[], sent: readonly MenuItem[], storedBefore: number): number[] | null {
+  const want = storedLinesOf(sent);
+  if (want.length === 0) return null;
+  const stored: { index: number; line: StoredLine }[] = [];
+  receipt.forEach((row, index) => {
+    if (!isNewRow(row) && !isOptionRow(row)) {
+      stored.push({ index, line: { itemCode: row.itemCode, quantity: row.quantity, options: [...row.selectedOptions] } });
+    }
+  });
+  const same = (a: StoredLine, b: StoredLine) =>
+    a.itemCode === b.itemCode && a.quantity === b.quantity && a.options.length === b.options.length && a.options.every((o, i) => o === b.options[i]);
+  // The newest copy first: the send is the latest of the rows it matches.
+  for (let start = stored.length - want.length; start >= Math.max(0, storedBefore); start--) {
+    if (want.every((line, k) => same(stored[start + k].line, line))) return stored.slice(start, start + want.length).map((s) => s.index);
+  }
+  return null;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
@@ -114,26 +196,37 @@ function errorText(error: unknown): string {
 /** Failures after which the tablet cannot know whether the server stored the order. */
 const UNKNOWN_OUTCOME = /^(Submit Order Error|Submit order timeout|Failed to send order\. Status: 5\d\d)/;
 
+/**
+ * Whether the last failed submit may have been stored: no answer, a
+ * time-out or a server error, and a 200 without numbers (no failure text at
+ * all). A refusal with its reason or its unavailable items is known not stored.
+ */
+export function outcomeUnknown(sync: Pick<SendFlowSync, "lastSubmitOrderError" | "lastSubmitOrderInactiveItems">): boolean {
+  if (sync.lastSubmitOrderInactiveItems.length > 0) return false;
+  const failure = (sync.lastSubmitOrderError ?? "").trim();
+  return failure === "" || UNKNOWN_OUTCOME.test(failure);
+}
+
+/**
+ * Submits of one table, one after the other, across order screens: a send
+ * settled in the background after the waiter left must end before the next
+ * screen of that table sends (the request identity is kept per table).
+ */
+const tableSubmits = new KeyedSequencer<number>();
+
+type Answer = { billNo: string; orderNo: string };
+
+/** How settling ended: nothing to settle, stored (and printing), refused (nothing stored), still unknown. */
+export type SettleOutcome = "none" | "stored" | "refused" | "unknown";
+
 /** One send button's flow; one instance per order screen. */
 export class OrderSender {
   private sending = false;
-  /**
-   * The rows of the last send whose answer never came (the server may have
-   * stored them). Sent again first, under their own request identity, when
-   * the waiter has only added rows since: otherwise the server, seeing a new
-   * set of rows, would store them a second time.
-   */
-  private unconfirmed: {
-    tableNo: number;
-    userId: number;
-    rows: MenuItem[];
-    /** The receipt rows they were sent from. */
-    refs: MenuItem[];
-    captainName: string;
-    sentAt: Date;
-    /** No answer at all (network failure, time-out, server error): the server may well have stored them. */
-    outcomeUnknown: boolean;
-  } | null = null;
+  private unsettled: (UnsettledSend & { refs: MenuItem[] }) | null = null;
+  /** The rows of the submit under way, until its answer (the server may show them stored before it comes). */
+  private inFlight: { tableNo: number; rows: MenuItem[]; refs: MenuItem[]; storedBefore: number } | null = null;
+  /** The running settle of the unsettled send, shared by everyone who asks for it. */
+  private settling: Promise<Answer | null> | null = null;
 
   constructor(private readonly deps: SendFlowDeps) {}
 
@@ -141,29 +234,94 @@ export class OrderSender {
     return this.sending;
   }
 
+  /** The send whose outcome is not known yet, as it was sent (copies). */
+  get unsettledSend(): UnsettledSend | null {
+    const u = this.unsettled;
+    return u === null ? null : { ...u, rows: u.rows.map((r) => r.copyWith()), sentAt: new Date(u.sentAt.getTime()) };
+  }
+
+  /** Resolves when no settle of an unsettled send is running (tests wait on it). */
+  async idle(): Promise<void> {
+    while (this.settling !== null) await this.settling.catch(() => undefined);
+  }
+
+  /** The receipt rows of the unsettled send: they cannot be changed or deleted. */
+  isLocked(row: MenuItem): boolean {
+    return this.unsettled !== null && this.unsettled.refs.includes(row);
+  }
+
+  /** Whether any of these rows is locked. */
+  anyLocked(rows: readonly MenuItem[]): boolean {
+    return this.unsettled !== null && rows.some((r) => this.unsettled!.refs.includes(r));
+  }
+
+  /** Takes over an unsettled send kept across a restart; `refs` are its rows on the receipt. */
+  restoreUnsettled(send: UnsettledSend, refs: MenuItem[]): void {
+    this.unsettled = { ...send, rows: send.rows.map((r) => r.copyWith()), refs: [...refs] };
+    this.changedUnsettled();
+  }
+
   private setSending(value: boolean): void {
     this.sending = value;
     if (this.deps.view.isMounted()) this.deps.view.sendingChanged(value);
   }
 
+  private changedUnsettled(): void {
+    if (this.deps.view.isMounted()) this.deps.view.unsettledChanged?.();
+  }
+
+  private submit(rows: MenuItem[], tableNo: number, userId: number): Promise<Answer | null> {
+    return tableSubmits.run(tableNo, async () => {
+      try {
+        return await this.deps.sync.submitOrder(rows, tableNo, userId);
+      } catch (error) {
+        this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
+        return null;
+      }
+    });
+  }
+
   /** The tap on "طلب". */
   async send(): Promise<SendOutcome> {
-    const { state, sync, view } = this.deps;
-    if (this.sending) return "busy";
+    const { state, view } = this.deps;
+    if (this.sending || this.settling !== null) return "busy";
     const tableNo = state.selectedTableId;
     if (tableNo === null || tableNo === undefined) return "noTable";
 
-    if (!state.items.some((r) => isNewRow(r))) {
+    const earlier = this.unsettled !== null && this.unsettled.tableNo === tableNo ? this.unsettled : null;
+    if (earlier === null && !state.items.some((r) => isNewRow(r))) {
       view.snack(NO_NEW_ROWS_TEXT, "warning", 4000);
       return "noNewRows";
     }
+    if (this.deps.serverKnownDown?.() === true) {
+      this.deps.log("⚠️ [ORDER] Not sending: the server is offline.");
+      view.showDialog({ kind: "blocked", title: SUBMIT_FAILED_TITLE, entries: [], text: SERVER_DOWN_TEXT });
+      return "offline";
+    }
 
     this.setSending(true);
+    if (earlier !== null) {
+      // The unanswered send first, as it was: only its outcome tells what the other rows are.
+      this.deps.log(`♻️ [ORDER] Sending the ${earlier.rows.length} rows of the unanswered send first, as they were.`);
+      const answer = await this.settle();
+      if (!answer) {
+        this.setSending(false);
+        this.showSubmitFailure(view.isMounted());
+        return "blocked";
+      }
+      if (!state.items.some((r) => isNewRow(r))) {
+        this.finishSent(answer.billNo, tableNo, view.isMounted());
+        return "sent";
+      }
+    }
+
     const sentAt = (this.deps.now ?? (() => new Date()))();
     const user = state.currentUser;
     const userId = user ? user.id : 1;
-    let rows = collectNewRows(state.items);
-    const newRowRefs = state.items.filter((r) => isNewRow(r));
+    const captainName = user ? user.name : "Staff";
+    const refs = state.items.filter((r) => isNewRow(r));
+    const rows = collectNewRows(state.items);
+    const storedBefore = state.items.length - refs.length;
 
     let check: "valid" | "unavailable" | "failed" | "abandoned";
     try {
@@ -180,88 +338,154 @@ export class OrderSender {
       return check === "unavailable" ? "unavailable" : check === "failed" ? "validationFailed" : "abandoned";
     }
 
-    let answer: { billNo: string; orderNo: string } | null = null;
-    let sentRows = rows;
-    // Where the rows of this submit begin among the new rows.
-    let sentFrom = 0;
-    const earlier = this.unconfirmedPrefixOf(rows, tableNo, userId);
-    if (earlier !== null) {
-      this.deps.log(`♻️ [ORDER] Sending the ${earlier.length} rows of the unanswered send first, as they were.`);
-      sentRows = earlier;
-    }
-    try {
-      answer = await sync.submitOrder(sentRows, tableNo, userId);
-    } catch (error) {
-      this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
-      answer = null;
-    }
-    if (answer && earlier !== null) {
-      // Those rows are on the server now (once): print them, show them as sent, then send the rest.
-      this.unconfirmed = null;
-      this.startPrinting(earlier, answer.billNo, answer.orderNo, user ? user.name : "Staff", state.getTableLabelById(tableNo), sentAt, tableNo);
-      this.markRowsSent(newRowRefs.slice(0, earlier.length), user ? user.name : "Staff", sentAt);
-      if (state.selectedTableId === tableNo) state.billNo = answer.billNo;
-      sentRows = rows.slice(earlier.length);
-      sentFrom = earlier.length;
-      let rest: { billNo: string; orderNo: string } | null = null;
-      try {
-        rest = await sync.submitOrder(sentRows, tableNo, userId);
-      } catch (error) {
-        this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
-      }
-      answer = rest;
-    }
+    this.inFlight = { tableNo, rows, refs, storedBefore };
+    const answer = await this.submit(rows, tableNo, userId);
+    this.inFlight = null;
     const mounted = view.isMounted();
-
     if (!answer) {
-      const failure = (sync.lastSubmitOrderError ?? "").trim();
-      this.unconfirmed = {
-        tableNo,
-        userId,
-        rows: sentRows.map((r) => r.copyWith()),
-        refs: newRowRefs.slice(sentFrom, sentFrom + sentRows.length),
-        captainName: user ? user.name : "Staff",
-        sentAt,
-        outcomeUnknown: sync.lastSubmitOrderInactiveItems.length === 0 && UNKNOWN_OUTCOME.test(failure),
-      };
+      const unknown = outcomeUnknown(this.deps.sync);
+      if (unknown) {
+        this.unsettled = { tableNo, userId, rows: rows.map((r) => r.copyWith()), refs, captainName, sentAt, storedBefore };
+        this.changedUnsettled();
+      }
       this.setSending(false);
       // Items the server refused are switched off in the menu at once, as after the check.
-      this.markInactive(sync.lastSubmitOrderInactiveItems);
-      const entries = readUnavailableEntries(sync.lastSubmitOrderInactiveItems);
-      const reason = (sync.lastSubmitOrderError ?? "").trim();
-      const text = reason !== "" ? reason : SUBMIT_FAILED_TEXT;
-      if (mounted) {
-        view.showDialog({
-          kind: "blocked",
-          title: entries.length > 0 ? UNAVAILABLE_TITLE : SUBMIT_FAILED_TITLE,
-          entries,
-          text,
-        });
-      } else {
-        view.snack(`${SUBMIT_FAILED_TITLE}: ${entries.length > 0 ? UNAVAILABLE_TITLE : text}`, "error", 4000);
-      }
+      this.markInactive(this.deps.sync.lastSubmitOrderInactiveItems);
+      this.showSubmitFailure(mounted);
+      // Nobody is left to press "طلب" again: settle it now, in the background.
+      if (unknown && !mounted) this.settleUnanswered();
+      // The server's news may have shown the stored copy while the send was waiting.
+      else if (unknown) this.receiptChanged();
       return "blocked";
     }
 
-    this.unconfirmed = null;
-    rows = sentRows;
-    const billNo = answer.billNo;
-    const orderNo = answer.orderNo;
-    const tableLabel = state.getTableLabelById(tableNo);
-    const captainName = user ? user.name : "Staff";
-    const sameTableOpen = state.selectedTableId === tableNo;
-    if (mounted || sameTableOpen) {
+    this.startPrinting(rows, answer.billNo, answer.orderNo, captainName, state.getTableLabelById(tableNo), sentAt, tableNo);
+    this.finishSent(answer.billNo, tableNo, mounted);
+    return "sent";
+  }
+
+  /** The end of a send whose rows are all stored: the bill number, the grid, the snack, closing. */
+  private finishSent(billNo: string, tableNo: number, mounted: boolean): void {
+    const { state, view } = this.deps;
+    if (mounted || state.selectedTableId === tableNo) {
       state.billNo = billNo;
       state.markTableAsLastActive();
-      state.notifyChanged();
     }
+    this.markTableOrdered(tableNo);
+    state.notifyChanged();
     view.snack(SAVED_TEXT, "success", 1000);
     this.setSending(false);
     if (mounted) view.close();
     else this.deps.log(`♻️ [ORDER] Order screen closed before the answer; printing bill ${billNo} anyway.`);
+  }
 
-    this.startPrinting(rows, billNo, orderNo, captainName, tableLabel, sentAt, tableNo);
-    return "sent";
+  private showSubmitFailure(mounted: boolean): void {
+    const { sync, view } = this.deps;
+    const entries = readUnavailableEntries(sync.lastSubmitOrderInactiveItems);
+    const reason = (sync.lastSubmitOrderError ?? "").trim();
+    let text = reason !== "" ? submitFailureWords(reason) : SUBMIT_FAILED_TEXT;
+    if (this.unsettled !== null) text = `${text}\n\n${OUTCOME_UNKNOWN_TEXT}`;
+    if (mounted) {
+      view.showDialog({ kind: "blocked", title: entries.length > 0 ? UNAVAILABLE_TITLE : SUBMIT_FAILED_TITLE, entries, text });
+    } else {
+      view.snack(`${SUBMIT_FAILED_TITLE}: ${entries.length > 0 ? UNAVAILABLE_TITLE : text.split("\n")[0]}`, "error", 4000);
+    }
+  }
+
+  /**
+   * Sends the unsettled rows once more, exactly as they were (so under their
+   * own request identity). On an answer with numbers the order is printed,
+   * the rows show as stored, and the send is settled; otherwise it stays
+   * unsettled (when the answer was lost again) or is dropped (the server
+   * refused it: nothing was stored).
+   */
+  private settle(): Promise<Answer | null> {
+    if (this.settling !== null) return this.settling;
+    const earlier = this.unsettled;
+    if (earlier === null) return Promise.resolve(null);
+    const run = (async () => {
+      const answer = await this.submit(earlier.rows, earlier.tableNo, earlier.userId);
+      if (!answer) {
+        if (!outcomeUnknown(this.deps.sync) && this.unsettled === earlier) {
+          // Refused: the server did not store it, so the rows are new rows again.
+          this.unsettled = null;
+          this.changedUnsettled();
+        }
+        return null;
+      }
+      const { state } = this.deps;
+      this.deps.log(`♻️ [ORDER] The unanswered send of table ${earlier.tableNo} is stored as bill ${answer.billNo}; printing it.`);
+      if (this.unsettled === earlier) this.unsettled = null;
+      this.markTableOrdered(earlier.tableNo);
+      this.startPrinting(earlier.rows, answer.billNo, answer.orderNo, earlier.captainName, state.getTableLabelById(earlier.tableNo), earlier.sentAt, earlier.tableNo);
+      if (state.selectedTableId === earlier.tableNo) {
+        state.billNo = answer.billNo;
+        this.markRowsSent(earlier.refs, earlier.captainName, earlier.sentAt);
+        // The server's copy replaces the rows just marked (no row shown twice).
+        void state.refreshOpenTable().catch((error: unknown) => this.deps.log(`⚠️ [ORDER] Order refresh failed: ${errorText(error)}`));
+      }
+      this.changedUnsettled();
+      return answer;
+    })();
+    this.settling = run;
+    void run.finally(() => {
+      if (this.settling === run) this.settling = null;
+    });
+    return run;
+  }
+
+  /**
+   * Called when the order screen is left. A send without a known outcome may
+   * have been stored by the server, and then its kitchen tickets would never
+   * be printed (the table simply shows the rows as stored). So it is settled
+   * in the background; the outcome comes as a snack bar.
+   */
+  settleUnanswered(): Promise<SettleOutcome> {
+    // A send under way settles its own outcome, unless it is the settling itself (then it is joined).
+    if (this.unsettled === null || (this.sending && this.settling === null)) return Promise.resolve("none");
+    const { view } = this.deps;
+    return this.settle().then((answer) => {
+      if (answer) {
+        view.snack(SAVED_TEXT, "success", 1000);
+        return "stored";
+      }
+      const reason = (this.deps.sync.lastSubmitOrderError ?? "").trim();
+      view.snack(`${SUBMIT_FAILED_TITLE}: ${(reason !== "" ? submitFailureWords(reason) : SUBMIT_FAILED_TEXT).split("\n")[0]}`, "error", 4000);
+      return this.unsettled === null ? "refused" : "unknown";
+    });
+  }
+
+  /**
+   * Called whenever the receipt changed. When the server's order news shows
+   * the stored copy of the unsettled send, the send was stored: the locked
+   * rows leave the receipt (it would show them twice otherwise) and the send
+   * is settled at once to get its numbers and print it.
+   */
+  receiptChanged(): void {
+    const { state } = this.deps;
+    const u = this.unsettled ?? this.inFlight;
+    if (u === null || state.selectedTableId !== u.tableNo) return;
+    if (!u.refs.some((r) => state.items.includes(r))) return;
+    if (findStoredCopy(state.items, u.rows, u.storedBefore) === null) return;
+    this.deps.log(`♻️ [ORDER] The server shows the rows sent for table ${u.tableNo} as stored; the receipt shows them once.`);
+    state.items = state.items.filter((r) => !u.refs.includes(r));
+    state.notifyChanged();
+    // A send still waiting for its answer settles itself; an unanswered one is settled now.
+    if (u === this.unsettled && !this.sending && this.settling === null) void this.settle();
+  }
+
+  /**
+   * The server holds an order on the table now: the grid shows it so at once
+   * (its poll and the hub's news confirm it later). No download here: the
+   * kitchen printing that starts at the same moment comes first.
+   */
+  private markTableOrdered(tableNo: number): void {
+    const { state } = this.deps;
+    const slot = state.tables[tableNo - 1];
+    if (!slot || slot.tableNo !== tableNo || slot.tableOrder) return;
+    const tables = [...state.tables];
+    tables[tableNo - 1] = new RestaurantTable({ tableNo, caption: slot.caption, tableOrder: true, hasReceipt: slot.hasReceipt });
+    state.tables = tables;
   }
 
   /** Starts the kitchen printing as a task nobody waits for, with its own copies. */
@@ -283,53 +507,6 @@ export class OrderSender {
         printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo),
       )
       .catch((error: unknown) => this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`));
-  }
-
-  /**
-   * Called when the order screen is left. A send that got no answer at all
-   * may have been stored by the server, and then its kitchen tickets would
-   * never be printed (the table simply shows the rows as stored). So it is
-   * sent once more in the background under the same request identity: the
-   * server answers a stored order's numbers without storing it again, and
-   * the tickets are printed; the outcome comes as a snack bar.
-   */
-  settleUnanswered(): void {
-    const earlier = this.unconfirmed;
-    if (earlier === null || !earlier.outcomeUnknown || this.sending) return;
-    this.unconfirmed = null;
-    const { state, sync, view } = this.deps;
-    void (async () => {
-      let answer: { billNo: string; orderNo: string } | null = null;
-      try {
-        answer = await sync.submitOrder(earlier.rows, earlier.tableNo, earlier.userId);
-      } catch (error) {
-        this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
-      }
-      if (!answer) {
-        const reason = (sync.lastSubmitOrderError ?? "").trim();
-        view.snack(`${SUBMIT_FAILED_TITLE}: ${reason !== "" ? reason : SUBMIT_FAILED_TEXT}`, "error", 4000);
-        return;
-      }
-      this.deps.log(`♻️ [ORDER] The unanswered send of table ${earlier.tableNo} is stored as bill ${answer.billNo}; printing it.`);
-      this.markRowsSent(earlier.refs, earlier.captainName, earlier.sentAt);
-      if (state.selectedTableId === earlier.tableNo) {
-        state.billNo = answer.billNo;
-        state.notifyChanged();
-      }
-      view.snack(SAVED_TEXT, "success", 1000);
-      this.startPrinting(earlier.rows, answer.billNo, answer.orderNo, earlier.captainName, state.getTableLabelById(earlier.tableNo), earlier.sentAt, earlier.tableNo);
-    })();
-  }
-
-  /** The rows of the unanswered send when the new rows begin with them and go on; null otherwise. */
-  private unconfirmedPrefixOf(rows: readonly MenuItem[], tableNo: number, userId: number): MenuItem[] | null {
-    const earlier = this.unconfirmed;
-    if (earlier === null || earlier.tableNo !== tableNo || earlier.userId !== userId) return null;
-    if (rows.length <= earlier.rows.length) return null;
-    const same = (a: MenuItem, b: MenuItem) =>
-      a.itemCode === b.itemCode && a.quantity === b.quantity && a.nameAr === b.nameAr && a.price === b.price && a.isOptionRow === b.isOptionRow;
-    for (let i = 0; i < earlier.rows.length; i++) if (!same(earlier.rows[i], rows[i])) return null;
-    return earlier.rows.map((r) => r.copyWith());
   }
 
   /** Shows these rows of the receipt as sent (they no longer count as new). */
@@ -375,10 +552,11 @@ export class OrderSender {
       return "unavailable";
     }
     const message = typeof result.message === "string" ? result.message : result.message == null ? "" : String(result.message);
+    if (message.trim() !== "") this.deps.log(`⚠️ [ORDER] Availability check failed: ${message.trim()}`);
     view.showDialog({
       kind: "validationFailed",
       title: VALIDATION_FAILED_TITLE,
-      text: message.trim() !== "" ? message : VALIDATION_FAILED_TEXT,
+      text: message.trim() !== "" ? validationFailureWords(message) : VALIDATION_FAILED_TEXT,
     });
     return "failed";
   }

@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HttpPort, Platform } from "../platform";
 import { createNodePlatform } from "../../platform/node";
-import { ApiConnectionService, type ConnectionStatus } from "./apiConnectionService";
+import { ApiConnectionService, connectionTestUrl, isPlainServerAddress, type ConnectionStatus } from "./apiConnectionService";
 import { StorageService } from "./storageService";
+import { DEFAULT_UPDATE_MANIFEST_URL } from "./sync/staff";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -182,5 +183,89 @@ describe("ApiConnectionService.startHealthChecker", () => {
     await vi.advanceTimersByTimeAsync(5000);
     await vi.waitFor(() => expect(requested.length === afterStarts + 2 && !service.checkRunning).toBe(true));
     expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe("ApiConnectionService.testConnection", () => {
+  it.each([
+    [200, { kind: "connected" }],
+    [404, { kind: "status", status: 404 }],
+    [500, { kind: "status", status: 500 }],
+  ] as const)("a menu answer %i gives %j, asked at the typed address for the upper-cased hall", async (code, outcome) => {
+    const srv = await server(status(code));
+    const { service } = await setup("127.0.0.1:1");
+    expect(await service.testConnection(` ${srv.address} `, "garden")).toEqual(outcome);
+    expect(srv.state.paths).toEqual(["/api/garson/menu?hall=GARDEN"]);
+  });
+
+  it("an unreachable, hanging or non-plain address is unreachable; only plain ones are asked", async () => {
+    const closed = await closedPort();
+    const srv = await server(hang);
+    const { service, requested } = await setup(null);
+    expect(await service.testConnection(closed, "MAIN")).toEqual({ kind: "unreachable" });
+    const started = Date.now();
+    expect(await service.testConnection(srv.address, "MAIN")).toEqual({ kind: "unreachable" });
+    expect(Date.now() - started).toBeLessThan(4500);
+    for (const bad of [`http://${srv.address}`, `${srv.address}/x?y=`, `u@${srv.address}`, ""]) {
+      expect(await service.testConnection(bad, "MAIN")).toEqual({ kind: "unreachable" });
+    }
+    expect(requested).toEqual([`http://${closed}/api/garson/menu?hall=MAIN`, `http://${srv.address}/api/garson/menu?hall=MAIN`]);
+  });
+});
+
+describe("update manifest address", () => {
+  it("reads the built-in address until one is stored; stores trimmed http(s) addresses only; empty goes back", async () => {
+    const { service } = await setup(null);
+    expect(await service.getUpdateManifestUrl()).toBe(DEFAULT_UPDATE_MANIFEST_URL);
+    expect(await service.saveUpdateManifestUrl(" http://127.0.0.1:3000/posapp/version.json ")).toBe(true);
+    expect(await service.getUpdateManifestUrl()).toBe("http://127.0.0.1:3000/posapp/version.json");
+    for (const bad of ["ftp://x/v.json", "127.0.0.1/v.json", "http://a b/v.json", "http://u:p@127.0.0.1/v.json"]) {
+      expect(await service.saveUpdateManifestUrl(bad)).toBe(false);
+    }
+    expect(await service.getUpdateManifestUrl()).toBe("http://127.0.0.1:3000/posapp/version.json");
+    expect(await service.saveUpdateManifestUrl("  ")).toBe(true);
+    expect(await service.getUpdateManifestUrl()).toBe(DEFAULT_UPDATE_MANIFEST_URL);
+  });
+
+  it.each([
+    ["a JSON map", (_q: IncomingMessage, r: ServerResponse) => r.end('{"androidMinimumBuild":1}'), { kind: "found" }],
+    ["a JSON list", (_q: IncomingMessage, r: ServerResponse) => r.end("[1]"), { kind: "invalidJson" }],
+    ["HTML", (_q: IncomingMessage, r: ServerResponse) => r.end("<html>"), { kind: "invalidJson" }],
+    ["404", status(404), { kind: "status", status: 404 }],
+  ] as const)("a manifest answer of %s gives %j", async (_label, handler, outcome) => {
+    const srv = await server(handler);
+    const { service } = await setup(null);
+    expect(await service.testUpdateManifest(`http://${srv.address}/posapp/version.json`)).toEqual(outcome);
+    expect(srv.state.paths).toEqual(["/posapp/version.json"]);
+  });
+
+  it("an unreachable or invalid manifest address says so without throwing", async () => {
+    const { service, requested } = await setup(null);
+    expect(await service.testUpdateManifest(`http://${await closedPort()}/v.json`)).toEqual({ kind: "unreachable" });
+    expect(await service.testUpdateManifest("version.json")).toEqual({ kind: "invalidAddress" });
+    expect(requested).toHaveLength(1);
+  });
+});
+
+describe("server addresses the connection test accepts", () => {
+  it.each([
+    ["127.0.0.1:5188", true],
+    ["192.168.0.151:5188", true],
+    ["pos-server.local", true],
+    ["[::1]:3000", true],
+    ["host:0", false],
+    ["host:70000", false],
+    ["http://127.0.0.1:5188", false],
+    ["127.0.0.1:5188/evil?x=", false],
+    ["user@127.0.0.1", false],
+    ["127.0.0.1 :5188", false],
+    ["", false],
+  ])("%j is a plain server address: %s", (address, ok) => {
+    expect(isPlainServerAddress(address)).toBe(ok);
+  });
+
+  it("builds the test request from the typed address and the upper-cased hall", () => {
+    expect(connectionTestUrl(" 127.0.0.1:5188 ", "garden")).toBe("http://127.0.0.1:5188/api/garson/menu?hall=GARDEN");
+    expect(connectionTestUrl("http://127.0.0.1:5188", "MAIN")).toBeNull();
   });
 });

@@ -2,11 +2,48 @@ import { HttpTimeoutError, type Platform } from "../platform";
 import { ObservableValue } from "../util/observable";
 import type { StorageService } from "./storageService";
 import { _buildApiUri } from "./sync/conventions";
+import { DEFAULT_UPDATE_MANIFEST_URL, UPDATE_MANIFEST_URL_KEY } from "./sync/staff";
 
 export type ConnectionStatus = "offline" | "reconnecting" | "online";
 
 export const HEALTH_CHECK_INTERVAL_MS = 5000;
 export const HEALTH_CHECK_TIMEOUT_MS = 3000;
+export const CONNECTION_TEST_TIMEOUT_MS = 3000;
+export const MANIFEST_TEST_TIMEOUT_MS = 5000;
+
+/** What a connection test found: the server answered 200, answered another status, or could not be reached. */
+export type ConnectionTestOutcome = { kind: "connected" } | { kind: "status"; status: number } | { kind: "unreachable" };
+
+/** What a test of an update manifest address found. */
+export type ManifestTestOutcome =
+  | { kind: "found" }
+  | { kind: "status"; status: number }
+  | { kind: "invalidJson" }
+  | { kind: "invalidAddress" }
+  | { kind: "unreachable" };
+
+/**
+ * host, host:port, IPv4 or [IPv6] with an optional port. Anything else (a
+ * scheme, a path, a query, credentials, blanks) could change what the test
+ * request asks for, so it is refused like an unreachable server.
+ */
+export function isPlainServerAddress(address: string): boolean {
+  const m = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(address);
+  if (!m) return false;
+  return m[2] === undefined || (Number(m[2]) >= 1 && Number(m[2]) <= 65535);
+}
+
+/** The connection test's request: the hall's menu on the typed server; null for an address that is not a host and port. */
+export function connectionTestUrl(address: string, hall: string): string | null {
+  const ip = address.trim();
+  if (!isPlainServerAddress(ip)) return null;
+  return "http://" + ip + "/api/garson/menu?hall=" + encodeURIComponent(hall.trim().toUpperCase());
+}
+
+/** An http or https address with a host and nothing that could hide another one (credentials, blanks). */
+export function isManifestAddress(text: string): boolean {
+  return /^https?:\/\/[^\s/?#@]+(?:[/?#][^\s]*)?$/i.test(text) && !/^https?:\/\/:/i.test(text);
+}
 
 function isTimeout(error: unknown): boolean {
   return error instanceof HttpTimeoutError || (error as { kind?: unknown } | null)?.kind === "timeout";
@@ -81,6 +118,66 @@ export class ApiConnectionService {
       this.connectionStatus.value = "offline";
     } finally {
       this.checking = false;
+    }
+  }
+
+  /**
+   * The settings screen's connection test: GET the hall's menu at the typed
+   * address (not the stored one), 3 s. Never throws.
+   */
+  async testConnection(address: string, hall: string): Promise<ConnectionTestOutcome> {
+    const url = connectionTestUrl(address, hall);
+    if (url === null) return { kind: "unreachable" };
+    try {
+      const response = await this.platform.http.request({ method: "GET", url, timeoutMs: CONNECTION_TEST_TIMEOUT_MS });
+      return response.status === 200 ? { kind: "connected" } : { kind: "status", status: response.status };
+    } catch {
+      return { kind: "unreachable" };
+    }
+  }
+
+  /** The update manifest address the login screen checks: the stored one, else the built-in one. */
+  async getUpdateManifestUrl(): Promise<string> {
+    const stored = (await this.storage.preferences.getString(UPDATE_MANIFEST_URL_KEY))?.trim() ?? "";
+    return stored !== "" ? stored : DEFAULT_UPDATE_MANIFEST_URL;
+  }
+
+  /**
+   * Stores the update manifest address (trimmed). An empty text goes back to
+   * the built-in address; anything but an http(s) address is refused (false).
+   */
+  async saveUpdateManifestUrl(text: string): Promise<boolean> {
+    const url = text.trim();
+    if (url === "") {
+      await this.storage.preferences.remove(UPDATE_MANIFEST_URL_KEY);
+      return true;
+    }
+    if (!isManifestAddress(url)) return false;
+    await this.storage.preferences.setString(UPDATE_MANIFEST_URL_KEY, url);
+    return true;
+  }
+
+  /** GETs a typed manifest address like the update check does (5 s) and says whether a manifest is there. Never throws. */
+  async testUpdateManifest(text: string): Promise<ManifestTestOutcome> {
+    const url = text.trim();
+    if (!isManifestAddress(url)) return { kind: "invalidAddress" };
+    try {
+      const response = await this.platform.http.request({
+        method: "GET",
+        url,
+        headers: { Accept: "application/json" },
+        timeoutMs: MANIFEST_TEST_TIMEOUT_MS,
+      });
+      if (response.status !== 200) return { kind: "status", status: response.status };
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(response.body);
+      } catch {
+        return { kind: "invalidJson" };
+      }
+      return decoded !== null && typeof decoded === "object" && !Array.isArray(decoded) ? { kind: "found" } : { kind: "invalidJson" };
+    } catch {
+      return { kind: "unreachable" };
     }
   }
 

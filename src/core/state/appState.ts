@@ -1,5 +1,6 @@
 import type { Platform } from "../platform";
 import { ChangeNotifier } from "../util/observable";
+import { removeOrderDraftsOf } from "../order/orderDrafts";
 import type { StorageService } from "../services/storageService";
 import type { SyncService } from "../services/syncService";
 import type { SignalRService } from "../services/signalrService";
@@ -380,6 +381,7 @@ export class AppState extends ChangeNotifier {
 
   /** Logs the user out. */
   logout(): void {
+    void removeOrderDraftsOf(this.storage.preferences, this.currentUser?.id, (line) => this.log(line));
     this.currentUser = null;
     this.notifyListeners();
   }

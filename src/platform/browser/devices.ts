@@ -127,16 +127,33 @@ function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
  * check creates this device's credential (which itself verifies the person);
  * later checks ask for it with user verification required. A cancelled or
  * refused check is false; platform failures reject.
+ *
+ * WebAuthn tells whether a verifying platform authenticator exists, not how
+ * it verifies: the device may accept its own PIN or pattern instead of a
+ * finger or face. So a biometric-only check cannot be guaranteed here.
  */
 export function createWebAuthnBiometrics(storage: Storage = window.localStorage): BiometricPort {
-  async function available(): Promise<boolean> {
+  function credentialApi(): typeof PublicKeyCredential | null {
     const pkc = (globalThis as { PublicKeyCredential?: typeof PublicKeyCredential }).PublicKeyCredential;
-    if (!pkc || !window.isSecureContext) return false;
+    return pkc && window.isSecureContext && typeof navigator.credentials?.create === "function" ? pkc : null;
+  }
+
+  async function deviceSupported(): Promise<boolean> {
+    return credentialApi() !== null;
+  }
+
+  async function enrolled(): Promise<boolean> {
+    const pkc = credentialApi();
+    if (!pkc) return false;
     try {
       return await pkc.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
       return false;
     }
+  }
+
+  async function available(): Promise<boolean> {
+    return (await deviceSupported()) && (await enrolled());
   }
 
   async function register(reason: string): Promise<boolean> {
@@ -181,6 +198,13 @@ export function createWebAuthnBiometrics(storage: Storage = window.localStorage)
 
   return {
     isAvailable: available,
+    isDeviceSupported: deviceSupported,
+    hasEnrolledBiometrics: enrolled,
+    async guaranteesBiometricOnly() {
+      return false;
+    },
+    // `biometricOnly` cannot be enforced through WebAuthn (see above); the
+    // check still requires the device to verify its owner.
     async authenticate(reason) {
       if (!(await available())) return false;
       try {

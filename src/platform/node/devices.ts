@@ -1,6 +1,6 @@
 // Device facilities a server-side process does not have. Each is scriptable so
 // that tests can play the part of the tablet's hardware.
-import type { AlarmPort, BiometricPort, NfcPort, NfcTag, OrientationPort, DeviceOrientation } from "../../core/platform";
+import type { AlarmPort, BiometricAuthOptions, BiometricPort, NfcPort, NfcTag, OrientationPort, DeviceOrientation } from "../../core/platform";
 
 export class ScriptedNfc implements NfcPort {
   available = false;
@@ -23,14 +23,38 @@ export class ScriptedNfc implements NfcPort {
   }
 }
 
+/**
+ * The tablet's biometric check as a test scripts it. `available` is the
+ * short form: supported and enrolled. `failWith` makes the checks reject.
+ */
 export class ScriptedBiometrics implements BiometricPort {
   available = false;
+  /** Set to false to script a device without biometric hardware at all. */
+  supported = true;
+  /** Set to false to script a device whose biometric-only option is not honoured. */
+  biometricOnly = true;
   nextResult = true;
+  failWith: Error | null = null;
+  /** The reason and options of every check, in order. */
+  readonly checks: { reason: string; biometricOnly: boolean }[] = [];
   async isAvailable() {
-    return this.available;
+    return this.supported && this.available;
   }
-  async authenticate() {
-    return this.available && this.nextResult;
+  async isDeviceSupported() {
+    if (this.failWith) throw this.failWith;
+    return this.supported;
+  }
+  async hasEnrolledBiometrics() {
+    if (this.failWith) throw this.failWith;
+    return this.supported && this.available;
+  }
+  async guaranteesBiometricOnly() {
+    return this.biometricOnly;
+  }
+  async authenticate(reason = "", options: BiometricAuthOptions = {}) {
+    this.checks.push({ reason, biometricOnly: options.biometricOnly === true });
+    if (this.failWith) throw this.failWith;
+    return this.supported && this.available && this.nextResult;
   }
 }
 

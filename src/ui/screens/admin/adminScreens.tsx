@@ -25,7 +25,7 @@ const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
   staff: notBuilt("Staff & Security"),
   itemCard: lazy(() => import("./itemCard/ItemCardSettingsScreen")),
-  system: notBuilt("System & Flow Settings"),
+  system: lazy(() => import("./system/AdminSystemSettingsScreen").then((m) => ({ default: m.SystemSettingsTileScreen }))),
 };
 
 function Loading() {

@@ -7,7 +7,7 @@ import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import LockOpenIcon from "@mui/icons-material/LockOpen";
 import { useServices } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
-import { DeviceConnectionSetupScreen } from "./DeviceConnectionSetupScreen";
+import { DeviceSetupScreen } from "../admin/system/DeviceSetupEntry";
 import { adminHubFor } from "../admin/hub/adminHubEntry";
 
 export function AdminAccessDialog({ onClosed }: { onClosed: (next: ReactElement | null) => void }) {
@@ -80,7 +80,7 @@ export function AdminAccessDialog({ onClosed }: { onClosed: (next: ReactElement 
             )}
           </Box>
           <LoginPinPad disabled={checking} onDigit={addDigit} onBackspace={backspace} keyWidth={76} keyHeight={48} />
-          <Button sx={{ textTransform: "none" }} fullWidth variant="outlined" disabled={checking} onClick={() => close(<DeviceConnectionSetupScreen />)}>
+          <Button sx={{ textTransform: "none" }} fullWidth variant="outlined" disabled={checking} onClick={() => close(<DeviceSetupScreen />)}>
             Device Setup
           </Button>
           <Stack direction="row" spacing={1.5} sx={{ width: "100%" }}>

@@ -7,7 +7,17 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { MenuItem } from "../../../core/models";
 import { applyOptionsToReceipt, applyRefreshedOptions, initialSelection, type OptionSelection } from "../../../core/order/itemOptions";
 import { effectiveCategory, itemOpensOptions, itemTapAction } from "../../../core/order/menuGrid";
-import { OrderSender, type SendDialog } from "../../../core/order/orderSender";
+import { LOCKED_ROWS_TEXT, OrderSender, type SendDialog } from "../../../core/order/orderSender";
+import {
+  DRAFT_RESTORED_TEXT,
+  applyOrderDraft,
+  buildOrderDraft,
+  holdOrderDraft,
+  loadOrderDraft,
+  removeOrderDraft,
+  saveOrderDraft,
+} from "../../../core/order/orderDrafts";
+import { ServerDownWatch } from "../../../core/order/serverWatch";
 import {
   autoFocusStep,
   currentRowIndex,
@@ -16,7 +26,7 @@ import {
   isOptionRow,
   setCurrentRowQuantity,
 } from "../../../core/order/receiptRows";
-import { APP_FONT_FAMILY, useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
+import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
 import { CustomQuantityDialog } from "./CustomQuantityDialog";
 import { ItemOptionsDialog } from "./ItemOptionsDialog";
 import { MenuPanel } from "./MenuPanel";
@@ -83,6 +93,15 @@ export function OrderScreen() {
   const selectedRef = useRef(selectedReceiptIndex);
   selectedRef.current = selectedReceiptIndex;
 
+  // The unsettled send changed (rows locked or unlocked): redraw and rewrite the draft.
+  const [lockVersion, setLockVersion] = useState(0);
+  const apiStatus = useObservable(services.apiConnection.connectionStatus);
+  const liveStatus = useObservable(services.signalR.connectionStatus);
+  // The draft of this screen's table; written only once the stored one has been read.
+  const draftTarget = useRef({ hall: appState.selectedBranch, tableNo: appState.selectedTableId, userId: appState.currentUser?.id ?? 1 });
+  const draftReady = useRef(false);
+  const log = useCallback((line: string) => services.device.log(line), [services]);
+
   // ------------------------------------------------------------ lifecycle
   useEffect(() => {
     mounted.current = true;
@@ -92,10 +111,49 @@ export function OrderScreen() {
         services.device.log(`⚠️ [ORDER] Active-status refresh failed: ${errorText(error)}`),
       );
     });
+    // Unsent rows of this table kept by a reload or a crash come back for the same waiter.
+    const target = draftTarget.current;
+    if (target.tableNo !== null) {
+      void loadOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, log).then((draft) => {
+        if (!mounted.current) return;
+        if (draft !== null && appState.selectedTableId === target.tableNo) {
+          const restored = applyOrderDraft(appState.items, draft);
+          if (restored.applied) {
+            appState.setItems(restored.items);
+            if (draft.unsettled !== null) sender.restoreUnsettled({ ...draft.unsettled, tableNo: target.tableNo! }, restored.locked);
+            log(`♻️ [ORDER] ${draft.rows.length} unsent rows of table ${target.tableNo} restored from its draft.`);
+            snackbar.show(DRAFT_RESTORED_TEXT, { color: "warning", seconds: 2 });
+          }
+        }
+        draftReady.current = true;
+        setLockVersion((v) => v + 1);
+      });
+    }
     return () => {
       mounted.current = false;
-      // A send left without an answer is settled in the background (its tickets must not be lost).
-      sender.settleUnanswered();
+      watch.dispose();
+      // Leaving the screen (a send, "الخروج") drops the draft; a reload or crash never gets here.
+      // A send left without a known outcome is settled in the background (its tickets must not be
+      // lost); its rows stay in the draft until the server has answered, and stay there when it
+      // could not be reached, so that they come back locked when the waiter opens the table again.
+      const unsettled = sender.unsettledSend;
+      if (target.tableNo === null) void sender.settleUnanswered();
+      else if (unsettled === null) void removeOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, log);
+      else {
+        const locked = appState.items.filter((r) => sender.isLocked(r));
+        const kept = buildOrderDraft(locked, target.userId, (r) => sender.isLocked(r), unsettled, new Date());
+        void holdOrderDraft(
+          services.storage.preferences,
+          target.hall,
+          target.tableNo,
+          target.userId,
+          async (write) => {
+            await write(kept);
+            if ((await sender.settleUnanswered()) !== "unknown") await write(null);
+          },
+          log,
+        );
+      }
       cancelAnimationFrame(frame);
       if (auditTimer.current !== null) clearTimeout(auditTimer.current);
       auditTimer.current = null;
@@ -198,6 +256,10 @@ export function OrderScreen() {
         }
         index = moved;
       }
+      if (index !== null && sender.isLocked(rows[index])) {
+        snackbar.show(LOCKED_ROWS_TEXT, { color: "warning", seconds: 4 });
+        return;
+      }
       const selected = applyOptionsToReceipt(rows, item, index, final);
       if (selected === null) return;
       appState.setItems(rows);
@@ -250,43 +312,65 @@ export function OrderScreen() {
     [appState],
   );
 
+  // Rows of a send whose outcome is not known cannot change: say why.
+  const refuseLocked = useCallback(
+    (rows: readonly MenuItem[]) => {
+      if (!sender.anyLocked(rows)) return false;
+      snackbar.show(LOCKED_ROWS_TEXT, { color: "warning", seconds: 4 });
+      return true;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [snackbar],
+  );
+
   const onQuantity = useCallback(
     (quantity: number) => {
       const rows = [...appState.items];
+      const index = currentRowIndex(rows.length, selectedRef.current);
+      if (index !== null && refuseLocked([rows[index]])) return;
       if (setCurrentRowQuantity(rows, selectedRef.current, quantity) !== null) appState.setItems(rows);
     },
-    [appState],
+    [appState, refuseLocked],
   );
 
   const onCustomQuantity = useCallback(() => {
     const index = currentRowIndex(appState.items.length, selectedRef.current);
     if (index === null) return;
+    if (refuseLocked([appState.items[index]])) return;
     setDialog({ kind: "quantity", row: appState.items[index], index, quantity: appState.items[index].quantity });
-  }, [appState]);
+  }, [appState, refuseLocked]);
 
   const onOptionsCommand = useCallback(() => {
     const index = currentRowIndex(appState.items.length, selectedRef.current);
     if (index === null) return;
     const row = appState.items[index];
     if (isOptionRow(row) || row.options.length === 0) return;
+    if (refuseLocked([row])) return;
     void openOptions(row, index);
-  }, [appState, openOptions]);
+  }, [appState, openOptions, refuseLocked]);
 
   const onClear = useCallback(() => {
-    appState.setItems([]);
+    // The locked rows of an unanswered send stay until its outcome is known.
+    const kept = appState.items.filter((r) => sender.isLocked(r));
+    appState.setItems(kept);
     setSelectedReceiptIndex(null);
     autoFocus.current = { lastSeenRowCount: 0, autoFocusDone: false };
-  }, [appState]);
+    if (kept.length > 0) snackbar.show(LOCKED_ROWS_TEXT, { color: "warning", seconds: 4 });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [appState, snackbar]);
 
   const onDelete = useCallback(() => {
     const rows = [...appState.items];
+    const index = currentRowIndex(rows.length, selectedRef.current);
+    if (index !== null && refuseLocked([rows[index]])) return;
     const result = deleteCurrentRow(rows, selectedRef.current);
     if (!result.removed) return;
     appState.setItems(rows);
     setSelectedReceiptIndex(result.selectedIndex);
-  }, [appState]);
+  }, [appState, refuseLocked]);
 
   // ------------------------------------------------------------------ send
+  const watch = useMemo(() => new ServerDownWatch(services.apiConnection.connectionStatus, services.signalR.connectionStatus), [services]);
   const sender = useMemo(
     () =>
       new OrderSender({
@@ -294,9 +378,11 @@ export function OrderScreen() {
         sync: services.sync,
         printer: services.printRouter,
         log: (line) => services.device.log(line),
+        serverKnownDown: () => watch.knownDown,
         view: {
           isMounted: () => mounted.current,
           sendingChanged: (value) => setIsSending(value),
+          unsettledChanged: () => setLockVersion((v) => v + 1),
           snack: (text, tone, ms) => snackbar.show(text, { color: tone, seconds: Math.max(1, Math.round(ms / 1000)) }),
           showDialog: (d) => setSendDialog(d),
           close: () => nav.pop(),
@@ -306,6 +392,22 @@ export function OrderScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+
+  // The receipt changed: the server's order news may show the unanswered send as stored; then
+  // the draft is written again.
+  useLayoutEffect(() => {
+    sender.receiptChanged();
+  }, [sender, appState.items]);
+  useEffect(() => {
+    const target = draftTarget.current;
+    if (!draftReady.current || target.tableNo === null || appState.selectedTableId !== target.tableNo) return;
+    const draft = buildOrderDraft(appState.items, target.userId, (r) => sender.isLocked(r), sender.unsettledSend, new Date());
+    void saveOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, draft, log);
+  }, [appState, appState.items, lockVersion, sender, services, log]);
+
+  // A new function when the locks change, so the memoised rows redraw.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const isLocked = useCallback((row: MenuItem) => sender.isLocked(row), [sender, lockVersion]);
 
   const onSend = useCallback(() => {
     void sender.send().catch((error: unknown) => services.device.log(`❌ [ORDER] Send failed: ${errorText(error)}`));
@@ -339,7 +441,10 @@ export function OrderScreen() {
     billCaptain: appState.billCaptain,
     currentUserName: user ? user.name : null,
     audit,
+    apiStatus,
+    liveStatus,
   };
+  const lockedShown = sender.anyLocked(appState.items);
 
   return (
     <div
@@ -358,7 +463,9 @@ export function OrderScreen() {
         <ReceiptPanel
           ref={receiptScroll}
           header={header}
+          lockedNotice={lockedShown ? LOCKED_ROWS_TEXT : null}
           rows={appState.items}
+          isLocked={isLocked}
           version={appState.items.length}
           selectedIndex={selectedReceiptIndex}
           onTapRow={onTapRow}

@@ -12,6 +12,7 @@ import {
   useState,
   type CSSProperties,
 } from "react";
+import LockIcon from "@mui/icons-material/Lock";
 import type { MenuItem } from "../../../core/models";
 import { formatPrice, receiptDateTimeText } from "../../../core/order/format";
 import { grandTotal, isOptionRow, rowColor } from "../../../core/order/receiptRows";
@@ -38,6 +39,33 @@ export interface ReceiptHeaderInfo {
   billCaptain: string | null;
   currentUserName: string | null;
   audit: { captain: string; date: string } | null;
+  /** The health check's and the hub's states ("online", "reconnecting", "offline"). */
+  apiStatus: string;
+  liveStatus: string;
+}
+
+/** "online" → Online (green), "reconnecting" → Reconnecting (orange), anything else → Offline (red). */
+function connectionLook(status: string): { word: string; color: string } {
+  if (status === "online") return { word: "Online", color: "#2e7d32" };
+  if (status === "reconnecting") return { word: "Reconnecting", color: "#ef6c00" };
+  return { word: "Offline", color: "#c62828" };
+}
+
+function ConnectionState({ label, status }: { label: string; status: string }) {
+  const look = connectionLook(status);
+  return (
+    <span
+      role="status"
+      aria-label={`${label} ${look.word}`}
+      data-testid={`order-pill-${label}`}
+      data-status={status}
+      style={{ display: "inline-flex", alignItems: "center", gap: 3, fontSize: 10, fontWeight: 700, whiteSpace: "nowrap" }}
+    >
+      <span>{label}</span>
+      <span style={{ width: 7, height: 7, borderRadius: "50%", background: look.color, display: "inline-block" }} />
+      <span style={{ color: look.color }}>{look.word}</span>
+    </span>
+  );
 }
 
 /** Numbers: left to right, shrunk to fit their cell. */
@@ -75,11 +103,12 @@ interface RowProps {
   row: MenuItem;
   index: number;
   selected: boolean;
+  locked: boolean;
   onTap: (index: number) => void;
   onLongPress: (index: number) => void;
 }
 
-const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, onTap, onLongPress }: RowProps) {
+const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, locked, onTap, onLongPress }: RowProps) {
   const press = usePress(
     () => onTap(index),
     () => onLongPress(index),
@@ -91,6 +120,7 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, onTa
       data-testid="receipt-row"
       data-index={index}
       data-selected={selected}
+      data-locked={locked}
       data-kind={option ? "option" : row.rowDate ? "stored" : "new"}
       aria-selected={selected}
       {...press}
@@ -127,6 +157,7 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, onTa
           fontWeight: 600,
         }}
       >
+        {locked && <LockIcon aria-label="مقفلة" sx={{ fontSize: 13, color: "#8d6e63", flex: "0 0 auto", ml: "2px" }} />}
         <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{row.nameAr}</span>
       </div>
       <div style={cellStyles[2]} data-testid="receipt-row-qty">
@@ -144,6 +175,8 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, onTa
 
 interface ListProps {
   rows: readonly MenuItem[];
+  /** Rows of a send whose outcome is not known yet. */
+  isLocked: (row: MenuItem) => boolean;
   /** Changes whenever the rows change (the list is edited in place). */
   version: number;
   selectedIndex: number | null;
@@ -152,7 +185,7 @@ interface ListProps {
 }
 
 const ReceiptList = forwardRef<ReceiptListHandle, ListProps>(function ReceiptList(
-  { rows, version, selectedIndex, onTapRow, onLongPressRow },
+  { rows, isLocked, version, selectedIndex, onTapRow, onLongPressRow },
   ref,
 ) {
   const box = useRef<HTMLDivElement>(null);
@@ -228,6 +261,7 @@ const ReceiptList = forwardRef<ReceiptListHandle, ListProps>(function ReceiptLis
         row={rows[i]}
         index={i}
         selected={selectedIndex === i}
+        locked={isLocked(rows[i])}
         onTap={onTapRow}
         onLongPress={onLongPressRow}
       />,
@@ -276,6 +310,10 @@ function ReceiptHeader({ info }: { info: ReceiptHeaderInfo }) {
             {info.tableLabel}
           </span>
         </div>
+        <div data-testid="order-connection" style={{ display: "flex", gap: 6, minWidth: 0, overflow: "hidden" }}>
+          <ConnectionState label="API" status={info.apiStatus} />
+          <ConnectionState label="Live" status={info.liveStatus} />
+        </div>
         <div style={{ containerType: "inline-size", minWidth: 0 }}>
           <div data-testid="receipt-date" dir="ltr" style={{ ...line, textOverflow: "clip", fontSize: "min(11pt, calc(100cqw / 12.5))", color: audit ? dark : "#000" }}>
             {receiptDateTimeText(audit ? audit.date : info.enterDate)}
@@ -295,6 +333,8 @@ const PAD_LABELS = [...Array.from({ length: 14 }, (_, i) => String(i + 1)), "#"]
 
 export interface ReceiptPanelProps extends ListProps {
   header: ReceiptHeaderInfo;
+  /** Why some rows are locked; shown above the rows while there are any. */
+  lockedNotice: string | null;
   onQuantity: (quantity: number) => void;
   onCustomQuantity: () => void;
   onOptions: () => void;
@@ -303,7 +343,7 @@ export interface ReceiptPanelProps extends ListProps {
 }
 
 export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(function ReceiptPanel(props, ref) {
-  const { header, rows, version, selectedIndex, onTapRow, onLongPressRow, onQuantity, onCustomQuantity, onOptions, onClear, onDelete } = props;
+  const { header, lockedNotice, rows, isLocked, version, selectedIndex, onTapRow, onLongPressRow, onQuantity, onCustomQuantity, onOptions, onClear, onDelete } = props;
   const total = grandTotal(rows);
   return (
     <div data-testid="receipt-side" style={{ display: "flex", flexDirection: "column", height: "100%", minWidth: 0, background: "#eef3f9" }}>
@@ -341,9 +381,21 @@ export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(fun
             </div>
           ))}
         </div>
+        {lockedNotice !== null && (
+          <div
+            dir="rtl"
+            role="note"
+            data-testid="locked-rows-notice"
+            style={{ display: "flex", alignItems: "center", gap: 4, background: "#FFF3E0", color: "#5D4037", borderBottom: "1px solid #FFB74D", padding: "2px 6px", fontSize: "9.5pt", fontWeight: 700, lineHeight: 1.3, flex: "0 0 auto" }}
+          >
+            <LockIcon sx={{ fontSize: 15, flex: "0 0 auto" }} />
+            <span>{lockedNotice}</span>
+          </div>
+        )}
         <ReceiptList
           ref={ref}
           rows={rows}
+          isLocked={isLocked}
           version={version}
           selectedIndex={selectedIndex}
           onTapRow={onTapRow}

@@ -1,0 +1,75 @@
+// Rules of the failed print monitor without React: tickets grouped by their
+// printer, the items text of a ticket, and which printer addresses are valid.
+
+export type FailedJob = Record<string, unknown>;
+
+export interface PrinterGroup {
+  /** The printer address as text, "Unknown" when the ticket has none. */
+  ip: string;
+  jobs: FailedJob[];
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/** The ticket's printer address as text, "" when it has none. */
+export function jobPrinterIp(job: FailedJob): string {
+  return text(job["printerIp"]);
+}
+
+/** Cards in the order their printer first occurs; tickets in list order. */
+export function groupJobsByPrinter(jobs: readonly FailedJob[]): PrinterGroup[] {
+  const groups = new Map<string, PrinterGroup>();
+  for (const job of jobs) {
+    const raw = job["printerIp"];
+    const ip = raw === undefined || raw === null ? "Unknown" : text(raw);
+    let group = groups.get(ip);
+    if (!group) {
+      group = { ip, jobs: [] };
+      groups.set(ip, group);
+    }
+    group.jobs.push(job);
+  }
+  return [...groups.values()];
+}
+
+/** The distinct non-empty printer addresses of the tickets, in list order (what "Check all printers" checks). */
+export function printersToCheck(jobs: readonly FailedJob[]): string[] {
+  const seen: string[] = [];
+  for (const job of jobs) {
+    const ip = jobPrinterIp(job).trim();
+    if (ip !== "" && !seen.includes(ip)) seen.push(ip);
+  }
+  return seen;
+}
+
+/** One line per item: qty x name (options); non-objects and blank lines left out. */
+export function jobItemsText(job: FailedJob): string {
+  const items = job["items"];
+  if (!Array.isArray(items)) return "";
+  const lines: string[] = [];
+  for (const item of items) {
+    if (typeof item !== "object" || item === null || Array.isArray(item)) continue;
+    const r = item as Record<string, unknown>;
+    const qty = r["qty"] === undefined || r["qty"] === null ? "1" : text(r["qty"]);
+    const options = text(r["options"]).trim();
+    const line = qty + " x " + text(r["name"]) + (options !== "" ? " (" + options + ")" : "");
+    if (line.trim() !== "") lines.push(line);
+  }
+  return lines.join("\n");
+}
+
+/** Four dot-separated decimal parts of 0 to 255 each. */
+export function isValidPrinterIp(ip: string): boolean {
+  const parts = ip.trim().split(".");
+  return parts.length === 4 && parts.every((p) => /^\d+$/.test(p) && Number(p) <= 255);
+}
+
+/** The address the change dialog acts on, or null when nothing is to happen or the address is invalid. */
+export type PrinterIpChange = { kind: "none" } | { kind: "invalid" } | { kind: "change"; ip: string };
+
+export function printerIpChange(current: string, typed: string | null): PrinterIpChange {
+  if (typed === null) return { kind: "none" };
+  const ip = typed.trim();
+  if (ip === "" || ip === current.trim()) return { kind: "none" };
+  return isValidPrinterIp(ip) ? { kind: "change", ip } : { kind: "invalid" };
+}
