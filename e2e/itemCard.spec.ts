@@ -92,6 +92,7 @@ test("a time file of 12, the Kurdish name falling back to the central Arabic one
   data().itemCards.set(unnamed.itemCode, { nameAr: "", nameKu: "", nameEn: "", descAr: "", descKu: "", descEn: "", prepTime: "" });
   data().descriptions.set(unnamed.itemCode, "وصف من الملف");
   await atTableInPicturesMode(page);
+  const before = await receiptContent(page);
 
   await openCard(page, timed.itemCode);
   await expect(card(page).getByTestId("item-card-prep-time")).toHaveText("12 دقيقة");
@@ -132,8 +133,8 @@ test("a time file of 12, the Kurdish name falling back to the central Arabic one
   await expect(card(page).getByTestId("item-card-add")).toHaveText("إضافة للصينية");
   await card(page).getByTestId("item-card-add").click();
   await expect(card(page)).toHaveCount(0);
-  expect(await receiptContent(page)).toEqual([[featuredItem.nameAr, 3, expect.any(String)]]);
-  await expect(page.locator('[data-testid="receipt-row"][data-index="0"]')).toHaveAttribute("data-selected", "true");
+  expect(await receiptContent(page)).toEqual([...before, [featuredItem.nameAr, 3, expect.any(String)]]);
+  await expect(page.locator(`[data-testid="receipt-row"][data-index="${before.length}"]`)).toHaveAttribute("data-selected", "true");
   await expect(picturesButton(page)).toHaveText("صور الأصناف");
 });
 
@@ -145,11 +146,13 @@ test("an item that is not available shows it and adds nothing", async () => {
   await openTable(page, freeTables(shared.stack, 1)[0]);
   // The order screen refreshes the availability when it opens.
   await expect(menuItem(page, item.itemCode)).toHaveAttribute("data-active", "false");
+  // (Rows left unsent on this table by an earlier test may come back from its draft.)
+  const before = await receiptContent(page);
   await openCard(page, item.itemCode);
   await expect(card(page).getByTestId("item-card-status")).toHaveAttribute("data-active", "false");
   await card(page).getByTestId("item-card-add").click();
   await expect(card(page).getByTestId("item-card-add")).toHaveText("غير متوفر");
   await expect(card(page)).toBeVisible();
-  expect(await receiptContent(page)).toEqual([]);
+  expect(await receiptContent(page)).toEqual(before);
   shared.stack.sim.control.setItem("MAIN", item.itemCode, { active: true });
 });
