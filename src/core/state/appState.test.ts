@@ -69,6 +69,32 @@ describe("tables and the open order", () => {
     expect(storage.labels.get("MAIN_zone_name_2")).toBe("Terrace");
   });
 
+  it("table captions change in memory with one notification; the live flags and other slots stay", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(51, true)];
+    await t.state.refreshTables();
+    const untouched = t.state.tables[0];
+    const before = t.notifications;
+    t.state.setTableCaptions([
+      [51, "B51"],
+      [52, "B52"],
+      [0, "X"],
+      [401, "X"],
+    ]);
+    expect(t.notifications).toBe(before + 1);
+    expect(t.state.getTableLabelById(51)).toBe("B51");
+    expect(t.state.tables[50].tableOrder).toBe(true);
+    expect(t.state.tables[0]).toBe(untouched);
+    expect(t.state.tables).toHaveLength(400);
+
+    t.state.setTableCaption(52, "B52");
+    expect(t.notifications).toBe(before + 1);
+    t.state.setTableCaption(52, "");
+    expect(t.state.getTableLabelById(52)).toBe("52");
+    // Stored labels are the caller's job.
+    expect(t.storage.labels.has("MAIN_table_51")).toBe(false);
+  });
+
   it("opening a free table yields an empty order without a request; a busy one downloads it", async () => {
     const t = await makeState();
     t.sync.fetchTablesFromDb.impl = async () => [table(8, true)];

@@ -348,6 +348,30 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Sets table captions in memory (the labels are stored by the caller);
+   * numbers outside 1..400 are ignored. One notification for the lot.
+   */
+  setTableCaptions(captions: Iterable<readonly [number, string]>): void {
+    const tables = [...this.tables];
+    let changed = false;
+    for (const [tableNo, caption] of captions) {
+      if (!Number.isInteger(tableNo) || tableNo < 1 || tableNo > TABLE_COUNT) continue;
+      const slot = tables[tableNo - 1];
+      if (slot.caption === caption) continue;
+      tables[tableNo - 1] = withSlot(slot, { caption });
+      changed = true;
+    }
+    if (!changed) return;
+    this.tables = tables;
+    this.notifyListeners();
+  }
+
+  /** Sets one table's caption in memory. */
+  setTableCaption(tableNo: number, caption: string): void {
+    this.setTableCaptions([[tableNo, caption]]);
+  }
+
   /** The 50 table slots of the selected zone. */
   get currentZoneTables(): RestaurantTable[] {
     const start = this.selectedZone * TABLES_PER_ZONE;

@@ -20,10 +20,10 @@ const notBuilt = (title: string): ComponentType<AdminScreenProps> =>
 
 /** One entry per tile: replace the stand-in with `lazy(() => import("./…"))` when the screen lands. */
 const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
-  tables: notBuilt("Table & Zone Settings"),
+  tables: lazy(() => import("./tables/AdminTableSettingsScreen")),
   menu: notBuilt("Menu & Item Manager"),
   printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
-  staff: notBuilt("Staff & Security"),
+  staff: lazy(() => import("./staff/AdminStaffSecurityScreen")),
   itemCard: lazy(() => import("./itemCard/ItemCardSettingsScreen")),
   system: lazy(() => import("./system/AdminSystemSettingsScreen").then((m) => ({ default: m.SystemSettingsTileScreen }))),
 };
