@@ -32,7 +32,7 @@ test("ten orders from two tablets within seconds: every ticket printed once on i
         for (let i = 0; i < 5; i++) await sendOrder(b.page, tables[i * 2 + 1], codes);
       })(),
     ]);
-    const expected = [10, 10, 20, 10, 10];
+    const expected = [10, 10, 10, 10, 10];
     await Promise.all(expected.map((n, i) => stack.printer(i).waitForTickets(n, 120_000)));
     await Promise.all(expected.map((_, i) => stack.printer(i).waitForIdle()));
     expect(expected.map((_, i) => stack.printer(i).tickets().length)).toEqual(expected);
@@ -61,7 +61,7 @@ test("a kitchen printer offline while the server's spooler refuses: the ticket w
     await expect.poll(() => soundPlaying(page), { timeout: 30_000 }).toBe(true);
     await sendOrder(page, t2, [cold]);
     await stack.printer(0).waitForTickets(2, 30_000);
-    await stack.printer(2).waitForTickets(2, 30_000);
+    await stack.printer(2).waitForTickets(1, 30_000);
     await expect(page.getByTestId("failed-prints-count")).toHaveText("2", { timeout: 30_000 });
     await page.getByTestId("failed-prints-badge").click();
     await expect(page.getByTestId("failed-print-table")).toHaveCount(2);
@@ -99,11 +99,11 @@ test("a printer that breaks mid-ticket: its slips parked on the server and liste
     await loginByPin(page, DEMO_STAFF.waiter.pin);
     await sendOrder(page, t1, [hot, oven]);
     await stack.printer(0).waitForTickets(1, 30_000);
-    // The hot kitchen's two slips broke off mid-ticket: parked on the server's queue, listed under the table.
+    // The hot kitchen's slip broke off mid-ticket: parked on the server's queue, listed under the table.
     await expect
-      .poll(() => stack.sim.control.failedJobs("MAIN").filter((j) => Number(j.tableNo) === t1).map((j) => String(j.jobId)).sort(), { timeout: 60_000 })
-      .toEqual([expect.stringMatching(/-CAT5$/), expect.stringMatching(/-MASTER$/)]);
-    await expect(page.getByTestId("failed-prints-count")).toHaveText("2", { timeout: 30_000 });
+      .poll(() => stack.sim.control.failedJobs("MAIN").filter((j) => Number(j.tableNo) === t1).map((j) => String(j.jobId)), { timeout: 60_000 })
+      .toEqual([expect.stringMatching(/-CAT5$/)]);
+    await expect(page.getByTestId("failed-prints-count")).toHaveText("1", { timeout: 30_000 });
     await page.getByTestId("failed-prints-badge").click();
     await expect(page.locator(`[data-testid="failed-print-table"][data-table-no="${t1}"]`)).toBeVisible();
     await page.keyboard.press("Escape");
@@ -122,7 +122,7 @@ test("server-side printing: every slip printed once by the server, an upload who
   test.setTimeout(180_000);
   const codes = [pickItems(stack, 1)[0], pickItems(stack, 5)[0], pickItems(stack, 10)[0], pickItems(stack, 16)[0]].map((i) => i.itemCode);
   const tables = freeTables(stack, 4);
-  const perOrder = [1, 1, 2, 1, 1];
+  const perOrder = [1, 1, 1, 1, 1];
   const times = (n: number) => perOrder.map((c) => c * n);
   const counts = () => perOrder.map((_, i) => stack.printer(i).tickets().length);
   const tab = await openOrderTablet(browser, stack, { print_mode: "server_side" });
@@ -145,7 +145,7 @@ test("server-side printing: every slip printed once by the server, an upload who
     expect(counts()).toEqual(times(3));
     const ids = stack.sim.control.printJobs("MAIN").map((j) => String(j.record.jobId));
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).toHaveLength(18);
+    expect(ids).toHaveLength(15);
     expect(stack.sim.control.failedJobs("MAIN").filter((j) => tables.includes(Number(j.tableNo)))).toEqual([]);
     await expect(page.getByTestId("failed-prints-badge")).toHaveCount(0);
   } finally {
@@ -158,13 +158,13 @@ test("a reload while the kitchen tickets of the last orders are still being prin
   test.setTimeout(180_000);
   const codes = [pickItems(stack, 1)[0], pickItems(stack, 5)[0], pickItems(stack, 10)[0], pickItems(stack, 16)[0]].map((i) => i.itemCode);
   const tables = freeTables(stack, 3);
-  const perOrder = [1, 1, 2, 1, 1];
+  const perOrder = [1, 1, 1, 1, 1];
   const tab = await openOrderTablet(browser, stack);
   try {
     const page = tab.page;
     await loginByPin(page, DEMO_STAFF.waiter.pin);
     for (const t of tables) await sendOrder(page, t, codes);
-    // Three orders make eighteen slips; the bar's slips come last and are not out yet.
+    // Three orders make fifteen slips; the bar's slips come last and are not out yet.
     expect(stack.printer(4).tickets().length).toBeLessThan(3);
     await page.reload();
     await loginByPin(page, DEMO_STAFF.waiter.pin);

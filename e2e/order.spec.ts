@@ -2,6 +2,7 @@
 // virtual kitchen printers: the whole road from tap to paper, stored orders,
 // items switched off in the kitchen, and a send whose answer is lost.
 import { gridScreen, tile } from "./support/loginFlow";
+import { CATEGORY_NAMES } from "../sim/index";
 import {
   test,
   expect,
@@ -101,15 +102,15 @@ test("the whole road: items from two categories with options and a note, a quant
   const { billNo, orderNo } = stored.rows[0];
 
   // Printer rules of the demo hall: main gets one combined slip; the cold
-  // kitchen one combined slip; the hot kitchen a combined slip and the slip of category 5.
+  // kitchen and the hot kitchen one slip each, of their own category.
   const [mainTickets, coldTickets, hotTickets] = await Promise.all([
     stack.printer(0).waitForTickets(1, 30_000),
     stack.printer(1).waitForTickets(1, 30_000),
-    stack.printer(2).waitForTickets(2, 30_000),
+    stack.printer(2).waitForTickets(1, 30_000),
   ]);
   expect(mainTickets).toHaveLength(1);
   expect(coldTickets).toHaveLength(1);
-  expect(hotTickets).toHaveLength(2);
+  expect(hotTickets).toHaveLength(1);
   expect(stack.printer(3).tickets()).toHaveLength(0);
   expect(stack.printer(4).tickets()).toHaveLength(0);
   for (const t of [...mainTickets, ...coldTickets, ...hotTickets]) {
@@ -122,7 +123,8 @@ test("the whole road: items from two categories with options and a note, a quant
   expect(texts).toContain(orderNo);
   expect(texts.some((t) => t.includes(hot.nameAr))).toBe(true);
   expect(texts.some((t) => t.includes("NO SALT"))).toBe(true);
-  expect(texts.some((t) => t.startsWith("قسم: "))).toBe(true);
+  // The category slip is titled with the restaurant's name for the category.
+  expect(texts.some((t) => t.startsWith(`قسم: ${CATEGORY_NAMES[4]}`))).toBe(true);
   expect(tablet.log.some((l) => l.includes(`BillNo: ${billNo}, OrderNo: ${orderNo}`))).toBe(true);
 });
 

@@ -2,7 +2,7 @@
 // states, zones, live changes from other tablets, the two connection pills,
 // the account dialog, and the alarm for kitchen tickets that did not print.
 import { test, expect } from "./support/fixtures";
-import { DEMO_STAFF, startSimulator } from "../sim/index";
+import { DEMO_STAFF, ZONE_NAMES, startSimulator } from "../sim/index";
 import { gridScreen, loginByPin, serverTables, soundPlaying, tabletPerTest, tile, waitForLoginReady } from "./support/loginFlow";
 import type { Page } from "@playwright/test";
 
@@ -43,13 +43,14 @@ test("tiles show the server's table states, zones switch, and a change by anothe
   }
   await expect(tile(page, 1)).toHaveText("1");
 
-  // Zones: eight chips by default; the chosen one is filled blue.
+  // Zones: eight chips by default, named as the restaurant names them; the chosen one is filled blue.
+  const zones = ZONE_NAMES.MAIN;
   const chips = page.getByTestId("zone-chip");
   await expect(chips).toHaveCount(8);
-  await expect(chips.nth(0)).toHaveText("Zone 1");
-  await page.getByRole("button", { name: "Zone 3" }).click();
-  await expect(page.getByRole("button", { name: "Zone 3" })).toHaveAttribute("aria-pressed", "true");
-  await expect(page.getByRole("button", { name: "Zone 3" })).toHaveCSS("background-color", "rgb(79, 125, 243)");
+  await expect(chips).toHaveText([...zones]);
+  await page.getByRole("button", { name: zones[2], exact: true }).click();
+  await expect(page.getByRole("button", { name: zones[2], exact: true })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByRole("button", { name: zones[2], exact: true })).toHaveCSS("background-color", "rgb(79, 125, 243)");
   await expect(tile(page, 101)).toBeVisible();
   await expect(tile(page, 150)).toBeVisible();
   await expect(tile(page, 1)).toHaveCount(0);
@@ -75,18 +76,18 @@ test("tiles show the server's table states, zones switch, and a change by anothe
   for (const n of [101, 150]) await expect(tile(page, n)).toBeInViewport({ ratio: 1 });
 });
 
-test("the zone bar shows only this tablet's zones, with the hall's zone names and table labels", async ({ browser, stack }) => {
+test("the zone bar shows only this tablet's zones, with the hall's zone names and table labels; a name set on the tablet outlasts provisioning", async ({ browser, stack }) => {
   const tablet = await tablets.open(browser, stack, {
     prefs: { MAIN_allowed_zones: ["4", "2", "x", "9"], MAIN_zone_name_2: "Terrace", MAIN_table_101: "VIP" },
   });
   const { page } = tablet;
   await loginByPin(page, waiter.pin);
   const chips = page.getByTestId("zone-chip");
-  await expect(chips).toHaveText(["Terrace", "Zone 5"]);
+  await expect(chips).toHaveText(["Terrace", ZONE_NAMES.MAIN[4]]);
   await expect(page.getByRole("button", { name: "Terrace" })).toHaveAttribute("aria-pressed", "true");
   await expect(tile(page, 101)).toHaveText("VIP");
   await expect(page.getByRole("button", { name: "Table VIP" })).toBeVisible();
-  await page.getByRole("button", { name: "Zone 5" }).click();
+  await page.getByRole("button", { name: ZONE_NAMES.MAIN[4], exact: true }).click();
   await expect(tile(page, 201)).toBeVisible();
   await expect(tile(page, 101)).toHaveCount(0);
 });

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtemp, mkdir, rm, utimes, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { DEFAULT_DATA_DIR } from "../sim/persistence";
 import { WebSocket } from "ws";
 import { buildApp, needsBuild } from "../scripts/start";
 import { startDemo, demoBanner, type DemoHandle } from "./demo";
@@ -49,8 +52,19 @@ describe("command line", () => {
     [["--no-sim"], { noSim: true }],
     [["--", "--no-sim", "--port", "9000", "--listen=0.0.0.0"], { noSim: true, port: 9000, listen: "0.0.0.0" }],
     [["--allowed-host", "pos-host.local", "--allowed-host=192.168.1.20"], { allowedHosts: ["pos-host.local", "192.168.1.20"] }],
+    [[], { dataDir: DEFAULT_DATA_DIR, fresh: false, help: false }],
+    [["--data", "/srv/sim", "--fresh"], { dataDir: "/srv/sim", fresh: true }],
+    [["--no-data"], { dataDir: null }],
+    [["-h"], { help: true }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
+  });
+  it("npm start -- --help lists the options and exits 0 without building", async () => {
+    const root = resolve(import.meta.dirname, "..");
+    const { stdout } = await promisify(execFile)(join(root, "node_modules", ".bin", "tsx"), ["scripts/start.ts", "--help"], { cwd: root });
+    expect(stdout).toMatch(/^Usage: npm start -- \[options\]/);
+    for (const option of ["--port", "--listen", "--allowed-host", "--app-dir", "--no-sim", "--sim-port", "--data", "--fresh", "--no-data", "--help"]) expect(stdout).toContain(option);
+    expect(stdout).not.toContain("Building");
   });
   it.each([[["--port", "x"]], [["--port"]], [["--bogus"]], [["--port", "70000"]], [["--allowed-host", "pos.local:8080"]], [["--allowed-host", "http://pos.local"]]])("refuses %j", (argv) => {
     expect(() => parseArgs(argv)).toThrow();

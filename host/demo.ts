@@ -3,11 +3,12 @@
 // points a fresh tablet at them. Or, for a real restaurant, the host alone.
 import { startSimulator, type Simulator } from "../sim/index";
 import { DEMO_STAFF } from "../sim/seed/demo";
+import { DEMO_PRINTER_HOSTS, SPOOL_INTERVAL_MS } from "../sim/cli";
 import { startHost, type HostHandle } from "./index";
 import { buildDemoProvisioning } from "./provisioning";
 import type { VirtualPrinters } from "../sim/printers/index";
 
-export const DEMO_PRINTERS = ["127.0.0.170", "127.0.0.171", "127.0.0.172", "127.0.0.173", "127.0.0.174"];
+export const DEMO_PRINTERS = DEMO_PRINTER_HOSTS;
 export const DEMO_SIM_PORT = 3000;
 export const DEMO_HOST_PORT = 8080;
 
@@ -26,6 +27,12 @@ export interface DemoOptions {
   virtualPrinters?: VirtualPrinters;
   printerPort?: number;
   log?: (line: string) => void;
+  /** Folder of the simulator's state file; without it the simulator keeps its data in memory. */
+  dataDir?: string;
+  /** With `dataDir`: the simulator starts over from its seed. */
+  fresh?: boolean;
+  /** Period of the simulated server's spooler pass over its central queue (default 5 s; 0 turns it off). */
+  spoolIntervalMs?: number;
 }
 
 export interface DemoHandle {
@@ -66,6 +73,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
     host: "127.0.0.1",
     ...(options.virtualPrinters ? { virtualPrinters: options.virtualPrinters } : { printers }),
     printerPort: options.printerPort ?? 9100,
+    dataDir: options.dataDir,
+    fresh: options.fresh,
+    spoolIntervalMs: options.spoolIntervalMs ?? SPOOL_INTERVAL_MS,
+    log,
   });
   const simUrl = sim.url.replace(/\/+$/, "");
   const provisioning = buildDemoProvisioning({ simAddress: new URL(simUrl).host, printers });
@@ -129,6 +140,7 @@ export function demoBanner(demo: DemoHandle): string[] {
   }
   lines.push(`Restaurant server:      ${demo.simUrl}  (dashboard at ${demo.simUrl}/)`);
   lines.push(`Kitchen printers:       ${demo.printers.map((p) => `${p}:9100`).join(", ")}`);
+  lines.push(`Simulator data:         ${demo.sim?.stateFile ?? "in memory only"}`);
   lines.push("");
   lines.push("Demo staff (PIN; the code a card reader types; NFC UID):");
   for (const s of Object.values(DEMO_STAFF)) {

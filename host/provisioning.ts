@@ -1,6 +1,8 @@
 // The first-run document a demo tablet applies when it has no server address
-// stored: where the restaurant server is, which hall to show, and printer
-// rules that point at the virtual kitchen printers.
+// stored: where the restaurant server is, which hall to show, the names the
+// simulated restaurant gives its categories and zones, and printer rules
+// that point at the virtual kitchen printers.
+import { CATEGORY_NAMES, ZONE_NAMES } from "../sim/seed/catalogue";
 
 export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
 
@@ -9,6 +11,10 @@ export interface Provisioning {
   hall: string;
   /** Per hall code: the printer rule list as the JSON text the tablet stores. */
   printerRules: Record<string, string>;
+  /** Per hall code: the 20 category names, by category index. */
+  categoryNames: Record<string, string[]>;
+  /** Per hall code: the 8 zone names, by zone index. */
+  zoneNames: Record<string, string[]>;
   /** Where the app looks for updates: the simulator's manifest, so nothing leaves the machine. */
   updateManifestUrl: string;
 }
@@ -32,7 +38,7 @@ function categories(numbers: number[]): { keys: string[]; names: string[] } {
   const names: string[] = [];
   for (const n of [...numbers].sort((a, b) => a - b)) {
     keys.push(`CAT${n}`);
-    names.push(`Cat ${n}`);
+    names.push(CATEGORY_NAMES[n - 1] ?? `Cat ${n}`);
   }
   return { keys, names };
 }
@@ -60,19 +66,20 @@ function rule(name: string, ip: string, opts: Partial<Rule> & { cats?: number[] 
  * Rules for five printers, following the demo restaurant's menu layout (1-4
  * mezze, salads and soups; 5-9 grills, chicken, meat, fish, stews; 10-14
  * pastries, pizza, burgers, pasta, kids' meals; 15 desserts; 16-19 drinks and
- * shisha; 20 extras): the first is the main (cashier) printer with one
- * combined slip of every row; the other four are kitchen sections, in the
- * different slip forms a restaurant uses (combined, one slip per category,
- * both).
+ * shisha; 20 extras), as a restaurant sets them: the first is the main
+ * (cashier) printer and the only one that takes the master copy, one
+ * combined slip of every row; each kitchen section gets one slip per
+ * category of its own, so that no station gets the same rows twice.
  */
 export function buildDemoPrinterRules(printerHosts: string[]): string {
   const [main, cold, hot, oven, bar] = printerHosts;
+  const station = { printSeparately: true, printMasterCopy: false, showCategoryTitle: true };
   const rules: Rule[] = [];
   if (main) rules.push(rule("Cashier (main)", main, { isMain: true, showCategoryTitle: true }));
-  if (cold) rules.push(rule("Cold kitchen", cold, { cats: [1, 3, 15], showCategoryTitle: true }));
-  if (hot) rules.push(rule("Hot kitchen", hot, { cats: [2, 4, 5, 6, 7, 8, 9], printSeparately: true, printMasterCopy: true, showCategoryTitle: true }));
-  if (oven) rules.push(rule("Oven", oven, { cats: [10, 11, 12, 13, 14], printSeparately: true, printMasterCopy: false, showCategoryTitle: true }));
-  if (bar) rules.push(rule("Bar", bar, { cats: [16, 17, 18, 19] }));
+  if (cold) rules.push(rule("Cold kitchen", cold, { cats: [1, 3, 15], ...station }));
+  if (hot) rules.push(rule("Hot kitchen", hot, { cats: [2, 4, 5, 6, 7, 8, 9], ...station }));
+  if (oven) rules.push(rule("Oven", oven, { cats: [10, 11, 12, 13, 14], ...station }));
+  if (bar) rules.push(rule("Bar", bar, { cats: [16, 17, 18, 19], ...station }));
   for (const extra of printerHosts.slice(5)) rules.push(rule(`Printer ${extra}`, extra, { isMain: true }));
   return JSON.stringify(rules);
 }
@@ -80,16 +87,25 @@ export function buildDemoPrinterRules(printerHosts: string[]): string {
 /**
  * The demo document: every hall gets rules for the virtual printers, so that
  * a hall switch on the tablet never falls back to the built-in printer
- * addresses of a real restaurant.
+ * addresses of a real restaurant, and the simulator's names for its
+ * categories and zones, so that the screens and the tickets show them.
  */
 export function buildDemoProvisioning(options: { simAddress: string; printers: string[]; hall?: string }): Provisioning {
   const rules = buildDemoPrinterRules(options.printers);
   const printerRules: Record<string, string> = {};
-  for (const hall of HALLS) printerRules[hall] = rules;
+  const categoryNames: Record<string, string[]> = {};
+  const zoneNames: Record<string, string[]> = {};
+  for (const hall of HALLS) {
+    printerRules[hall] = rules;
+    categoryNames[hall] = [...CATEGORY_NAMES];
+    zoneNames[hall] = [...(ZONE_NAMES[hall] ?? [])];
+  }
   return {
     apiIp: options.simAddress,
     hall: options.hall ?? "MAIN",
     printerRules,
+    categoryNames,
+    zoneNames,
     updateManifestUrl: `http://${options.simAddress}/posapp/version.json`,
   };
 }

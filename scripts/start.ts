@@ -2,11 +2,12 @@
 // then runs the demo (simulator on 127.0.0.1:3000, five virtual printers on
 // 127.0.0.170-174:9100, the host on http://localhost:8080).
 // npm start -- --no-sim: the host alone, for a real restaurant server.
+// npm start -- --help: the options.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { USAGE, parseArgs, runCli } from "../host/main";
+import { USAGE, helpText, parseArgs, runCli } from "../host/main";
 
 /** What the built app is made from. */
 export const APP_SOURCES = ["src", "public", "assets", "index.html", "vite.config.ts", "package.json", "tsconfig.json"];
@@ -70,6 +71,10 @@ if (isMain) {
     console.error(`❌ ${(e as Error).message}`);
     console.error(`Usage: npm start -- ${USAGE}`);
     process.exit(2);
+  }
+  if (opts.help) {
+    process.stdout.write(helpText("npm start --"));
+    process.exit(0);
   }
   const o = opts;
   void runCli(o, async () => {

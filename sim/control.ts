@@ -2,7 +2,7 @@
 // use to reset, inject faults, stop the hub, switch printers and look inside.
 import { FaultTable, RequestLog, type Fault, type FaultSpec, type LoggedRequest, type RequestFilter } from "./faults.js";
 import type { PosHub, JoinFault } from "./hub/posHub.js";
-import { parseHall, type Hall, type JobRecord, type PrintJobEntry, type SimOrderRow, type SimTable, type UpdateManifest } from "./model.js";
+import { HALLS, parseHall, type Hall, type JobRecord, type PrintJobEntry, type SimOrderRow, type SimTable, type UpdateManifest } from "./model.js";
 import type { PrinterSwitches, PrintedTicket, VirtualPrintersLike } from "./printerTypes.js";
 
 import { PrinterQueues, escPosFromPngPieces, isLoopbackHost, sendToPrinter } from "./printing.js";
@@ -23,6 +23,30 @@ function hallOrThrow(hall: string): Hall {
   return parsed;
 }
 
+/** The bytes to send for a job record: its ESC/POS text, else its PNG pieces as bit images. */
+export function jobBytes(record: JobRecord): Buffer {
+  const raw = record.rawEscPosBase64;
+  if (typeof raw === "string" && raw.trim() !== "") {
+    const bytes = Buffer.from(raw, "base64");
+    if (bytes.length === 0) throw new Error("rawEscPosBase64 is empty.");
+    return bytes;
+  }
+  const pieces = (Array.isArray(record.imagePiecesBase64) ? record.imagePiecesBase64 : []).filter((p): p is string => typeof p === "string" && p !== "");
+  if (pieces.length === 0) throw new Error("The job carries nothing to print.");
+  return escPosFromPngPieces(pieces.map((p) => Buffer.from(p, "base64")));
+}
+
+function printable(record: JobRecord): boolean {
+  const raw = record.rawEscPosBase64;
+  const pieces = record.imagePiecesBase64;
+  return (typeof raw === "string" && raw.trim() !== "") || (Array.isArray(pieces) && pieces.some((p) => typeof p === "string" && p !== ""));
+}
+
+export interface ParkedPrintResult {
+  printed: boolean;
+  error?: string;
+}
+
 export class SimControl {
   readonly faults = new FaultTable();
   readonly log = new RequestLog();
@@ -32,6 +56,12 @@ export class SimControl {
   private readonly printerLabels = new Map<string, string>();
   private printing = 0;
   private readonly printWaiters: (() => void)[] = [];
+  /** Parked jobs being printed by the server now (hall + job id). */
+  private readonly parkedInFlight = new Map<string, Promise<ParkedPrintResult>>();
+  private spoolTimer: ReturnType<typeof setInterval> | null = null;
+  private spoolPassRunning: Promise<number> | null = null;
+  /** Called after every change of the data (the state file listens). */
+  onChange: (() => void) | null = null;
 
   constructor(
     readonly state: SimState,
@@ -51,11 +81,17 @@ export class SimControl {
   /** Back to the seeded data; faults, request log, hub faults and printer switches are cleared too. */
   async reset(): Promise<void> {
     this.state.reset();
+    this.changed();
     this.faults.clear();
     this.log.clear();
     this.posHub.setJoinFault(null);
     this.posHub.hub.start();
     for (const host of this.switches.keys()) await this.setPrinter(host, { offline: false, hang: false, breakAfter: null });
+  }
+
+  /** Notes that the data changed. */
+  changed(): void {
+    this.onChange?.();
   }
 
   // ---- faults ---------------------------------------------------------------
@@ -115,7 +151,9 @@ export class SimControl {
     return this.tables(hall).filter((t) => t.rows.length > 0);
   }
   setTable(hall: string, tableNo: number, patch: { hasReceipt?: boolean; locked?: boolean; clear?: boolean }): boolean {
-    return this.state.setTable(hallOrThrow(hall), tableNo, patch).status === 200;
+    const done = this.state.setTable(hallOrThrow(hall), tableNo, patch).status === 200;
+    this.changed();
+    return done;
   }
   item(hall: string, itemCode: number) {
     const item = this.state.hall(hallOrThrow(hall)).items[itemCode - 1];
@@ -123,7 +161,9 @@ export class SimControl {
   }
   /** A change made elsewhere: switches an item or changes its price, with the hub news. */
   setItem(hall: string, itemCode: number, patch: { active?: boolean; price?: number }): boolean {
-    return this.state.setItem(hallOrThrow(hall), itemCode, patch).status === 200;
+    const done = this.state.setItem(hallOrThrow(hall), itemCode, patch).status === 200;
+    this.changed();
+    return done;
   }
   failedJobs(hall: string): JobRecord[] {
     return this.state.hall(hallOrThrow(hall)).failedJobs.map((j) => ({ ...j }));
@@ -136,6 +176,7 @@ export class SimControl {
   }
   setManifest(patch: Partial<UpdateManifest>): UpdateManifest {
     Object.assign(this.state.data.manifest, patch);
+    this.changed();
     return { ...this.state.data.manifest };
   }
 
@@ -159,7 +200,10 @@ export class SimControl {
     if (!printer || !current) return false;
     if (patch.offline !== undefined) {
       await printer.setOffline(patch.offline);
+      const back = current.offline && !patch.offline;
       current.offline = patch.offline;
+      // A printer that is back takes its parked jobs at once.
+      if (back && this.spoolTimer) void this.spoolPass();
     }
     if (patch.hang !== undefined) {
       printer.setHang(patch.hang);
@@ -196,6 +240,14 @@ export class SimControl {
       })),
       orders: orders.slice(0, 40),
       failedJobs: data.failedJobs.length,
+      parkedJobs: data.failedJobs.map((j) => ({
+        jobId: String(j.jobId),
+        printerIp: String(j.printerIp ?? ""),
+        table: String(j.displayTableName ?? j.tableNo ?? ""),
+        reason: String(j.failedReason ?? ""),
+        printable: printable(j),
+        printing: this.parkedInFlight.has(`${h}\n${String(j.jobId)}`),
+      })),
       printJobs: data.printJobs.slice(-20).map((j) => ({ jobId: j.record.jobId, printerIp: j.record.printerIp, status: j.status, error: j.error, receivedAt: j.receivedAt })),
       hub: this.hubStatus(),
       news: this.posHub.recentNews().filter((n) => n.hall === h).slice(-12).reverse(),
@@ -223,16 +275,7 @@ export class SimControl {
         entry.status = "printing";
         try {
           if (!this.allowPrinterHost(host)) throw new Error(`Printer address ${host} is not allowed from this server.`);
-          const raw = entry.record.rawEscPosBase64;
-          let bytes: Buffer;
-          if (typeof raw === "string" && raw.trim() !== "") {
-            bytes = Buffer.from(raw, "base64");
-            if (bytes.length === 0) throw new Error("rawEscPosBase64 is empty.");
-          } else {
-            const pieces = (entry.record.imagePiecesBase64 as unknown[]).filter((p): p is string => typeof p === "string" && p !== "");
-            bytes = escPosFromPngPieces(pieces.map((p) => Buffer.from(p, "base64")));
-          }
-          await sendToPrinter(host, this.printerPort, bytes);
+          await sendToPrinter(host, this.printerPort, jobBytes(entry.record));
           entry.status = "printed";
           entry.record.printStatus = "printed";
         } catch (err) {
@@ -240,9 +283,91 @@ export class SimControl {
         }
       })
       .finally(() => {
+        this.changed();
         this.printing--;
         if (this.printing === 0) this.printWaiters.splice(0).forEach((w) => w());
       });
+  }
+
+  // ---- the server's spooler for its central queue ---------------------------------------
+
+  /**
+   * Prints a parked (failed) job on its printer, as the server's spooler
+   * does, and removes it from the queue once it is on paper. A job that
+   * cannot be printed stays, with the reason.
+   */
+  printParkedJob(hall: string, jobId: string): Promise<ParkedPrintResult> {
+    const h = hallOrThrow(hall);
+    const job = this.state.hall(h).failedJobs.find((j) => j.jobId === jobId);
+    if (!job) return Promise.resolve({ printed: false, error: `Job ${jobId} is not in the ${h} queue.` });
+    const key = `${h}\n${jobId}`;
+    // Asked again while it prints (a pass and the dashboard): the same print answers both.
+    const running = this.parkedInFlight.get(key);
+    if (running) return running;
+    const host = String(job.printerIp ?? "").trim();
+    this.printing++;
+    const print = this.queues
+      .run(host, async (): Promise<ParkedPrintResult> => {
+        try {
+          if (!this.allowPrinterHost(host)) throw new Error(`Printer address ${host} is not allowed from this server.`);
+          await sendToPrinter(host, this.printerPort, jobBytes(job));
+          this.state.removeFailedJob(h, jobId);
+          this.changed();
+          return { printed: true };
+        } catch (err) {
+          return { printed: false, error: (err as Error).message };
+        }
+      })
+      .finally(() => {
+        this.parkedInFlight.delete(key);
+        this.printing--;
+        if (this.printing === 0) this.printWaiters.splice(0).forEach((w) => w());
+      });
+    this.parkedInFlight.set(key, print);
+    return print;
+  }
+
+  /** Removes a parked job without printing it (what the server's own queue screen does). */
+  deleteParkedJob(hall: string, jobId: string): boolean {
+    const done = this.state.removeFailedJob(hallOrThrow(hall), jobId);
+    if (done) this.changed();
+    return done;
+  }
+
+  /**
+   * One pass over every hall's parked jobs: each job that carries a slip and
+   * whose printer is not switched off is tried once; resolves with the
+   * number printed. Passes never overlap.
+   */
+  spoolPass(): Promise<number> {
+    if (this.spoolPassRunning) return this.spoolPassRunning;
+    const run = async () => {
+      const tries: Promise<ParkedPrintResult>[] = [];
+      for (const hall of HALLS) {
+        for (const job of this.state.hall(hall).failedJobs) {
+          const host = String(job.printerIp ?? "").trim();
+          if (!printable(job) || !this.allowPrinterHost(host) || this.switches.get(host)?.offline) continue;
+          tries.push(this.printParkedJob(hall, job.jobId as string));
+        }
+      }
+      return (await Promise.all(tries)).filter((r) => r.printed).length;
+    };
+    this.spoolPassRunning = run().finally(() => (this.spoolPassRunning = null));
+    return this.spoolPassRunning;
+  }
+
+  /** Runs a spooler pass every `intervalMs` (0 stops it). */
+  startSpooler(intervalMs: number): void {
+    this.stopSpooler();
+    if (intervalMs > 0) {
+      this.spoolTimer = setInterval(() => void this.spoolPass(), intervalMs);
+      this.spoolTimer.unref?.();
+    }
+  }
+
+  stopSpooler(): void {
+    if (this.spoolTimer) clearInterval(this.spoolTimer);
+    this.spoolTimer = null;
   }
 
   /** Resolves when no server-side print job is in flight. */

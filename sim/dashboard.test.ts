@@ -78,4 +78,26 @@ describe("dashboard", () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it("prints a parked job with its Print button; the job leaves the list", async () => {
+    await sim.control.reset();
+    sim.control.clearTickets();
+    const page = await browser.newPage();
+    await page.goto(sim.url + "/");
+    const jobId = "12-77-3-127_0_32_170-MASTER";
+    await fetch(`${sim.url}/api/printspooler/failed-job?hall=MAIN`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({ jobId, printerIp: PRINTER, tableNo: 12, displayTableName: "12", rawEscPosBase64: ticketBytes(), imagePiecesBase64: [], createdByDeviceId: "pos_1_1" }),
+    });
+    const row = page.locator("#jobs .parked", { hasText: jobId });
+    await row.getByRole("button", { name: "Print" }).click();
+    await expect.poll(() => sim.control.failedJobs("MAIN").map((j) => j.jobId)).not.toContain(jobId);
+    expect((await sim.printers!.get(PRINTER).waitForTickets(1, 8000)).map((t) => t.cut)).toEqual([true]);
+    await expect.poll(() => row.count(), { timeout: 8000 }).toBe(0);
+    // The seeded job without a slip offers no Print, only Delete.
+    const seeded = page.locator("#jobs .parked", { hasText: "T7-B900-O901" });
+    await expect.poll(() => seeded.textContent()).toContain("no slip");
+    await page.close();
+  });
 });

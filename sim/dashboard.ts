@@ -143,7 +143,13 @@ function renderRequests(o) {
   const box = $("requests"); box.replaceChildren();
   box.append(el("table", {}, o.requests.map((r) => el("tr", {}, el("td", { class: "muted" }, r.at.slice(11, 19)), el("td", {}, r.method), el("td", {}, r.path), el("td", { class: r.status >= 400 || r.status === null ? "err" : "" }, r.status === null ? "—" : r.status), el("td", { class: "muted" }, r.fault ? "fault " + r.fault : "")))));
   const jobs = $("jobs"); jobs.replaceChildren();
-  jobs.append(el("div", {}, "Failed jobs in the central queue: " + o.failedJobs));
+  jobs.append(el("div", {}, "Parked (failed) jobs in the central queue: " + o.failedJobs));
+  const path = (j) => "halls/" + hall + "/failed-jobs/" + encodeURIComponent(j.jobId);
+  for (const j of o.parkedJobs) jobs.append(el("div", { class: "parked" },
+    el("span", {}, "Table " + j.table + " " + j.jobId + " → " + j.printerIp + " "),
+    j.reason ? el("span", { class: "muted" }, "(" + j.reason + ") ") : null,
+    j.printable ? el("button", { class: "small", disabled: j.printing, onclick: () => api("POST", path(j) + "/print", {}).then(refresh) }, j.printing ? "Printing…" : "Print") : el("span", { class: "muted" }, "no slip "),
+    " ", el("button", { class: "small", onclick: () => api("DELETE", path(j)).then(refresh) }, "Delete")));
   for (const j of o.printJobs.slice().reverse()) jobs.append(el("div", { class: j.status === "failed" ? "err" : "" }, j.receivedAt.slice(11, 19) + " " + j.jobId + " → " + j.printerIp + ": " + j.status + (j.error ? " (" + j.error + ")" : "")));
 }
 async function refresh() {
@@ -168,7 +174,7 @@ function addFault() {
   api("POST", "faults", spec).then(refresh);
 }
 tabs();
-$("reset").onclick = () => { if (confirm("Reset all data to the seed?")) api("POST", "reset", {}).then(refresh); };
+$("reset").onclick = () => { if (confirm("Reset all data to the seed? Orders, bill numbers and the print queue start over.")) api("POST", "reset", {}).then(refresh); };
 $("clearfaults").onclick = () => api("DELETE", "faults").then(refresh);
 $("addfault").onclick = addFault;
 refresh();

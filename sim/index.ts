@@ -8,14 +8,17 @@ import { isLoopbackAddress } from "../src/core/util/netAddress";
 import { isLoopbackHost } from "./printing.js";
 import { buildServer } from "./server.js";
 import { SimState } from "./state.js";
+import { StateFile, encodeState } from "./persistence.js";
 import { DEFAULT_SEED } from "./seed/generate.js";
 
 export { DEMO_STAFF, UNKNOWN_PIN } from "./seed/demo.js";
 export type { DemoStaffMember } from "./seed/demo.js";
 export { HALLS, type Hall } from "./model.js";
+export { CATEGORY_NAMES, ZONE_NAMES } from "./seed/catalogue.js";
 export type { FaultSpec, Fault, LoggedRequest, RequestFilter } from "./faults.js";
 export type { SimControl } from "./control.js";
 export { DEFAULT_SEED };
+export { DEFAULT_DATA_DIR, STATE_FILE } from "./persistence.js";
 
 export interface SimulatorOptions {
   /** 0 picks a free port. */
@@ -33,6 +36,23 @@ export interface SimulatorOptions {
   hubPingIntervalMs?: number;
   /** Answer cross-origin requests (for development); off, like a real restaurant server. */
   cors?: boolean;
+  /**
+   * Folder of the state file that lets a restart continue where the last
+   * run stopped. Without it the data lives in memory only (tests).
+   */
+  dataDir?: string;
+  /** With `dataDir`: start from the seed, replacing what the folder holds. */
+  fresh?: boolean;
+  /** How long after a change the state file is written (default 400 ms; later changes join that write). */
+  saveDebounceMs?: number;
+  /**
+   * Period of the server's spooler pass over its central queue: parked jobs
+   * print by themselves once their printer takes them. 0 or absent: only
+   * when asked (dashboard, `control.spoolPass()`).
+   */
+  spoolIntervalMs?: number;
+  /** Where the simulator's own lines go (default the console). */
+  log?: (line: string) => void;
 }
 
 export interface Simulator {
@@ -42,6 +62,10 @@ export interface Simulator {
   control: SimControl;
   /** The virtual printers started for `printers` (null when none were asked for). */
   printers: VirtualPrinters | null;
+  /** The state file (null when the data lives in memory only). */
+  stateFile: string | null;
+  /** Writes the state file now (nothing without `dataDir`). */
+  save(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,11 +80,32 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   for (const p of options.printers ?? []) {
     if (!isLoopbackHost(p)) throw new Error(`Virtual printers use loopback addresses only, not ${p}.`);
   }
+  const log = options.log ?? ((line: string) => console.log(line));
   const state = new SimState(options.seed ?? DEFAULT_SEED);
+  let stateFile: StateFile | null = null;
+  if (options.dataDir !== undefined) {
+    stateFile = new StateFile({ dir: options.dataDir, log, debounceMs: options.saveDebounceMs });
+    if (options.fresh) {
+      log(`Simulator data: fresh from seed ${state.seed} (--fresh), kept in ${stateFile.path}`);
+    } else {
+      const stored = await stateFile.load(state.seed);
+      if (stored) {
+        state.restore(stored);
+        log(`Simulator data: continued from ${stateFile.path}`);
+      } else {
+        log(`Simulator data: fresh from seed ${state.seed}, kept in ${stateFile.path}`);
+      }
+    }
+    const file = stateFile;
+    file.attach(() => encodeState(state.seed, state.data));
+    // The folder holds this run's data from the start (a fresh run replaces the old file now).
+    await file.flush(true);
+  }
   const posHub = new PosHub({ pingIntervalMs: options.hubPingIntervalMs });
   const ownPrinters = !options.virtualPrinters && !!options.printers?.length;
   const printers = options.virtualPrinters ?? (ownPrinters ? await startVirtualPrinters(options.printers!, printerPort) : null);
   const control = new SimControl(state, posHub, printers, printerPort);
+  if (stateFile) control.onChange = () => stateFile.changed();
   const app = await buildServer(control, { cors: options.cors === true });
   try {
     await app.listen({ port: options.port ?? 0, host });
@@ -69,6 +114,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (ownPrinters) await printers?.close();
     throw err;
   }
+  control.startSpooler(options.spoolIntervalMs ?? 0);
   const address = app.server.address() as AddressInfo;
   const urlHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
   let closed = false;
@@ -78,12 +124,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     host: address.address,
     control,
     printers,
+    stateFile: stateFile?.path ?? null,
+    save: async () => {
+      await stateFile?.flush(true);
+    },
     async close() {
       if (closed) return;
       closed = true;
+      control.stopSpooler();
       posHub.dispose();
       await app.close();
       await control.printIdle();
+      await stateFile?.flush();
       if (ownPrinters) await printers?.close();
     },
   };

@@ -137,6 +137,8 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
   });
   app.addHook("onResponse", async (request, reply) => {
     if (request.simLog) control.log.finish(request.simLog, reply.statusCode);
+    // Anything but a read may have changed the data.
+    if (request.method !== "GET" && request.method !== "HEAD" && request.method !== "OPTIONS") control.changed();
   });
 
   const hallOf = (request: FastifyRequest, reply: FastifyReply): Hall | null => {
@@ -397,6 +399,21 @@ function registerControlRoutes(app: FastifyInstance, control: SimControl): void 
     }),
   );
   app.get(`${p}halls/:hall/failed-jobs`, async (r, reply) => guard(reply, () => control.failedJobs((r.params as Params).hall)));
+  app.post(`${p}halls/:hall/failed-jobs/:jobId/print`, async (r, reply) =>
+    guard(reply, async () => {
+      const { hall, jobId } = r.params as Params;
+      const result = await control.printParkedJob(hall, jobId);
+      if (!result.printed) throw new Error(result.error ?? "Not printed.");
+      return result;
+    }),
+  );
+  app.delete(`${p}halls/:hall/failed-jobs/:jobId`, async (r, reply) =>
+    guard(reply, () => {
+      const { hall, jobId } = r.params as Params;
+      if (!control.deleteParkedJob(hall, jobId)) throw new Error(`Job ${jobId} is not in the queue.`);
+    }),
+  );
+  app.post(`${p}spooler/pass`, async (_r, reply) => guard(reply, async () => ({ printed: await control.spoolPass() })));
   app.get(`${p}halls/:hall/print-jobs`, async (r, reply) => guard(reply, () => control.printJobs((r.params as Params).hall)));
   app.get(`${p}users`, async (_r, reply) => guard(reply, () => control.users()));
   app.put(`${p}manifest`, async (r, reply) => guard(reply, () => control.setManifest((r.body ?? {}) as never)));

@@ -89,6 +89,29 @@ export class SimState {
     this.data = generateSeed(this.seed, this.clock());
   }
 
+  /**
+   * Continues from stored data. A server-side job that was still waiting or
+   * printing when the server stopped may or may not be on paper: it becomes a
+   * failed job of its tablet, so that nothing is lost and nothing is printed
+   * twice unasked.
+   */
+  restore(data: SeedData): void {
+    this.data = data;
+    for (const [hall, hallData] of data.halls) {
+      for (const entry of hallData.printJobs) {
+        if (entry.status === "pending" || entry.status === "printing") this.printJobFailed(hall, entry, "The server stopped before this job was printed.");
+      }
+    }
+  }
+
+  /** Removes a parked job the server printed itself; false when it is no longer there. */
+  removeFailedJob(hall: Hall, jobId: string): boolean {
+    const data = this.hall(hall);
+    const before = data.failedJobs.length;
+    data.failedJobs = data.failedJobs.filter((j) => j.jobId !== jobId);
+    return data.failedJobs.length !== before;
+  }
+
   hall(hall: Hall): HallData {
     return this.data.halls.get(hall)!;
   }

@@ -344,3 +344,15 @@ export const HALL_WEIGHTS: Record<string, number[]> = {
 };
 
 export const HALL_PRICE_FACTOR: Record<string, number> = { MAIN: 1, LEBNANE: 1.1, CAFFE: 1.05, TAKE: 0.9, GARDEN: 1.15 };
+
+/** The Arabic names of the 20 categories, as the menu's "categoryName" gives them. */
+export const CATEGORY_NAMES: readonly string[] = CATEGORIES.map((c) => c.ar);
+
+/** What each hall calls its eight zones of 50 tables (Arabic, as the waiters say them). */
+export const ZONE_NAMES: Record<string, readonly string[]> = {
+  MAIN: ["المدخل", "الصالة الوسطى", "العوائل", "الشرفة", "كبار الزوار", "الطابق الثاني", "النوافذ", "الركن الهادئ"],
+  LEBNANE: ["الجناح اللبناني", "الشرفة", "العوائل", "الطابق العلوي", "الحديقة الداخلية", "المطل", "الركن", "الخيمة"],
+  CAFFE: ["الكاونتر", "النوافذ", "الأرائك", "الطابق العلوي", "الشرفة", "الزاوية", "المكتبة", "الرصيف"],
+  TAKE: ["الكاونتر", "التوصيل", "السيارات", "الهاتف", "التطبيق", "الشركات", "الحجوزات", "المناسبات"],
+  GARDEN: ["النافورة", "الأشجار", "العريشة", "المسبح", "الخيمة", "الممشى", "الأراجيح", "المسرح"],
+};

@@ -10,6 +10,7 @@ import { PrintService } from "./printing/printService";
 import { PrintSpoolerService } from "./printing/printSpoolerService";
 import { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 import { DeviceService } from "./services/deviceService";
+import { DeviceLoginService } from "./services/deviceLoginService";
 import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 
@@ -55,6 +56,7 @@ export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { DeviceService } from "./services/deviceService";
+export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
 export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
 
@@ -70,6 +72,7 @@ export interface AppServices {
   printRouter: OrderPrintRouterService;
   appState: AppState;
   device: DeviceService;
+  deviceLogin: DeviceLoginService;
   biometricSetup: BiometricSetupService;
 }
 
@@ -101,6 +104,7 @@ export function createAppServices(platform: Platform): AppServices {
     printRouter,
     appState,
     device: new DeviceService(platform),
+    deviceLogin: new DeviceLoginService(platform),
     biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
   };
 }

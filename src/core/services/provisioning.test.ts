@@ -88,6 +88,30 @@ describe("demo provisioning", () => {
     expect(await storage.getPrinterRules("TAKE")).toBe(defaultPrinterRulesText("TAKE"));
     expect(lines.filter((l) => l.startsWith("⚠️ [Storage] Provisioning printer rules skipped"))).toHaveLength(3);
   });
+
+  it("stores each hall's category and zone names, keeping names the device holds and skipping blank or broken entries", async () => {
+    const { storage, log, lines } = await setup();
+    await storage.saveCategoryName(1, "Our grill", "GARDEN");
+    const categories = Array.from({ length: 22 }, (_, i) => `Section ${i + 1}`);
+    categories[2] = "  ";
+    await applyProvisioning(
+      {
+        apiIp: "127.0.0.1:3000",
+        categoryNames: { garden: categories, ROOF: ["x"], TAKE: "Grill" },
+        zoneNames: { MAIN: [" Terrace ", 7, null, "Hall"] },
+      },
+      storage,
+      log,
+    );
+    expect(await storage.getCategoryName(0, "GARDEN")).toBe("Section 1");
+    expect(await storage.getCategoryName(1, "GARDEN")).toBe("Our grill");
+    expect(await storage.getCategoryName(2, "GARDEN")).toBe("Cat 3");
+    expect(await storage.getCategoryName(19, "GARDEN")).toBe("Section 20");
+    expect(await storage.preferences.getString("GARDEN_category_btn_name_20")).toBeNull();
+    expect(await storage.getCategoryName(0, "MAIN")).toBe("Cat 1");
+    expect(await Promise.all([0, 1, 2, 3, 4].map((i) => storage.getZoneName(i, "MAIN")))).toEqual(["Terrace", "Zone 2", "Zone 3", "Hall", "Zone 5"]);
+    expect(lines.filter((l) => l.startsWith("⚠️ [Storage] Provisioning category names skipped"))).toHaveLength(2);
+  });
 });
 
 describe("a hall that never had a menu on this device", () => {

@@ -1,7 +1,8 @@
 // First-run provisioning of a demo tablet: when no server address is stored,
 // the device host may hand the app a document naming the restaurant server,
-// the hall to show, the printer rules per hall and, optionally, where the
-// update manifest is. Anything malformed in it
+// the hall to show, the printer rules per hall and, optionally, the category
+// and zone names per hall and where the update manifest is. Anything
+// malformed in it
 // is skipped; a document without a usable server address changes nothing.
 import type { FilesPort, LogPort } from "../platform";
 import { HALLS, safeHallName, type Hall, type StorageService } from "./storageService";
@@ -52,6 +53,38 @@ function rulesText(value: unknown): string | null {
   return typeof value === "string" ? value.trim() : JSON.stringify(parsed);
 }
 
+const CATEGORY_NAME_COUNT = 20;
+const ZONE_NAME_COUNT = 8;
+
+/**
+ * Per hall code, a list of names by index (category or zone). A name the
+ * device already holds for that hall stays; blank or non-text entries are
+ * skipped.
+ */
+async function applyNames(
+  value: unknown,
+  count: number,
+  what: "category" | "zone",
+  storage: StorageService,
+  log: LogPort,
+): Promise<void> {
+  if (!isObject(value)) return;
+  for (const [key, names] of Object.entries(value)) {
+    const code = key.trim().toUpperCase();
+    if (!(HALLS as readonly string[]).includes(code) || !Array.isArray(names)) {
+      log(`⚠️ [Storage] Provisioning ${what} names skipped for ${key}: not a hall with a list of names`);
+      continue;
+    }
+    for (const [index, name] of names.slice(0, count).entries()) {
+      if (typeof name !== "string" || name.trim() === "") continue;
+      const own = await storage.preferences.getString(`${code}_${what === "category" ? "category_btn_name" : "zone_name"}_${index}`);
+      if (own !== null && own.trim() !== "") continue;
+      if (what === "category") await storage.saveCategoryName(index, name, code);
+      else await storage.saveZoneName(index, name, code);
+    }
+  }
+}
+
 /**
  * Stores what the document provides (server address, selected hall, printer
  * rules) and returns it; null when the document is unusable. Only call it
@@ -90,6 +123,8 @@ export async function applyProvisioning(
       printerRuleHalls.push(code as Hall);
     }
   }
+  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", storage, log);
+  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", storage, log);
   let updateManifestUrl: string | null = null;
   if (typeof doc.updateManifestUrl === "string" && doc.updateManifestUrl.trim() !== "") {
     const text = doc.updateManifestUrl.trim();

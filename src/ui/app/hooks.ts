@@ -3,11 +3,15 @@
 // screen (the route table and the shell live in App.tsx and routes.tsx).
 //
 // Services and state
-//   useServices(): AppServices            the one set of services (storage, sync, appState, printRouter, ...)
+//   useServices(): ScreenServices         the one set of services (storage, sync, appState, printRouter,
+//                                         device, deviceLogin, ...); never the platform ports
 //   useAppState(): AppState               re-renders the component on every AppState notification
 //   useAppState(select, isEqual?)         re-renders only when the selected value changes (Object.is,
 //                                         or isEqual); select reads AppState's fields, which are
-//                                         replaced (never mutated) on change
+//                                         replaced (never mutated) on change; sameItems compares
+//                                         selected lists entry by entry (useAppState(s => s.allowedZones, sameItems))
+//   useSyncProgress()                     { progress, status } of a hall switch or menu download, for
+//                                         the progress UI alone
 //   useObservable(obs): T                 current value of an ObservableValue, re-renders on change
 //                                         (e.g. useObservable(useServices().apiConnection.connectionStatus))
 //   useNotifier(notifier)                 same as useAppState for any ChangeNotifier
@@ -37,7 +41,7 @@
 //   <DirectionScope dir="rtl"> ... </DirectionScope>  right-to-left subtree (Arabic waiter screens);
 //                                         the root is "ltr". APP_FONT_FAMILY is the bundled Arabic face
 //                                         (weights 400-900). Transitions last 200 ms.
-export { AppServicesProvider, useServices, useAppState, useObservable, useNotifier } from "./services";
+export { AppServicesProvider, useServices, useAppState, useObservable, useNotifier, useSyncProgress, sameItems } from "./services";
 export {
   NavigatorStore,
   NavigatorView,

@@ -1,7 +1,7 @@
 // Hands the one set of services to every screen and lets screens redraw on
 // changes of the application state and of single observable values.
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from "react";
-import type { AppServices } from "../../core";
+import type { AppServices, ScreenServices } from "../../core";
 import type { ChangeNotifier, ObservableValue } from "../../core/util/observable";
 
 const ServicesContext = createContext<AppServices | null>(null);
@@ -10,8 +10,8 @@ export function AppServicesProvider({ services, children }: { services: AppServi
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-/** The services built at start-up (storage, sync, appState, printRouter, ...). */
-export function useServices(): AppServices {
+/** The services built at start-up, as screens see them: every service, never the ports. */
+export function useServices(): ScreenServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error("useServices must be used inside <AppServicesProvider>");
   return services;
@@ -76,6 +76,25 @@ export function useAppState<T>(select?: (state: AppStateValue) => T, isEqual?: (
   }, [appState]);
   const snapshot = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return select ? (snapshot as T) : appState;
+}
+
+/**
+ * The progress (0 to 1) and status line of a running hall switch or menu
+ * download, for the progress UI alone: it re-renders on each step while the
+ * rest of a screen can stay as it is.
+ */
+export function useSyncProgress(): { progress: number; status: string } {
+  const progress = useAppState((s) => s.syncProgress);
+  const status = useAppState((s) => s.syncStatus);
+  return { progress, status };
+}
+
+/** Equality for selected lists: the same entries in the same order (each compared with Object.is). */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /** The current value of an observable value; re-renders when it changes. */

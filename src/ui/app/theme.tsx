@@ -1,5 +1,5 @@
-// The app's look: bundled Arabic font (weights 400 to 900), 200 ms
-// transitions, and right-to-left support for the Arabic waiter screens.
+// The app's look: bundled Arabic font (weights 400 to 900) and colour emoji,
+// 200 ms transitions, and right-to-left support for the Arabic waiter screens.
 import "@fontsource/noto-sans-arabic/400.css";
 import "@fontsource/noto-sans-arabic/500.css";
 import "@fontsource/noto-sans-arabic/600.css";
@@ -12,10 +12,14 @@ import { CacheProvider } from "@emotion/react";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
+import { EMOJI_FONT_FAMILY, addEmojiFont } from "./emojiFont";
 
 export type TextDirection = "ltr" | "rtl";
 
-export const APP_FONT_FAMILY = '"Noto Sans Arabic", "Segoe UI", Roboto, Arial, sans-serif';
+// The emoji font comes first: it covers emoji only, so every other character
+// falls through to the text fonts.
+addEmojiFont();
+export const APP_FONT_FAMILY = `"${EMOJI_FONT_FAMILY}", "Noto Sans Arabic", "Segoe UI", Roboto, Arial, sans-serif`;
 const TRANSITION_MS = 200;
 
 export function createAppTheme(direction: TextDirection = "ltr"): Theme {

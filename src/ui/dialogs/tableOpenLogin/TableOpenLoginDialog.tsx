@@ -6,10 +6,11 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from "@mui/material";
 import BackspaceOutlinedIcon from "@mui/icons-material/BackspaceOutlined";
 import FaceIcon from "@mui/icons-material/Face";
-import { AppUser, type NfcTag } from "../../../core";
+import { AppUser, maskCode } from "../../../core";
 import { useServices } from "../../app/hooks";
 import { Pos3DButton } from "../../widgets/pos3DButton";
-import { extractNfcUid, isFourDigitPin, maskCode, NfcRepeatFilter, normalizeScannedCode } from "../../screens/login/staffInput";
+import { isValidPin } from "../../screens/login/staffInput";
+import { scannedCodeAction } from "../../screens/login/loginRules";
 import { useScanKeys } from "../../screens/login/useScanKeys";
 
 export interface TableOpenLoginDialogProps {
@@ -25,18 +26,18 @@ interface Settings {
   assignedUser: Record<string, unknown> | null;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+const BIOMETRIC_REFUSALS = {
+  unavailable: "Face ID / Fingerprint is not available here.",
+  cancelled: "Face ID / Fingerprint cancelled.",
+  failed: "Face ID / Fingerprint failed.",
+} as const;
 
 const KEY_W = 76;
 const KEY_H = 54;
 const DIGITS = ["1", "2", "3", "4", "5", "6", "7", "8", "9"];
 
 export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: TableOpenLoginDialogProps) {
-  const { sync, storage, platform } = useServices();
-  const log = platform.log;
+  const { sync, storage, deviceLogin } = useServices();
 
   const [pin, setPinState] = useState("");
   const pinRef = useRef("");
@@ -46,8 +47,6 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
   const [settings, setSettings] = useState<Settings | null>(null);
   const settingsRef = useRef<Settings | null>(null);
   const closed = useRef(false);
-  const nfcListening = useRef(false);
-  const nfcFilter = useRef(new NfcRepeatFilter());
   const scanFocus = useRef<HTMLDivElement | null>(null);
   const hostShown = useRef(isHostShown);
   hostShown.current = isHostShown;
@@ -81,7 +80,7 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
 
   const verifyPin = async (value: string) => {
     if (busyRef.current) return;
-    if (!(value.length === 4 && /^\d{4}$/.test(value))) {
+    if (!isValidPin(value)) {
       setMessage("PIN must be exactly 4 digits.");
       return;
     }
@@ -101,15 +100,17 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
 
   const verifyCard = async (text: string) => {
     if (busyRef.current) return;
-    const code = normalizeScannedCode(text);
-    if (!code) return;
-    if (isFourDigitPin(code)) {
-      setPin(code);
+    // Until the settings are read, card login counts as on.
+    const action = scannedCodeAction(text, settingsRef.current?.cardNfcEnabled ?? true);
+    if (action.kind === "ignore") return;
+    if (action.kind === "pin") {
+      setPin(action.pin);
       setMessage("");
-      await verifyPin(code);
+      await verifyPin(action.pin);
       return;
     }
-    if (!settingsRef.current || settingsRef.current.cardNfcEnabled) {
+    if (action.kind === "card") {
+      const code = action.code;
       setBusy(true);
       setMessage("");
       const user = await sync.loginWithCard(code);
@@ -136,18 +137,11 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
     setBusy(true);
     setMessage("");
     try {
-      const available = await platform.biometrics.isAvailable();
+      const outcome = await deviceLogin.verifyBiometric("tableOpen");
       if (gone()) return;
-      if (!available) {
+      if (outcome.kind !== "verified") {
         setBusy(false);
-        setMessage("Face ID / Fingerprint is not available here.");
-        return;
-      }
-      const ok = await platform.biometrics.authenticate("Confirm staff login before opening this table");
-      if (gone()) return;
-      if (!ok) {
-        setBusy(false);
-        setMessage("Face ID / Fingerprint cancelled.");
+        setMessage(BIOMETRIC_REFUSALS[outcome.kind]);
         return;
       }
       const user = AppUser.fromJson(s.assignedUser);
@@ -160,7 +154,7 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
     } catch {
       if (gone()) return;
       setBusy(false);
-      setMessage("Face ID / Fingerprint failed.");
+      setMessage(BIOMETRIC_REFUSALS.failed);
     } finally {
       focusScan();
     }
@@ -192,17 +186,6 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
     onCode: (code) => void verifyCardRef.current(code),
   });
 
-  // -------------------------------------------------------------------- NFC
-
-  const onTag = useRef<(tag: NfcTag) => void>(() => {});
-  onTag.current = (tag: NfcTag) => {
-    if (gone() || busyRef.current) return;
-    const uid = extractNfcUid(tag);
-    if (!uid) return;
-    if (!nfcFilter.current.accept(uid, Date.now())) return;
-    void verifyCardRef.current(uid);
-  };
-
   // --------------------------------------------------------------- life cycle
 
   useEffect(() => {
@@ -211,15 +194,10 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
     // mode does in development) opens the dialog again.
     closed.current = false;
     focusScan();
-    const stopNfc = async () => {
-      if (!nfcListening.current) return;
-      nfcListening.current = false;
-      try {
-        await platform.nfc.stopSession();
-      } catch (error) {
-        log("⚠️ [NFC] Table-open NFC could not stop: " + errorText(error));
-      }
-    };
+    const nfc = deviceLogin.nfcSession("tableOpen", {
+      accepting: () => !gone() && !busyRef.current,
+      onUid: (uid) => void verifyCardRef.current(uid),
+    });
 
     void (async () => {
       const [cardNfcEnabled, biometricEnabled, assignedUser] = await Promise.all([
@@ -235,23 +213,13 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
       };
       settingsRef.current = loaded;
       setSettings(loaded);
-      if (!cardNfcEnabled) return;
-      try {
-        if (!(await platform.nfc.isAvailable())) return;
-        if (cancelled) return;
-        await platform.nfc.startSession((tag) => onTag.current(tag));
-        nfcListening.current = true;
-        log("✅ [NFC] Table-open NFC listening started.");
-        if (cancelled) await stopNfc();
-      } catch (error) {
-        log("⚠️ [NFC] Table-open NFC could not start: " + errorText(error));
-      }
+      if (cardNfcEnabled) void nfc.start();
     })();
 
     return () => {
       cancelled = true;
       closed.current = true;
-      void stopNfc();
+      void nfc.stop();
     };
     // Runs once for the life of the dialog.
   }, []);

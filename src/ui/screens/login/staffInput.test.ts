@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  NfcRepeatFilter,
-  ScanBuffer,
-  extractNfcUid,
-  extractUidFromMap,
-  isFourDigitPin,
-  maskCode,
-  normalizeScannedCode,
-} from "./staffInput";
+import { ScanBuffer, isFourDigitPin, normalizeScannedCode } from "./staffInput";
 
 describe("normalizeScannedCode", () => {
   it.each([
@@ -26,42 +18,6 @@ describe("normalizeScannedCode", () => {
   it("tells four-digit PINs from card codes", () => {
     expect(["1234", "0000"].map(isFourDigitPin)).toEqual([true, true]);
     expect(["123", "12345", "12a4", "POS 1234"].map(isFourDigitPin)).toEqual([false, false, false, false]);
-  });
-});
-
-describe("extractNfcUid", () => {
-  it.each([
-    [{ identifier: [4, 165, 16, 255] }, "04A510FF"],
-    [{ id: ["4", "165", "x", 16, 255] }, "04A510FF"],
-    [{ uid: "04:a5:10:ff" }, "04A510FF"],
-    [{ UID: "DEAD-beef" }, "DEADBEEF"],
-    [{ id: "01", identifier: "02" }, "02"],
-    [{ nfca: { atqa: [0, 4] }, isodep: { id: [1, 2, 3, 256 + 10] } }, "0102030A"],
-    [{ a: { b: { identifier: [171] } } }, "AB"],
-    [{ id: 255 }, "255"],
-    [{ nothing: "here", list: [{ id: [1] }] }, ""],
-    [{}, ""],
-  ])("%j -> %j", (data, expected) => {
-    expect(extractUidFromMap(data as Record<string, unknown>)).toBe(expected);
-  });
-
-  it("falls back to the serial number the reader reports", () => {
-    expect(extractNfcUid({ serialNumber: "04:a2:3b:ff", data: {} })).toBe("04A23BFF");
-    expect(extractNfcUid({ serialNumber: "ff", data: { id: [1] } })).toBe("01");
-    expect(extractNfcUid({ serialNumber: null, data: {} })).toBe("");
-  });
-});
-
-describe("NfcRepeatFilter", () => {
-  it("drops one tag held within 1.8 s and accepts it again later", () => {
-    const f = new NfcRepeatFilter();
-    expect(f.accept("AA", 1000)).toBe(true);
-    expect(f.accept("AA", 2000)).toBe(false);
-    expect(f.accept("AA", 2799)).toBe(false);
-    expect(f.accept("BB", 2800)).toBe(true);
-    expect(f.accept("AA", 2900)).toBe(true);
-    expect(f.accept("AA", 2900 + 1800)).toBe(true);
-    expect(f.accept("", 9000)).toBe(false);
   });
 });
 
@@ -95,10 +51,5 @@ describe("ScanBuffer", () => {
     vi.advanceTimersByTime(100);
     expect(b.text).toBe("");
     expect(type(b, ["Enter"])).toEqual([]);
-  });
-
-  it("masks codes for the log", () => {
-    expect(maskCode("04A510FF")).toBe("******FF");
-    expect(maskCode("1")).toBe("*");
   });
 });

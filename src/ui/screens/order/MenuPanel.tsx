@@ -1,8 +1,10 @@
 // The menu side of the order screen: 20 category buttons, the item grid of
 // the chosen category (two pages: 35 and 15 entries), and the action bar.
-// Item buttons are memoised on their record, so a state change redraws only
-// the buttons whose item changed.
-import { memo, useCallback, useRef } from "react";
+// The panel redraws only when its data changes (not when the order screen
+// redraws for anything else, such as a download's progress), and item
+// buttons are memoised on their record, so a change redraws only the buttons
+// whose item changed.
+import { memo, useMemo, useRef } from "react";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import type { MenuItem } from "../../../core/models";
@@ -19,6 +21,7 @@ import {
   itemTapAction,
   pageSlots,
 } from "../../../core/order/menuGrid";
+import { sameItems } from "../../app/hooks";
 import { Pos3DButton } from "../../widgets/pos3DButton";
 
 interface ItemButtonProps {
@@ -31,8 +34,9 @@ interface ItemButtonProps {
 }
 
 /**
- * One slot of the grid. The record's own `isActive` may be flipped in place by
- * a live event, so it is passed on as its own prop too.
+ * One slot of the grid, memoised on its record. The fields it draws are
+ * passed on as props of their own too, because the options dialog writes
+ * fresh options into the record it was opened with.
  */
 const ItemButton = memo(
   function ItemButton({ item, entryIndex, picturesMode, onItemTap, onItemLongPress }: ItemButtonProps & { active: boolean; name: string; optionCount: number }) {
@@ -134,29 +138,71 @@ function NoMenuNotice() {
   );
 }
 
-export function MenuPanel(props: MenuPanelProps) {
-  const {
-    menuItems,
-    categoryNames,
-    allowedCategories,
-    selectedCategoryIndex,
-    categoryPage,
-    picturesMode,
-    isSending,
-    onPage,
-    onExit,
-    onTogglePictures,
-    onSend,
-  } = props;
+type MenuPanelHandlers = Pick<
+  MenuPanelProps,
+  "onSelectCategory" | "onPage" | "onItemTap" | "onItemLongPress" | "onExit" | "onTogglePictures" | "onSend"
+>;
 
-  // Stable handlers for the memoised item buttons.
+interface MenuPanelBodyProps extends Omit<MenuPanelProps, keyof MenuPanelHandlers | "menuItems"> {
+  /** The chosen category's entries (a record replaced inside the menu list shows up here). */
+  entries: readonly (MenuItem | null)[];
+  menuEmpty: boolean;
+  handlers: MenuPanelHandlers;
+}
+
+function sameBodyProps(a: MenuPanelBodyProps, b: MenuPanelBodyProps): boolean {
+  for (const key of Object.keys(a) as (keyof MenuPanelBodyProps)[]) {
+    if (key === "entries") {
+      if (!sameItems(a.entries, b.entries)) return false;
+    } else if (!Object.is(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+export function MenuPanel(props: MenuPanelProps) {
+  // Handlers that stay the same for the life of the panel and call the
+  // latest ones given, so the memoised parts below see only data changes.
   const latest = useRef(props);
   latest.current = props;
-  const onItemTap = useCallback((item: MenuItem) => latest.current.onItemTap(item), []);
-  const onItemLongPress = useCallback((item: MenuItem) => latest.current.onItemLongPress(item), []);
-  const onSelectCategoryStable = useCallback((index: number) => latest.current.onSelectCategory(index), []);
+  const handlers = useMemo<MenuPanelHandlers>(
+    () => ({
+      onSelectCategory: (index) => latest.current.onSelectCategory(index),
+      onPage: (page) => latest.current.onPage(page),
+      onItemTap: (item) => latest.current.onItemTap(item),
+      onItemLongPress: (item) => latest.current.onItemLongPress(item),
+      onExit: () => latest.current.onExit(),
+      onTogglePictures: () => latest.current.onTogglePictures(),
+      onSend: () => latest.current.onSend(),
+    }),
+    [],
+  );
+  return (
+    <MenuPanelBody
+      entries={categoryEntries(props.menuItems, props.selectedCategoryIndex)}
+      menuEmpty={props.menuItems.length === 0}
+      categoryNames={props.categoryNames}
+      allowedCategories={props.allowedCategories}
+      selectedCategoryIndex={props.selectedCategoryIndex}
+      categoryPage={props.categoryPage}
+      picturesMode={props.picturesMode}
+      isSending={props.isSending}
+      handlers={handlers}
+    />
+  );
+}
 
-  const entries = categoryEntries(menuItems, selectedCategoryIndex);
+const MenuPanelBody = memo(function MenuPanelBody({
+  entries,
+  menuEmpty,
+  categoryNames,
+  allowedCategories,
+  selectedCategoryIndex,
+  categoryPage,
+  picturesMode,
+  isSending,
+  handlers,
+}: MenuPanelBodyProps) {
+  const { onPage, onExit, onTogglePictures, onSend, onItemTap, onItemLongPress, onSelectCategory } = handlers;
   const twoPages = hasSecondPage(entries.length);
   const page: 0 | 1 = twoPages ? categoryPage : 0;
   const slots = pageSlots(entries, page);
@@ -180,14 +226,14 @@ export function MenuPanel(props: MenuPanelProps) {
               color={color}
               enabled={enabled}
               selected={enabled && i === selectedCategoryIndex}
-              onSelect={onSelectCategoryStable}
+              onSelect={onSelectCategory}
             />
           );
         })}
       </div>
 
       <div data-testid="item-area" dir="rtl" style={{ flex: "73 1 0", minHeight: 0, display: "flex" }}>
-        {menuItems.length === 0 ? (
+        {menuEmpty ? (
           <NoMenuNotice />
         ) : (
           <>
@@ -266,4 +312,4 @@ export function MenuPanel(props: MenuPanelProps) {
       </div>
     </div>
   );
-}
+}, sameBodyProps);

@@ -3,18 +3,19 @@
 // logged-in user, and the alarm for kitchen tickets that could not be printed.
 // A tap on a table (after a staff login when the device requires it) opens
 // that table's order on the order screen.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { Box, ButtonBase, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import type { AppUser, RestaurantTable } from "../../../core";
-import { useAppState, useDialogs, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
+import { sameItems, useAppState, useDialogs, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
 import { TableOpenLoginDialog } from "../../dialogs/tableOpenLogin/TableOpenLoginDialog";
 import { FailedPrintAlarm } from "./failedPrintAlarm";
 import { FailedPrintsDialog } from "./FailedPrintsDialog";
 import { groupFailedJobsByTable, type FailedPrintGroup } from "./failedPrintGroups";
 import { AccountDialog } from "./AccountDialog";
 import { runResumeRecovery } from "./resumeRecovery";
+import { connectionLook, tileColors } from "./gridLook";
 import { OrderScreen } from "../order/OrderScreen";
 
 /** Period of the table state poll. */
@@ -22,20 +23,6 @@ export const TABLES_POLL_MS = 3000;
 const SCREEN_BACKGROUND = "#C1DFFC";
 const GRID_COLUMNS = 10;
 const GRID_ROWS = 5;
-
-/** Tile fill and label colour by table state (first matching rule wins). */
-export function tileColors(table: Pick<RestaurantTable, "hasReceipt" | "tableOrder">): { fill: string; label: string; state: "receipt" | "order" | "free" } {
-  if (table.hasReceipt) return { fill: "#FF8000", label: "rgba(0, 0, 0, 0.87)", state: "receipt" };
-  if (table.tableOrder) return { fill: "#8080FF", label: "rgba(0, 0, 0, 0.87)", state: "order" };
-  return { fill: "#FFFEC0", label: "#000000", state: "free" };
-}
-
-/** "online" → Online (green), "reconnecting" → Reconnecting (orange), anything else → Offline (red). */
-export function connectionLook(status: string): { word: string; color: string } {
-  if (status === "online") return { word: "Online", color: "#2e7d32" };
-  if (status === "reconnecting") return { word: "Reconnecting", color: "#ef6c00" };
-  return { word: "Offline", color: "#c62828" };
-}
 
 function useWindowSize(): { width: number; height: number } {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -79,21 +66,27 @@ function ConnectionPill({ label, status, compact }: { label: string; status: str
   );
 }
 
-function TableTile({
+/**
+ * One table. Memoised on its record (AppState keeps the record of a table
+ * whose state did not change), so an unchanged poll redraws no tile.
+ */
+const TableTile = memo(function TableTile({
   table,
-  caption,
   lastActive,
   compact,
   labelSize,
-  onTap,
+  onOpen,
 }: {
   table: RestaurantTable;
-  caption: string;
   lastActive: boolean;
   compact: boolean;
   labelSize: number;
-  onTap: () => void;
+  onOpen: (tableNo: number) => void;
 }) {
+  // How often this tile was drawn (visible to tests: an unchanged poll must draw none).
+  const draws = useRef(0);
+  draws.current += 1;
+  const caption = table.caption || String(table.tableNo);
   const colors = tileColors(table);
   const chars = Math.max(1, [...caption].length);
   const edges = lastActive
@@ -107,12 +100,13 @@ function TableTile({
       };
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onOpen(table.tableNo)}
       aria-label={"Table " + caption}
       data-testid="table-tile"
       data-table-no={table.tableNo}
       data-state={colors.state}
       data-last-active={lastActive ? "true" : undefined}
+      data-draws={draws.current}
       sx={{
         boxSizing: "border-box",
         minWidth: 0,
@@ -139,14 +133,20 @@ function TableTile({
       </Box>
     </ButtonBase>
   );
-}
+});
 
 type LoginRequest = { resolve: (user: AppUser | null) => void };
 
 export function TableGridScreen() {
-  const services = useServices();
-  const { storage, apiConnection, signalR, orientation, printSpooler, device } = services;
-  const appState = useAppState();
+  const { storage, apiConnection, signalR, orientation, printSpooler, device, appState } = useServices();
+  // Each value is watched on its own: a notification that changed none of
+  // them (an unchanged poll, a menu download) does not redraw the grid.
+  const zoneTables = useAppState((s) => s.currentZoneTables, sameItems);
+  const allowedZones = useAppState((s) => s.allowedZones, sameItems);
+  const zoneNames = useAppState((s) => s.zoneNames, sameItems);
+  const selectedZone = useAppState((s) => s.selectedZone);
+  const lastActiveTableId = useAppState((s) => s.lastActiveTableId);
+  const userName = useAppState((s) => s.currentUser?.name?.trim() || "Staff");
   const nav = useNavigator();
   const dialogs = useDialogs();
   const snack = useSnackbar();
@@ -272,8 +272,10 @@ export function TableGridScreen() {
 
   // ------------------------------------------------------------------- view
 
-  const userName = appState.currentUser?.name?.trim() || "Staff";
-  const zoneTables = appState.currentZoneTables;
+  // A stable handler keeps the memoised tiles from redrawing.
+  const openTableRef = useRef(openTable);
+  openTableRef.current = openTable;
+  const onOpenTable = useCallback((tableNo: number) => void openTableRef.current(tableNo), []);
 
   return (
     <Box
@@ -283,8 +285,8 @@ export function TableGridScreen() {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: `${spacing}px`, pt: `${spacing / 2}px`, minHeight: barHeight }}>
         <Box role="toolbar" aria-label="Zones" sx={{ flex: 1, minWidth: 0, display: "flex", gap: 1, overflowX: "auto", alignItems: "center", height: barHeight }}>
-          {appState.allowedZones.map((zone) => {
-            const selected = zone === appState.selectedZone;
+          {allowedZones.map((zone) => {
+            const selected = zone === selectedZone;
             return (
               <ButtonBase
                 key={zone}
@@ -305,7 +307,7 @@ export function TableGridScreen() {
                   whiteSpace: "nowrap",
                 }}
               >
-                {appState.zoneNames[zone] ?? `Zone ${zone + 1}`}
+                {zoneNames[zone] ?? `Zone ${zone + 1}`}
               </ButtonBase>
             );
           })}
@@ -379,11 +381,10 @@ export function TableGridScreen() {
           <TableTile
             key={table.tableNo}
             table={table}
-            caption={table.caption || String(table.tableNo)}
-            lastActive={appState.lastActiveTableId === table.tableNo}
+            lastActive={lastActiveTableId === table.tableNo}
             compact={compact}
             labelSize={labelSize}
-            onTap={() => void openTable(table.tableNo)}
+            onOpen={onOpenTable}
           />
         ))}
       </Box>

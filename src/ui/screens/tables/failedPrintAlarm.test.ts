@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { AlarmPort } from "../../../core";
-import { FailedPrintAlarm } from "./failedPrintAlarm";
+import { FailedPrintAlarm, type AlarmSound } from "./failedPrintAlarm";
 
 function recordingAlarm() {
   const calls: string[] = [];
   let sounding = false;
-  const port: AlarmPort = {
+  const port: AlarmSound = {
     startLoop: async () => {
       calls.push("start");
       sounding = true;

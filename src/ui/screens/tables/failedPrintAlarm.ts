@@ -1,7 +1,10 @@
 // The failed-print alarm of the table grid: it rings while kitchen tickets
 // are stuck, can be snoozed, and rings again only after the count has been
 // back to 0 and risen once more.
-import type { AlarmPort } from "../../../core";
+import type { DeviceService } from "../../../core";
+
+/** The device's looping alarm sound, as the device service hands it out. */
+export type AlarmSound = DeviceService["alarm"];
 
 export class FailedPrintAlarm {
   private playing = false;
@@ -9,7 +12,7 @@ export class FailedPrintAlarm {
   private disposed = false;
 
   constructor(
-    private readonly alarm: AlarmPort,
+    private readonly alarm: AlarmSound,
     private readonly log: (line: string) => void = () => {},
   ) {}
 

@@ -1,0 +1,104 @@
+// The card reader of the login screen: a keyboard-like reader (or a PIN typed
+// on a hardware keyboard) and NFC tags, both leading to a card login unless
+// the code is four digits, which count as a PIN. NFC listens only while
+// card/NFC login is on.
+import { useCallback, useEffect, useRef } from "react";
+import { maskCode } from "../../../core";
+import { useServices, useSnackbar } from "../../app/hooks";
+import { isValidUser, scannedCodeAction } from "./loginRules";
+import type { LoginFlow } from "./useLoginFlow";
+import type { PinPad } from "./usePinPad";
+import type { UpdateGuard } from "./useUpdateGuard";
+import { useRefState } from "./useRefState";
+import { useScanKeys } from "./useScanKeys";
+
+export interface CardReader {
+  /** The "card_nfc_login_enabled" setting (true until loaded). */
+  cardNfcEnabled: boolean;
+}
+
+export function useCardReader(flow: LoginFlow, guard: UpdateGuard, pad: PinPad): CardReader {
+  const { sync, storage, deviceLogin } = useServices();
+  const snack = useSnackbar();
+  const [cardNfcEnabled, cardNfcEnabledRef, setCardNfcEnabled] = useRefState(true);
+  const { mounted, isTop, loadingRef, setLoading, adminOpenRef, focusScanNode, succeed } = flow;
+  const { ensureOkForLogin } = guard;
+  const { setPin, verify: verifyPin } = pad;
+
+  const verifyCard = useCallback(
+    async (code: string) => {
+      if (loadingRef.current) return;
+      setLoading(true);
+      setPin("");
+      try {
+        const user = await sync.loginWithCard(code);
+        if (!mounted.current) return;
+        if (!isValidUser(user)) {
+          snack.show("Card/NFC not registered: " + maskCode(code), { color: "error", seconds: 4 });
+        } else {
+          await succeed(user);
+        }
+      } finally {
+        if (mounted.current) {
+          setLoading(false);
+          focusScanNode();
+        }
+      }
+    },
+    [loadingRef, setLoading, setPin, sync, mounted, snack, succeed, focusScanNode],
+  );
+
+  const handleScanned = useCallback(
+    async (raw: string) => {
+      if (!(await ensureOkForLogin())) return;
+      if (!mounted.current || loadingRef.current) return;
+      const action = scannedCodeAction(raw, cardNfcEnabledRef.current);
+      if (action.kind === "pin") {
+        setPin(action.pin);
+        await verifyPin();
+      } else if (action.kind === "card") {
+        await verifyCard(action.code);
+      } else if (action.kind === "cardDisabled") {
+        snack.show("Card / NFC login is disabled on this device.", { color: "warning", seconds: 4 });
+      }
+    },
+    [ensureOkForLogin, mounted, loadingRef, cardNfcEnabledRef, setPin, verifyPin, verifyCard, snack],
+  );
+
+  useScanKeys({
+    listening: () => mounted.current && isTop.current && !adminOpenRef.current,
+    blocked: () => loadingRef.current,
+    onCode: (code) => void handleScanned(code),
+  });
+
+  // The tag handler reads the latest callbacks through this ref.
+  const onUid = useRef<(uid: string) => void>(() => undefined);
+  onUid.current = (uid: string) => {
+    void (async () => {
+      if (!(await ensureOkForLogin())) return;
+      if (mounted.current) await verifyCard(uid);
+    })();
+  };
+
+  useEffect(() => {
+    let cancelled = false;
+    const nfc = deviceLogin.nfcSession("loginScreen", {
+      accepting: () => mounted.current && isTop.current && cardNfcEnabledRef.current && !loadingRef.current && !adminOpenRef.current,
+      onUid: (uid) => onUid.current(uid),
+    });
+    void (async () => {
+      // NFC starts only once the setting is known, so a disabled tablet never listens.
+      const enabled = await storage.getCardNfcLoginEnabled();
+      if (cancelled) return;
+      setCardNfcEnabled(enabled);
+      if (enabled) void nfc.start();
+      else void nfc.stop();
+    })();
+    return () => {
+      cancelled = true;
+      void nfc.stop();
+    };
+  }, []);
+
+  return { cardNfcEnabled };
+}
