@@ -34,3 +34,13 @@ it("the featured dishes of the demo menu have a JPEG picture and a card in three
   const plain = sim.control.state.hall("MAIN").items.find((i) => i.nameAr !== "" && !sim.control.state.data.drawnPictures.has(i.itemCode))!;
   expect((await fetch(`${sim.url}/menu-images/items/${plain.itemCode}.jpeg`)).status).toBe(404);
 });
+
+it("the drawn pictures survive the state file; a file from before them reads as none", async () => {
+  const { decodeState, encodeState } = await import("./persistence.js");
+  const data = sim.control.state.data;
+  const kept = decodeState(encodeState(7, data));
+  expect("data" in kept && [...kept.data.drawnPictures.entries()]).toEqual([...data.drawnPictures.entries()]);
+  const { drawnPictures: _dropped, ...older } = data;
+  const old = decodeState(encodeState(7, older as typeof data));
+  expect("data" in old && old.data.drawnPictures.size).toBe(0);
+});
