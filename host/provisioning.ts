@@ -4,7 +4,9 @@
 // that point at the virtual kitchen printers.
 import { CATEGORY_NAMES, ZONE_NAMES } from "../sim/seed/catalogue";
 
-export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
+import { HALLS } from "../src/core/models/layout";
+
+export { HALLS };
 
 export interface Provisioning {
   apiIp: string;

@@ -266,6 +266,26 @@ describe("staff", () => {
 });
 
 describe("menu administration", () => {
+  it("clears a slot with empty names and the price 0, keeping its active flag; other empty names are refused", async () => {
+    const item = firstActive();
+    const empty = { itemName: "", itemNameEng: "", itemNameKur: "" };
+    expect((await call("PUT", `/api/items/by-code/${item.itemCode}?hall=MAIN`, { ...empty, price: 100 })).status).toBe(400);
+    expect((await call("PUT", `/api/items/by-code/${item.itemCode}?hall=MAIN`, { ...empty, itemNameEng: "x", price: 0 })).status).toBe(400);
+    expect((await call("PUT", `/api/items/by-code/${item.itemCode}?hall=MAIN`, { ...empty, price: 0.0 })).status).toBe(200);
+    expect(sim.control.item("MAIN", item.itemCode)).toMatchObject({ nameAr: "", nameEn: "", nameKu: "", nameTr: "", price: 0, active: true });
+  });
+
+  it("tells the hall's tablets of both slots of a swap", async () => {
+    expect((await call("POST", "/api/items/swap-item-codes?hall=MAIN", { fromItemCode: 3, toItemCode: 4, swapOptions: true })).status).toBe(200);
+    const news = sim.control.posHub.recentNews().filter((n) => n.method === "MenuUpdatedV2");
+    const three = sim.control.item("MAIN", 3)!;
+    const four = sim.control.item("MAIN", 4)!;
+    expect(news.slice(-2).map((n) => n.args)).toEqual([
+      ["MAIN", 3, three.active, three.price],
+      ["MAIN", 4, four.active, four.price],
+    ]);
+  });
+
   it("switches items by id, edits options, swaps categories with or without options", async () => {
     const item = firstActive();
     expect((await call("POST", `/api/items/${item.id}/set-active?hall=MAIN&active=false`)).status).toBe(200);

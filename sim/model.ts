@@ -1,12 +1,10 @@
 // Records the simulated restaurant server keeps in memory.
 
-export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
-export type Hall = (typeof HALLS)[number];
+import { CATEGORY_BLOCK_SIZE, CATEGORY_COUNT, HALLS, TABLE_COUNT, type Hall } from "../src/core/models/layout";
 
+export { CATEGORY_COUNT, HALLS, TABLE_COUNT, type Hall };
 export const MENU_SLOTS = 1000;
-export const CATEGORY_COUNT = 20;
-export const SLOTS_PER_CATEGORY = 50;
-export const TABLE_COUNT = 400;
+export const SLOTS_PER_CATEGORY = CATEGORY_BLOCK_SIZE;
 
 /** The hall of a request: one of the five codes (any case, trimmed), else null. */
 export function parseHall(value: unknown): Hall | null {

@@ -468,7 +468,9 @@ export class SimState {
     if (!isObject(body)) return fail(400, "The body must be a JSON object.");
     const nameAr = text(body.itemName).trim();
     const price = toNumber(body.price);
-    if (!nameAr) return fail(400, "itemName is required.");
+    // Empty names with the price 0 clear the slot (the row itself stays).
+    const clearing = nameAr === "" && price === 0 && text(body.itemNameEng).trim() === "" && text(body.itemNameKur).trim() === "";
+    if (!nameAr && !clearing) return fail(400, "itemName is required.");
     if (nameAr.length > 100) return fail(400, "itemName is too long.");
     if (price === null || price < 0 || price > 100_000_000) return fail(400, "price must be a number of 0 or more.");
     const priceChanged = item.price !== price;
@@ -476,8 +478,8 @@ export class SimState {
     item.nameAr = nameAr;
     item.nameEn = text(body.itemNameEng).trim();
     item.nameKu = text(body.itemNameKur).trim();
-    if (body.itemNameTr !== undefined) item.nameTr = text(body.itemNameTr).trim();
-    if (wasBlank) item.active = true;
+    if (body.itemNameTr !== undefined || clearing) item.nameTr = text(body.itemNameTr ?? "").trim();
+    if (wasBlank && !clearing) item.active = true;
     item.price = price;
     this.touch(item);
     if (priceChanged || wasBlank) this.events?.menuChanged(hall, item);
@@ -535,6 +537,9 @@ export class SimState {
     }
     this.touch(first);
     this.touch(second);
+    // The tablets hear of both slots, as of any other change of an item.
+    this.events?.menuChanged(hall, second);
+    this.events?.menuChanged(hall, first);
   }
 
   swapCategories(hall: Hall, body: unknown): Answer {

@@ -41,7 +41,7 @@ export { ApiConnectionService } from "./services/apiConnectionService";
 export type { ConnectionTestOutcome, ManifestTestOutcome } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
-export { SyncService } from "./services/syncService";
+export { SyncService, SERVER_UNREACHABLE_TEXT, loginFailureText, loginVerdict } from "./services/syncService";
 export type {
   JsonMap,
   ResultMap,
@@ -49,9 +49,14 @@ export type {
   ValidateOrderItemsResult,
   SubmitOrderResult,
   StaffUserFields,
+  LoginOutcome,
+  SyncResult,
+  SyncError,
+  SyncErrorKind,
 } from "./services/syncService";
 export { SignalRService } from "./services/signalrService";
 export { AppState } from "./state/appState";
+export type { MenuProgress } from "./state/appState";
 export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";

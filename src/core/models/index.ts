@@ -13,3 +13,14 @@ export {
 export { AppUpdateCheckResult, type AppUpdateCheckResultInit } from "./appUpdateCheckResult";
 export { MenuItemOptionsSyncResult } from "./menuItemOptionsSyncResult";
 export { type Dict } from "./convert";
+export {
+  HALLS,
+  type Hall,
+  safeHallName,
+  isHall,
+  TABLE_COUNT,
+  TABLES_PER_ZONE,
+  ZONE_COUNT,
+  CATEGORY_COUNT,
+  CATEGORY_BLOCK_SIZE,
+} from "./layout";

@@ -52,10 +52,29 @@ describe("demo provisioning", () => {
     expect(await storage.preferences.getString("app_update_manifest_url")).toBe("http://127.0.0.1:3000/posapp/version.json");
     expect(await storage.getApiIp()).toBe("127.0.0.1:3000");
     expect(await storage.getSelectedBranch()).toBe("GARDEN");
-    expect(await storage.getPrinterRules("MAIN")).toBe(rules);
-    expect(JSON.parse(await storage.getPrinterRules("GARDEN"))).toEqual(JSON.parse(rules));
+    // Stored in the printer setup's form, whatever shape the document used.
+    const stored = [
+      {
+        name: "Bar", ip: "127.10.0.2", isMain: true, printSeparately: false, printMasterCopy: true, printMasterAlso: true,
+        showCategoryTitle: false, allowedCategoryKeys: [], allowedCategories: [], allowedItemCodes: [], blockedItemCodes: [],
+      },
+    ];
+    expect(await storage.getPrinterRules("MAIN")).toBe(JSON.stringify(stored));
+    expect(await storage.getPrinterRules("GARDEN")).toBe(JSON.stringify(stored));
     expect(await storage.getPrinterRules("TAKE")).toBe(defaultPrinterRulesText("TAKE"));
     expect(lines).toContain("✅ [Storage] Provisioned server 127.0.0.1:3000, hall GARDEN");
+  });
+
+  it("writes categories and item codes the way the printer setup does, with the hall's category names", async () => {
+    const { storage, log } = await setup();
+    await storage.saveCategoryName(2, "Grill", "TAKE");
+    const rule = { name: "Kitchen", ip: " 127.10.0.3 ", allowedCategories: ["cat 3", "Cat 1", "CAT3"], allowedItemCodes: ["7", 2, 7], printSeparately: true };
+    await applyProvisioning({ apiIp: "127.0.0.1:3000", printerRules: { TAKE: [rule] } }, storage, log);
+    const [saved] = JSON.parse(await storage.getPrinterRules("TAKE")) as Record<string, unknown>[];
+    expect(saved).toEqual({
+      name: "Kitchen", ip: "127.10.0.3", isMain: false, printSeparately: true, printMasterCopy: false, printMasterAlso: false,
+      showCategoryTitle: false, allowedCategoryKeys: ["CAT1", "CAT3"], allowedCategories: ["Cat 1", "Grill"], allowedItemCodes: [2, 7], blockedItemCodes: [],
+    });
   });
 
   it.each([

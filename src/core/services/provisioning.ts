@@ -1,11 +1,14 @@
 // First-run provisioning of a demo tablet: when no server address is stored,
 // the device host may hand the app a document naming the restaurant server,
 // the hall to show, the printer rules per hall and, optionally, the category
-// and zone names per hall and where the update manifest is. Anything
-// malformed in it
-// is skipped; a document without a usable server address changes nothing.
+// and zone names per hall and where the update manifest is. The rules are
+// stored in the form the printer setup writes, with the hall's category
+// names. Anything malformed in it is skipped; a document without a usable
+// server address changes nothing.
 import type { FilesPort, LogPort } from "../platform";
-import { HALLS, safeHallName, type Hall, type StorageService } from "./storageService";
+import { CATEGORY_COUNT, ZONE_COUNT, isHall, safeHallName, type Hall } from "../models/layout";
+import { isRuleObject, printerRuleToStored, readPrinterRule, type RawPrinterRule } from "../printing/printerRules";
+import type { StorageService } from "./storageService";
 import { UPDATE_MANIFEST_URL_KEY } from "./sync/staff";
 
 export interface ProvisioningApplied {
@@ -39,8 +42,8 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
-/** The rules as JSON text when they are a JSON array of objects (text or already parsed); otherwise null. */
-function rulesText(value: unknown): string | null {
+/** The rule objects of a document entry (JSON text or already parsed); null when it is not a list of objects. */
+function ruleObjects(value: unknown): RawPrinterRule[] | null {
   let parsed: unknown = value;
   if (typeof value === "string") {
     try {
@@ -49,12 +52,27 @@ function rulesText(value: unknown): string | null {
       return null;
     }
   }
-  if (!Array.isArray(parsed) || !parsed.every(isObject)) return null;
-  return typeof value === "string" ? value.trim() : JSON.stringify(parsed);
+  if (!Array.isArray(parsed) || !parsed.every(isRuleObject)) return null;
+  return parsed;
 }
 
-const CATEGORY_NAME_COUNT = 20;
-const ZONE_NAME_COUNT = 8;
+/** The hall's category names as the printer rules snapshot them. */
+async function categoryNamesOf(storage: StorageService, hall: Hall): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < CATEGORY_COUNT; i++) names.push(await storage.getCategoryName(i, hall));
+  return names;
+}
+
+/**
+ * The rules in the form the printer setup writes them: each rule read the
+ * way the router reads it, then written back by the one rule writer.
+ */
+function storedRulesText(rules: readonly RawPrinterRule[], categoryNames: readonly string[]): string {
+  return JSON.stringify(rules.map((rule) => printerRuleToStored(readPrinterRule(rule, categoryNames), categoryNames)));
+}
+
+const CATEGORY_NAME_COUNT = CATEGORY_COUNT;
+const ZONE_NAME_COUNT = ZONE_COUNT;
 
 /**
  * Per hall code, a list of names by index (category or zone). A name the
@@ -71,7 +89,7 @@ async function applyNames(
   if (!isObject(value)) return;
   for (const [key, names] of Object.entries(value)) {
     const code = key.trim().toUpperCase();
-    if (!(HALLS as readonly string[]).includes(code) || !Array.isArray(names)) {
+    if (!isHall(code) || !Array.isArray(names)) {
       log(`⚠️ [Storage] Provisioning ${what} names skipped for ${key}: not a hall with a list of names`);
       continue;
     }
@@ -106,25 +124,26 @@ export async function applyProvisioning(
   }
   const hall = safeHallName(typeof doc.hall === "string" ? doc.hall : "");
 
+  // Names first: the printer rules snapshot the hall's category names.
+  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", storage, log);
+  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", storage, log);
   const printerRuleHalls: Hall[] = [];
   if (isObject(doc.printerRules)) {
     for (const [key, value] of Object.entries(doc.printerRules)) {
       const code = key.trim().toUpperCase();
-      if (!(HALLS as readonly string[]).includes(code)) {
+      if (!isHall(code)) {
         log(`⚠️ [Storage] Provisioning printer rules skipped for unknown hall: ${key}`);
         continue;
       }
-      const text = rulesText(value);
-      if (text === null) {
+      const rules = ruleObjects(value);
+      if (rules === null) {
         log(`⚠️ [Storage] Provisioning printer rules skipped for ${code}: not a rule list`);
         continue;
       }
-      await storage.savePrinterRules(text, code);
-      printerRuleHalls.push(code as Hall);
+      await storage.savePrinterRules(storedRulesText(rules, await categoryNamesOf(storage, code)), code);
+      printerRuleHalls.push(code);
     }
   }
-  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", storage, log);
-  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", storage, log);
   let updateManifestUrl: string | null = null;
   if (typeof doc.updateManifestUrl === "string" && doc.updateManifestUrl.trim() !== "") {
     const text = doc.updateManifestUrl.trim();

@@ -1,5 +1,6 @@
 import type { HubConnectionPort, Platform } from "../platform";
 import { ObservableValue } from "../util/observable";
+import { RepeatingTimer, delay, withTimeout } from "../util/async";
 import type { StorageService } from "./storageService";
 import { plainHttpBaseUrl } from "./serverAddress";
 import {
@@ -32,13 +33,6 @@ export const STOP_TIMEOUT_MS = 2000;
 /** Pause between the stop and the fresh start of a force reconnect. */
 export const FORCE_RECONNECT_PAUSE_MS = 500;
 
-type TimerHandle = unknown;
-
-const sleep = (ms: number): Promise<void> =>
-  new Promise<void>((resolve) => {
-    setTimeout(() => resolve(), ms);
-  });
-
 class HubTimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`${what} timed out after ${ms} ms`);
@@ -46,21 +40,12 @@ class HubTimeoutError extends Error {
   }
 }
 
-/** Waits for a promise at most `ms`; the late outcome of the promise is ignored. */
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HubTimeoutError(what, ms)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+/** Waits for a hub operation at most `ms`; a rejection that is not an Error is made one. */
+function bounded<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  const normalised = promise.catch((error: unknown) => {
+    throw error instanceof Error ? error : new Error(String(error));
   });
+  return withTimeout(normalised, ms, () => new HubTimeoutError(what, ms));
 }
 
 function errorText(error: unknown): string {
@@ -105,9 +90,10 @@ export class SignalRService {
   isJoiningHall = false;
   isForceReconnecting = false;
 
-  reconnectTimer: TimerHandle | null = null;
-  watchdogTimer: TimerHandle | null = null;
-  keepAliveTimer: TimerHandle | null = null;
+  /** The reconnect loop (every 3 s while not connected), the watchdog and the keep-alive. */
+  private readonly reconnectTimer = new RepeatingTimer(RECONNECT_PERIOD_MS, () => this.connectionAttempt(), (e) => this.tickFailed(e));
+  private readonly watchdogTimer = new RepeatingTimer(WATCHDOG_PERIOD_MS, () => this.watchdogTick(), (e) => this.tickFailed(e));
+  private readonly keepAliveTimer = new RepeatingTimer(KEEP_ALIVE_PERIOD_MS, () => this.keepAliveTick(), (e) => this.tickFailed(e));
   /** When (ms since 1970) the watchdog first saw the connection unhealthy. */
   stuckSince: number | null = null;
 
@@ -210,11 +196,9 @@ export class SignalRService {
     this.isReconnectLoopRunning = false;
     this.isJoiningHall = false;
     this.joinInFlight = null;
-    this.cancelReconnectTimer();
-    if (this.watchdogTimer != null) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = null;
-    if (this.keepAliveTimer != null) clearInterval(this.keepAliveTimer);
-    this.keepAliveTimer = null;
+    this.reconnectTimer.stop();
+    this.watchdogTimer.stop();
+    this.keepAliveTimer.stop();
     this.stuckSince = null;
     await this._disposeHubObjectSafely();
     this.hubConnection = null;
@@ -232,7 +216,7 @@ export class SignalRService {
     try {
       this.setStatus("reconnecting");
       await this.stopConnection();
-      await sleep(FORCE_RECONNECT_PAUSE_MS);
+      await delay(FORCE_RECONNECT_PAUSE_MS);
       this.isManuallyStopped = false;
       await this.startConnection(onOrderUpdated, onMenuUpdated);
     } catch (error) {
@@ -385,14 +369,13 @@ export class SignalRService {
     }
   }
 
-  private cancelReconnectTimer(): void {
-    if (this.reconnectTimer != null) clearInterval(this.reconnectTimer);
-    this.reconnectTimer = null;
+  private tickFailed(error: unknown): void {
+    this.log(`⚠️ SignalR timer run failed: ${errorText(error)}`);
   }
 
   private markOnline(): void {
     this.setStatus("online");
-    this.cancelReconnectTimer();
+    this.reconnectTimer.stop();
     this.isReconnectLoopRunning = false;
     this.stuckSince = null;
   }
@@ -405,7 +388,7 @@ export class SignalRService {
       this._createHubConnection(this.currentHubUrl);
     }
     this.isReconnectLoopRunning = true;
-    this.cancelReconnectTimer();
+    this.reconnectTimer.stop();
 
     await this.connectionAttempt();
 
@@ -414,10 +397,7 @@ export class SignalRService {
       return;
     }
     if (this.hubConnection == null || this.hubConnection.state !== "Connected") {
-      this.cancelReconnectTimer();
-      this.reconnectTimer = setInterval(() => {
-        void this.connectionAttempt();
-      }, RECONNECT_PERIOD_MS);
+      this.reconnectTimer.start();
     } else {
       this.isReconnectLoopRunning = false;
     }
@@ -447,7 +427,7 @@ export class SignalRService {
         this.setStatus("reconnecting");
         this.log(`🔄 SignalR connecting to ${this.currentHubUrl ?? ""} ...`);
         try {
-          await withTimeout(connection.start(), START_TIMEOUT_MS, "SignalR start");
+          await bounded(connection.start(), START_TIMEOUT_MS, "SignalR start");
         } catch (error) {
           this.setStatus("reconnecting");
           this.log(`⚠️ SignalR connect failed. Rebuilding object and retrying: ${errorText(error)}`);
@@ -488,7 +468,7 @@ export class SignalRService {
     const join = (async () => {
       try {
         const hall = await this.readSelectedHall();
-        await withTimeout(connection.invoke("JoinHallGroup", hall), JOIN_TIMEOUT_MS, "JoinHallGroup");
+        await bounded(connection.invoke("JoinHallGroup", hall), JOIN_TIMEOUT_MS, "JoinHallGroup");
         this.log(`✅ SignalR joined hall group: ${hall}`);
         return true;
       } catch (error) {
@@ -510,10 +490,7 @@ export class SignalRService {
 
   /** (Re)starts the 10 s keep-alive. */
   _startKeepAlive(): void {
-    if (this.keepAliveTimer != null) clearInterval(this.keepAliveTimer);
-    this.keepAliveTimer = setInterval(() => {
-      void this.keepAliveTick();
-    }, KEEP_ALIVE_PERIOD_MS);
+    this.keepAliveTimer.start();
   }
 
   private async keepAliveTick(): Promise<void> {
@@ -535,10 +512,7 @@ export class SignalRService {
 
   /** (Re)starts the 3 s watchdog. */
   _startWatchdog(): void {
-    if (this.watchdogTimer != null) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = setInterval(() => {
-      void this.watchdogTick();
-    }, WATCHDOG_PERIOD_MS);
+    this.watchdogTimer.start();
   }
 
   private async watchdogTick(): Promise<void> {
@@ -581,7 +555,7 @@ export class SignalRService {
     }
     if (connection.state !== "Disconnected") {
       try {
-        await withTimeout(connection.stop(), STOP_TIMEOUT_MS, "SignalR stop");
+        await bounded(connection.stop(), STOP_TIMEOUT_MS, "SignalR stop");
       } catch (error) {
         this.log(`⚠️ SignalR stop/dispose timeout ignored: ${errorText(error)}`);
       }

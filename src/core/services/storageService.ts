@@ -1,17 +1,46 @@
-import type { DeviceOrientation, FilesPort, Platform, PreferencesPort } from "../platform";
+import type { Platform, PreferencesPort } from "../platform";
+import { CATEGORY_COUNT, HALLS, ZONE_COUNT, safeHallName, type Hall } from "../models/layout";
+import {
+  DEFAULT_API_IP,
+  ITEM_CARD_PREP_MINUTES_MAX,
+  clampPrepMinutes,
+  defaultPrinterIpForHall,
+  defaultPrinterRulesText,
+  getItemCardStyleLabel,
+  getPrintModeLabel,
+  normalizeItemCardLanguage,
+  normalizeItemCardStyle,
+  normalizeOrientation,
+  normalizePrintMode,
+  orientationsFor,
+  printerAddressPrefixForHall,
+  readAllowedList,
+  writeAllowedList,
+  type ItemCardLanguage,
+  type ItemCardStyle,
+  type PreferredOrientation,
+  type PrintMode,
+} from "./settingsRules";
+import { pendingOrderKey } from "./sync/orders";
+import { MenuCacheStore, menuCacheBackupFileName, menuCacheFileName, type MenuCacheReadOptions } from "./menuCacheStore";
 
-export const HALLS = ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"] as const;
-export type Hall = (typeof HALLS)[number];
-
-export type PrintMode = "server_side" | "direct_tablet";
-export type ItemCardStyle = "landscape" | "portrait_rotated";
-export type ItemCardLanguage = "ar" | "en" | "ku";
-export type PreferredOrientation = "auto" | "landscape" | "portrait";
-
-export const DEFAULT_API_IP = "192.168.0.100:3000";
-export const CATEGORY_COUNT = 20;
-export const ZONE_COUNT = 8;
-export const ITEM_CARD_PREP_MINUTES_MAX = 180;
+export { CATEGORY_COUNT, HALLS, ZONE_COUNT, safeHallName, type Hall };
+export { menuCacheBackupFileName, menuCacheFileName, type MenuCacheReadOptions };
+export {
+  DEFAULT_API_IP,
+  ITEM_CARD_PREP_MINUTES_MAX,
+  defaultPrinterIpForHall,
+  defaultPrinterRulesText,
+  getItemCardStyleLabel,
+  getPrintModeLabel,
+  normalizeItemCardLanguage,
+  orientationsFor,
+  printerAddressPrefixForHall,
+  type ItemCardLanguage,
+  type ItemCardStyle,
+  type PreferredOrientation,
+  type PrintMode,
+};
 
 export interface BiometricAssignedUser {
   userId: number;
@@ -20,142 +49,17 @@ export interface BiometricAssignedUser {
   role: string;
 }
 
-/** The hall code for any text: one of the five halls, "MAIN" for anything else. */
-export function safeHallName(hall: string | null | undefined): Hall {
-  const text = (hall ?? "").trim().toUpperCase();
-  return (HALLS as readonly string[]).includes(text) ? (text as Hall) : "MAIN";
-}
-
-const DEFAULT_PRINTER_IP: Record<Hall, string> = {
-  MAIN: "192.168.0.170",
-  LEBNANE: "192.168.2.170",
-  CAFFE: "192.168.4.170",
-  TAKE: "192.168.5.170",
-  GARDEN: "192.168.3.170",
-};
-
-/** The default kitchen printer address of a hall. */
-export function defaultPrinterIpForHall(hall: string): string {
-  return DEFAULT_PRINTER_IP[safeHallName(hall)];
-}
-
-/** The address prefix offered for a new printer of a hall ("192.168.3." for GARDEN). */
-export function printerAddressPrefixForHall(hall: string): string {
-  const ip = defaultPrinterIpForHall(hall);
-  return ip.slice(0, ip.lastIndexOf(".") + 1);
-}
-
-/** The one-rule list a hall uses until printers are set up, as JSON text. */
-export function defaultPrinterRulesText(hall: string): string {
-  const ip = defaultPrinterIpForHall(hall);
-  return (
-    `[{"name": "الكاشير (الرئيسية)", "ip": "${ip}", "minCode": 0, "maxCode": 99999, ` +
-    `"isMain": true, "printSeparately": false, "printMasterAlso": false, "allowedCategories": []}]`
-  );
-}
-
-/** "ku"/"kurdish" give "ku", "en"/"english" give "en", anything else "ar". */
-export function normalizeItemCardLanguage(text: string | null | undefined): ItemCardLanguage {
-  const t = (text ?? "").trim().toLowerCase();
-  if (t === "ku" || t === "kurdish") return "ku";
-  if (t === "en" || t === "english") return "en";
-  return "ar";
-}
-
-export function getPrintModeLabel(mode: string | null | undefined): string {
-  return mode === "server_side" ? "Server-side Print" : "Direct Tablet Print";
-}
-
-export function getItemCardStyleLabel(style: string | null | undefined): string {
-  return style === "landscape" ? "Landscape Card" : "Portrait Rotated Card";
-}
-
-function normalizePrintMode(mode: string | null | undefined): PrintMode {
-  return (mode ?? "").trim() === "server_side" ? "server_side" : "direct_tablet";
-}
-
-function normalizeItemCardStyle(style: string | null | undefined): ItemCardStyle {
-  return (style ?? "").trim() === "landscape" ? "landscape" : "portrait_rotated";
-}
-
-function normalizeOrientation(value: string | null | undefined): PreferredOrientation {
-  const t = (value ?? "").trim();
-  return t === "landscape" || t === "portrait" ? t : "auto";
-}
-
-function clampPrepMinutes(value: number): number {
-  const n = Number.isFinite(value) ? Math.trunc(value) : 15;
-  return Math.min(ITEM_CARD_PREP_MINUTES_MAX, Math.max(0, n));
-}
-
-/** The orientations a preferred-orientation setting allows. */
-export function orientationsFor(orientation: string | null | undefined): DeviceOrientation[] {
-  switch ((orientation ?? "").trim()) {
-    case "landscape":
-      return ["landscapeLeft", "landscapeRight"];
-    case "portrait":
-      return ["portraitUp"];
-    default:
-      return ["landscapeLeft", "landscapeRight", "portraitUp", "portraitDown"];
-  }
-}
-
-/** Reads a stored allowed list: valid indexes only, no duplicates, ascending; the full range when nothing is left. */
-function readAllowedList(stored: string[] | null, count: number): number[] {
-  const all = Array.from({ length: count }, (_, i) => i);
-  if (!stored || stored.length === 0) return all;
-  const picked = new Set<number>();
-  for (const text of stored) {
-    const t = String(text).trim();
-    if (!/^[+-]?\d+$/.test(t)) continue;
-    const n = Number.parseInt(t, 10);
-    if (n >= 0 && n < count) picked.add(n);
-  }
-  if (picked.size === 0) return all;
-  return [...picked].sort((a, b) => a - b);
-}
-
-function writeAllowedList(list: readonly number[], count: number): string[] {
-  const picked = new Set<number>();
-  for (const v of list) {
-    const n = typeof v === "number" ? v : Number.parseInt(String(v), 10);
-    if (Number.isInteger(n) && n >= 0 && n < count) picked.add(n);
-  }
-  return [...picked].sort((a, b) => a - b).map(String);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
-
-function dirOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i < 0 ? "" : path.slice(0, i);
-}
-
-export function menuCacheFileName(hall: string): string {
-  return `offline_menu_cache_${safeHallName(hall)}.json`;
-}
-
-export function menuCacheBackupFileName(hall: string): string {
-  return `offline_menu_cache_${safeHallName(hall)}_backup.json`;
-}
-
 /** Device settings and the per-hall menu cache files. */
 export class StorageService {
-  /** Tail of the queue of menu cache writes; each write starts after the one before. */
-  private cacheQueue: Promise<void> = Promise.resolve();
+  private readonly menuCache: MenuCacheStore;
 
-  constructor(private readonly platform: Platform) {}
+  constructor(private readonly platform: Platform) {
+    this.menuCache = new MenuCacheStore(platform.files, (line) => this.log(line));
+  }
 
   /** The raw settings store, for the few keys other services own. */
   get preferences(): PreferencesPort {
     return this.platform.preferences;
-  }
-
-  private get files(): FilesPort {
-    return this.platform.files;
   }
 
   private log(line: string): void {
@@ -449,7 +353,7 @@ export class StorageService {
   // ------------------------------------------- keys owned by other services
 
   private pendingSendOrderKey(hall: string, tableNo: number): string {
-    return `pending_send_order_${(hall ?? "").trim().toUpperCase()}_${tableNo}`;
+    return pendingOrderKey((hall ?? "").trim(), tableNo);
   }
 
   /** The pending send record of a table (JSON text), or null. */
@@ -476,87 +380,20 @@ export class StorageService {
   // --------------------------------------------------------------- menu cache
 
   /**
-   * Writes the hall's menu cache safely: the new text goes to a ".tmp" file
-   * first, the current file is kept as the backup, then the ".tmp" file takes
-   * the cache file's place. At every moment the old or the new content can be
-   * read. Writes run one at a time in the order they were started. Never
-   * rejects.
+   * Writes the hall's menu cache safely (".tmp" first, the current file kept
+   * as the backup); writes run one at a time in the order they were started.
+   * Never rejects.
    */
   saveMenuCache(json: string, hall: string): Promise<void> {
-    const run = this.cacheQueue.then(() => this.writeMenuCache(json, hall));
-    this.cacheQueue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async writeMenuCache(json: string, hall: string): Promise<void> {
-    const text = (json ?? "").trim();
-    if (text === "") {
-      this.log("⚠️ [Storage] Empty menu cache ignored.");
-      return;
-    }
-    const cachePath = menuCacheFileName(hall);
-    const backupPath = menuCacheBackupFileName(hall);
-    const tmpPath = `${cachePath}.tmp`;
-    try {
-      await this.files.createDirectory(dirOf(cachePath));
-      await this.files.writeText(tmpPath, text);
-
-      let cacheExists = false;
-      let backedUp = false;
-      try {
-        cacheExists = await this.files.exists(cachePath);
-        if (cacheExists) {
-          await this.files.createDirectory(dirOf(backupPath));
-          await this.files.copy(cachePath, backupPath);
-          backedUp = true;
-        }
-      } catch (error) {
-        this.log(`⚠️ [Storage] Could not create backup file: ${errorText(error)}`);
-      }
-
-      // Without a backup the current file stays until the rename replaces
-      // it, so a failure in between never leaves the hall without a menu.
-      if (cacheExists && backedUp) await this.files.delete(cachePath);
-      await this.files.rename(tmpPath, cachePath);
-      this.log("💾 [Storage] Menu safely written to local file.");
-    } catch (error) {
-      this.log(`❌ [Storage] Failed to save menu file: ${errorText(error)}`);
-      try {
-        await this.files.delete(tmpPath);
-      } catch {
-        // A stale ".tmp" is overwritten by the next write.
-      }
-    }
+    return this.menuCache.save(json, hall);
   }
 
   /**
    * The hall's cached menu text (not parsed), or the backup's when the cache
-   * file is missing, empty or unreadable; null when neither has content.
-   * Waits for menu cache writes already started.
+   * file is missing, empty, unreadable or, with `isUsable`, not usable; null
+   * when neither has content. Waits for menu cache writes already started.
    */
-  async getMenuCache(hall: string): Promise<string | null> {
-    await this.cacheQueue;
-    const cachePath = menuCacheFileName(hall);
-    const backupPath = menuCacheBackupFileName(hall);
-    try {
-      if (await this.files.exists(cachePath)) {
-        const text = (await this.files.readText(cachePath)).trim();
-        if (text !== "") return text;
-      }
-    } catch (error) {
-      this.log(`❌ [Storage] Failed to read menu file: ${errorText(error)}`);
-    }
-    try {
-      if (await this.files.exists(backupPath)) {
-        const text = (await this.files.readText(backupPath)).trim();
-        if (text !== "") {
-          this.log("♻️ [Storage] Loaded menu from backup cache.");
-          return text;
-        }
-      }
-    } catch (error) {
-      this.log(`❌ [Storage] Failed to read backup menu file: ${errorText(error)}`);
-    }
-    return null;
+  getMenuCache(hall: string, options?: MenuCacheReadOptions): Promise<string | null> {
+    return this.menuCache.read(hall, options);
   }
 }

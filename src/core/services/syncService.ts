@@ -8,7 +8,7 @@ import type {
   RestaurantTable,
 } from "../models";
 import type { StorageService } from "./storageService";
-import { type JsonMap, type ResultMap, SyncContext } from "./sync/conventions";
+import { type JsonMap, type ResultMap, SyncContext, type SyncResult } from "./sync/conventions";
 import * as menu from "./sync/menu";
 import * as orders from "./sync/orders";
 import * as staff from "./sync/staff";
@@ -24,10 +24,18 @@ import {
   type ItemPictureExtension,
 } from "./sync/itemCard";
 
-export type { JsonMap, ResultMap } from "./sync/conventions";
+export type { JsonMap, ResultMap, SyncError, SyncErrorKind, SyncResult } from "./sync/conventions";
+export type { LoginOutcome } from "./sync/staff";
 export type { OrderResult, ValidateOrderItemsResult, SubmitOrderResult } from "./sync/orders";
 export type { StaffUserFields } from "./sync/staff";
-export { UPDATE_MANIFEST_URL_KEY, DEFAULT_UPDATE_MANIFEST_URL, normalizeCardCode } from "./sync/staff";
+export {
+  UPDATE_MANIFEST_URL_KEY,
+  DEFAULT_UPDATE_MANIFEST_URL,
+  SERVER_UNREACHABLE_TEXT,
+  loginFailureText,
+  loginVerdict,
+  normalizeCardCode,
+} from "./sync/staff";
 export { CENTRAL_PRINT_DEVICE_ID_KEY } from "./sync/printQueue";
 export { PENDING_ORDER_KEY_PREFIX, pendingOrderKey } from "./sync/orders";
 export type { ItemCardLoad, ItemCardRecord, ItemCardSave, ItemCardTextKey, ItemPicture, ItemPictureExtension } from "./sync/itemCard";
@@ -114,6 +122,11 @@ export class SyncService {
     return orders.fetchOrderForTable(this.ctx, tableNo);
   }
 
+  /** The table's stored order, or why it could not be read (same log lines as fetchOrderForTable). */
+  fetchOrderForTableResult(tableNo: number): Promise<SyncResult<orders.OrderResult>> {
+    return orders.fetchOrderForTableResult(this.ctx, tableNo);
+  }
+
   validateOrderItems(itemCodes: readonly number[]): Promise<orders.ValidateOrderItemsResult> {
     return orders.validateOrderItems(this.ctx, itemCodes);
   }
@@ -146,6 +159,21 @@ export class SyncService {
   /** A PIN login of a user allowed into the administration hub, with its permissions; else null. */
   adminLoginWithPin(pin: string): Promise<AppUser | null> {
     return staff.adminLoginWithPin(this.ctx, pin);
+  }
+
+  /** `loginWithPin` that says why it failed: refused, unreachable or failed. */
+  loginWithPinOutcome(pin: string): Promise<staff.LoginOutcome> {
+    return staff.loginWithPinOutcome(this.ctx, pin);
+  }
+
+  /** `loginWithCard` that says why it failed. */
+  loginWithCardOutcome(cardCode: string): Promise<staff.LoginOutcome> {
+    return staff.loginWithCardOutcome(this.ctx, cardCode);
+  }
+
+  /** `adminLoginWithPin` that says why it failed; a user without the hub right is refused. */
+  adminLoginWithPinOutcome(pin: string): Promise<staff.LoginOutcome> {
+    return staff.adminLoginWithPinOutcome(this.ctx, pin);
   }
 
   fetchUsers(): Promise<JsonMap[]> {

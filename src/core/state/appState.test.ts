@@ -182,7 +182,7 @@ describe("order news from the hub", () => {
     const storage = storageWithMenu();
     storage.caches.set("GARDEN", cacheJson([item(51, "garden", 5100)]));
     const t = await makeState({ storage });
-    t.sync.fetchTablesFromDb.impl = async () => (storage.branch === "MAIN" ? [table(4, true)] : [table(7, true)]);
+    t.sync.fetchTablesFromDb.impl = async () => (storage.hall === "MAIN" ? [table(4, true)] : [table(7, true)]);
     await t.state.refreshTables();
     await t.state.selectTable(4);
     const orderRequests = t.sync.fetchOrderForTable.calls.length;
@@ -317,8 +317,11 @@ describe("menu download", () => {
     expect(t.logs).toContain("⚠️ [APPSTATE] Menu sync already running. Ignored duplicate request.");
     expect(t.sync.fetchItemsFromDb.calls).toHaveLength(1);
 
+    // Every step reaches the progress observable; the state's own listeners hear the end too.
     const statuses: string[] = [];
-    t.state.subscribe(() => statuses.push(t.state.syncStatus));
+    const heard: string[] = [];
+    t.state.menuProgress.subscribe(() => statuses.push(t.state.syncStatus));
+    t.state.subscribe(() => heard.push(t.state.syncStatus));
     await vi.advanceTimersByTimeAsync(2000);
     await first;
     expect(maxInFlight).toBe(1);
@@ -326,6 +329,7 @@ describe("menu download", () => {
     expect(statuses).toEqual(
       expect.arrayContaining(["تحديث: a (1/3)", "تحديث: c (3/3)", "تم التحديث بنجاح!", ""]),
     );
+    expect(heard).toEqual(expect.arrayContaining(["تم التحديث بنجاح!", ""]));
     expect(t.state.syncProgress).toBe(1);
     expect(t.state.isSyncingMenu).toBe(false);
   });
@@ -451,6 +455,27 @@ describe("active-status guard", () => {
   });
 });
 
+describe("option settings from the menu manager", () => {
+  it("updateMenuItemOptionLocal sets the flag and the link, removes a link below 1, and neither notifies nor writes", async () => {
+    const menu = [item(1, "a", 1), item(2, "b", 2)];
+    menu[1] = menu[1].copyWith({ optionActive: { hot: true, cold: true }, optionLinkedItemCode: { hot: 5, cold: 7 } });
+    const storage = storageWithMenu(menu);
+    const t = await makeState({ storage });
+    const written = storage.caches.get("MAIN");
+    const n = t.notifications;
+    t.state.updateMenuItemOptionLocal(2, "hot", false, 9);
+    t.state.updateMenuItemOptionLocal(2, "cold", true, 0);
+    t.state.updateMenuItemOptionLocal(99, "hot", false, 1);
+    const changed = t.state.menuItems[1];
+    expect({ ...changed.optionActive }).toEqual({ hot: false, cold: true });
+    expect({ ...changed.optionLinkedItemCode }).toEqual({ hot: 9 });
+    expect(t.state.menuItems.map((m) => m.itemCode)).toEqual([1, 2]);
+    await vi.runAllTimersAsync();
+    expect(t.notifications).toBe(n);
+    expect(storage.caches.get("MAIN")).toBe(written);
+  });
+});
+
 describe("hall switch", () => {
   it("with no cache runs a full visible download before the tables are refreshed", async () => {
     const storage = storageWithMenu();
@@ -466,11 +491,11 @@ describe("hall switch", () => {
       return [table(3, true)];
     };
     t.hub.switchToSelectedHallGroup.impl = async () => {
-      steps.push(`join ${storage.branch}`);
+      steps.push(`join ${storage.hall}`);
       return true;
     };
     const statuses: string[] = [];
-    t.state.subscribe(() => {
+    t.state.menuProgress.subscribe(() => {
       if (statuses.at(-1) !== t.state.syncStatus) statuses.push(t.state.syncStatus);
     });
     t.state.items = [item(5, "y", 5)];
@@ -520,7 +545,7 @@ describe("hall switch", () => {
     const mainCache = storage.caches.get("MAIN");
     // The server answers for the hall stored at the moment of the request.
     t.sync.fetchItemsFromDb.impl = async () =>
-      storage.branch === "MAIN" ? [item(1, "شاي أخضر", 1000), item(9, "main only", 900)] : [item(51, "garden", 5100)];
+      storage.hall === "MAIN" ? [item(1, "شاي أخضر", 1000), item(9, "main only", 900)] : [item(51, "garden", 5100)];
     const slowOptions = deferred<MenuItemOptionsSyncResult>();
     t.sync.fetchOptionsForItemDetails.impl = (code) =>
       code === 1 ? slowOptions.promise : Promise.resolve(MenuItemOptionsSyncResult.empty);
@@ -550,5 +575,69 @@ describe("hall switch", () => {
     expect(JSON.parse(storage.caches.get("GARDEN")!).map((m: { itemCode: number }) => m.itemCode)).toEqual([51]);
     expect(storage.caches.get("MAIN")).toBe(mainCache);
     expect(storage.lastSync.get("MAIN")).toBe("2026-12-18T08:00:00.000Z");
+  });
+});
+
+describe("what listeners hear", () => {
+  it("a visible download of 200 items tells the progress observable each item and the state's listeners at most 20 times", async () => {
+    const t = await makeState({ storage: storageWithMenu() });
+    t.sync.fetchItemsFromDb.impl = async () => Array.from({ length: 200 }, (_, i) => item(100 + i, `m${i}`, 100));
+    const steps: string[] = [];
+    t.state.menuProgress.subscribe(() => steps.push(t.state.syncStatus));
+    const heard: string[] = [];
+    t.state.subscribe(() => heard.push(t.state.syncStatus));
+    const done = t.state.syncDatabaseItems();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(steps.filter((s) => s.startsWith("تحديث: "))).toHaveLength(200);
+    const itemSteps = heard.filter((s) => s.startsWith("تحديث: "));
+    expect(itemSteps.length).toBeGreaterThan(0);
+    expect(itemSteps.length).toBeLessThanOrEqual(20);
+    expect(heard.at(-1)).toBe("");
+    expect(t.state.menuItems).toHaveLength(203);
+  });
+
+  it("an unchanged table poll tells nobody and keeps every list; a change replaces only the changed slot", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(3, true), table(9, false, true)];
+    await t.state.refreshTables();
+    const slots = t.state.tables;
+    const n = t.notifications;
+
+    await t.state.refreshTables();
+    expect(t.notifications).toBe(n);
+    expect(t.state.tables).toBe(slots);
+
+    t.sync.fetchTablesFromDb.impl = async () => [table(3, true), table(9, true, true)];
+    await t.state.refreshTables();
+    expect(t.notifications).toBe(n + 1);
+    expect(t.state.tables).not.toBe(slots);
+    expect(t.state.tables[8]).not.toBe(slots[8]);
+    expect(t.state.tables.filter((s, i) => s !== slots[i]).map((s) => s.tableNo)).toEqual([9]);
+  });
+
+  it("a failed refresh of the open table keeps its rows until a refresh succeeds", async () => {
+    const t = await makeState();
+    t.sync.fetchTablesFromDb.impl = async () => [table(4, true)];
+    await t.state.refreshTables();
+    t.sync.fetchOrderForTable.impl = async () => order([item(1, "شاي", 1000, { rowDate: "09:00" })], "B-1");
+    await t.state.selectTable(4);
+    t.state.addToOrder(item(2, "قهوة", 2000));
+    const rows = t.state.items;
+
+    t.sync.fetchOrderForTable.impl = async () => {
+      throw new Error("server down");
+    };
+    t.state.onOrderUpdated(4);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.sync.fetchOrderForTable.calls).toHaveLength(2);
+    expect(t.state.items).toBe(rows);
+    expect(t.state.billNo).toBe("B-1");
+    expect(t.logs.some((l) => l.startsWith("⚠️ [APPSTATE] Order refresh failed for table 4; the rows shown are kept"))).toBe(true);
+
+    t.sync.fetchOrderForTable.impl = async () =>
+      order([item(1, "شاي", 1000, { rowDate: "09:00" }), item(3, "عصير", 3000, { rowDate: "09:05" })], "B-1");
+    await t.state.refreshOpenTable();
+    expect(t.state.items.map((r) => r.itemCode)).toEqual([1, 3, 2]);
   });
 });

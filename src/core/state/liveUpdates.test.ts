@@ -104,6 +104,27 @@ describe("live updates against the simulator", () => {
     expect(tablet.logs).toContain("🚌 BUS ARRIVED: Fetching all 400 tables at once!");
   });
 
+  it("an open table whose order refresh fails keeps its rows until a refresh succeeds", async () => {
+    const sim = await startSim();
+    const tablet = await startTablet(sim);
+    const { appState, signalR } = tablet.services;
+    await waitFor("online", () => signalR.connectionStatus.value === "online");
+    const tableNo = 12;
+    await submitFromAnotherClient(sim, "MAIN", tableNo);
+    await waitFor("table refresh", () => appState.tables[tableNo - 1].tableOrder);
+    await appState.selectTable(tableNo);
+    expect(appState.items).toHaveLength(1);
+    const rows = appState.items;
+
+    sim.control.setFault({ method: "GET", path: `/api/garson/order/${tableNo}`, status: 500, times: 1 });
+    await submitFromAnotherClient(sim, "MAIN", tableNo);
+    await waitFor("a failed refresh", () => tablet.logs.some((l) => l.startsWith(`⚠️ [APPSTATE] Order refresh failed for table ${tableNo}`)));
+    expect(appState.items).toBe(rows);
+
+    await submitFromAnotherClient(sim, "MAIN", tableNo);
+    await waitFor("a refresh with every row", () => appState.items.length === 3);
+  }, 30_000);
+
   it("a failing JoinHallGroup never shows online and is cured by a force reconnect", async () => {
     const sim = await startSim();
     sim.control.setJoinFault("error");

@@ -1,6 +1,7 @@
 // Pure helpers of the menu synchronisation: the in-place merge, the
-// incremental since-date and the "major change" test of the next-day check.
-import type { MenuItem } from "../models";
+// incremental since-date, the "major change" test of the next-day check and
+// the reading of the cache file's text.
+import { MenuItem } from "../models";
 
 /** One day of overlap subtracted from the last sync date of an incremental download. */
 export const SYNC_OVERLAP_MS = 86_400_000;
@@ -73,4 +74,29 @@ export function activeStatusEntries(
   }
   for (const [code, flag] of Object.entries(map)) result.set(Number(code), flag as boolean);
   return result;
+}
+
+/**
+ * The menu of a cache file's text: a JSON list whose every element is an
+ * item map. Throws on anything else (a cut-off or corrupt file).
+ */
+export function decodeMenuCache(text: string): MenuItem[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new Error("menu cache is not a list");
+  return decoded.map((element: unknown, index) => {
+    if (element == null || typeof element !== "object" || Array.isArray(element)) {
+      throw new Error(`menu cache element ${index} is not a map`);
+    }
+    return MenuItem.fromMap(element as Record<string, unknown>);
+  });
+}
+
+/** True when a cache file's text can be loaded as a menu. */
+export function isUsableMenuCache(text: string): boolean {
+  try {
+    decodeMenuCache(text);
+    return true;
+  } catch {
+    return false;
+  }
 }

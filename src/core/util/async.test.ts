@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CancelSignal, DelayCancelledError, KeyedSequencer, RunOnceScheduler, SharedLoad, Sequencer, delay, sleepUnlessCancelled } from "./async";
+import {
+  CancelSignal,
+  DelayCancelledError,
+  KeyedSequencer,
+  RepeatingTimer,
+  RunOnceScheduler,
+  SharedLoad,
+  Sequencer,
+  delay,
+  sleepUnlessCancelled,
+  withTimeout,
+} from "./async";
 
 describe("KeyedSequencer", () => {
   it("runs jobs of one key one at a time in order, and other keys alongside", async () => {
@@ -146,5 +157,43 @@ describe("SharedLoad", () => {
     expect(load.isLoaded).toBe(true);
     await load.get();
     expect(calls).toBe(2);
+  });
+});
+
+describe("withTimeout and RepeatingTimer", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("passes an outcome in time through and rejects a late one with its own error", async () => {
+    await expect(withTimeout(Promise.resolve(7), 100, () => new Error("late"))).resolves.toBe(7);
+    await expect(withTimeout(Promise.reject(new Error("own")), 100, () => new Error("late"))).rejects.toThrow("own");
+    const never = withTimeout(new Promise<number>(() => undefined), 100, () => new Error("late"));
+    const caught = never.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await caught).toBe("late");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("runs every period until stopped; a failing run does not stop the next", async () => {
+    const errors: unknown[] = [];
+    let runs = 0;
+    const timer = new RepeatingTimer(
+      1000,
+      async () => {
+        runs += 1;
+        if (runs === 2) throw new Error("tick failed");
+      },
+      (e) => errors.push(e),
+    );
+    timer.start();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(runs).toBe(0);
+    await vi.advanceTimersByTimeAsync(2001);
+    expect([runs, errors.length, timer.running]).toEqual([3, 1, true]);
+    timer.start();
+    expect(vi.getTimerCount()).toBe(1);
+    timer.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([runs, timer.running, vi.getTimerCount()]).toEqual([3, false, 0]);
   });
 });

@@ -132,6 +132,16 @@ export class Sequencer {
   }
 }
 
+/** Runs a task, passing a throw or a rejection to `onError`. */
+function runCaught(task: () => void | Promise<void>, onError: (error: unknown) => void): void {
+  try {
+    const r = task();
+    if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(onError);
+  } catch (e) {
+    onError(e);
+  }
+}
+
 /**
  * A coalescing one-shot timer: `schedule()` starts it unless it is already
  * waiting, and the task runs once when it fires. `cancel()` drops a waiting
@@ -181,12 +191,7 @@ export class RunOnceScheduler {
   }
 
   private fire(): void {
-    try {
-      const r = this.task();
-      if (r && typeof (r as Promise<void>).then === "function") (r as Promise<void>).catch(this.onError);
-    } catch (e) {
-      this.onError(e);
-    }
+    runCaught(this.task, this.onError);
   }
 }
 
@@ -222,5 +227,59 @@ export class SharedLoad<T> {
       );
     }
     return this.loading;
+  }
+}
+
+/**
+ * Waits for a promise at most `ms`; after that it rejects with the error
+ * `onTimeout` makes. The promise's late outcome is ignored.
+ */
+export function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * A task run every `periodMs` until stopped (keep-alives, watchdogs, retry
+ * loops). `start()` (re)starts it: the first run comes one period later. A
+ * run that fails is caught and passed to `onError`; the next runs go on.
+ */
+export class RepeatingTimer {
+  private handle: unknown = null;
+
+  constructor(
+    private readonly periodMs: number,
+    private readonly task: () => void | Promise<void>,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  start(): void {
+    this.stop();
+    this.handle = setInterval(() => this.fire(), this.periodMs);
+  }
+
+  stop(): void {
+    if (this.handle === null) return;
+    clearInterval(this.handle);
+    this.handle = null;
+  }
+
+  private fire(): void {
+    runCaught(this.task, this.onError);
   }
 }

@@ -2,6 +2,7 @@
 // header sets, JSON decoding, the lenient field readers, the short body of
 // error logs, time-out handling and the request helper itself.
 import { HttpTimeoutError, type HttpMethod, type HttpResponse, type Platform } from "../../platform";
+import { withTimeout } from "../../util/async";
 import { asText, isPlainMap, parseBoolText, parseDecimalInt, parseDecimalReal, valueOf } from "../../models/convert";
 
 export { isPlainMap };
@@ -240,6 +241,51 @@ export function encodeJson(value: unknown): string {
   return text === undefined ? "null" : text;
 }
 
+// ------------------------------------------------------------------ results
+
+/** Why a server call did not give its data. */
+export type SyncErrorKind = "timeout" | "network" | "status" | "malformed";
+
+export interface SyncError {
+  /**
+   * "timeout": no answer in time; "network": no answer at all (refused,
+   * reset, unknown host, unusable address); "status": the server answered
+   * with a status the call does not accept; "malformed": the answer's body
+   * is not what the call expects.
+   */
+  kind: SyncErrorKind;
+  /** The HTTP status, for "status" and "malformed". */
+  status?: number;
+  /** One line for logs and people. */
+  message: string;
+  /** The original error of a transport failure. */
+  cause?: unknown;
+}
+
+/** What a server call gives: its data, or why there is none. */
+export type SyncResult<T> = { ok: true; data: T } | { ok: false; error: SyncError };
+
+export const syncOk = <T>(data: T): SyncResult<T> => ({ ok: true, data });
+export const syncFailure = <T = never>(error: SyncError): SyncResult<T> => ({ ok: false, error });
+
+/** A transport failure as a result error. */
+export function transportError(error: unknown): SyncError {
+  return { kind: isTimeout(error) ? "timeout" : "network", message: errorText(error), cause: error };
+}
+
+/** A response whose status the call does not accept. */
+export function statusError(response: HttpResponse): SyncError {
+  return { kind: "status", status: response.status, message: `Status: ${response.status}. ${_shortBody(response.body)}`.trim() };
+}
+
+/** A response whose body is not what the call expects. */
+export function malformedError(response: HttpResponse, what = "invalid JSON format"): SyncError {
+  return { kind: "malformed", status: response.status, message: what };
+}
+
+/** True for the failures where the server never answered. */
+export const isUnreachable = (error: SyncError): boolean => error.kind === "timeout" || error.kind === "network";
+
 // ----------------------------------------------------------------- requests
 
 export interface ServerRequest {
@@ -270,12 +316,28 @@ export class SyncContext {
     }
   }
 
-  /** Reads "api_ip" and the selected hall now and sends one request to the server. */
+  /**
+   * Reads "api_ip" and the selected hall now and sends one request to the
+   * server. Never rejects: a transport failure comes back as a "timeout" or
+   * "network" error (an address that cannot be built counts as "network").
+   */
+  async sendResult(req: ServerRequest): Promise<SyncResult<HttpResponse>> {
+    try {
+      const apiIp = await this.settings.getApiIp();
+      const hall = req.hall ?? (await this.settings.getSelectedBranch());
+      const url = _buildApiUri(apiIp, req.path, { hall, ...(req.query ?? {}) });
+      const body = req.body === undefined ? undefined : encodeJson(req.body);
+      return syncOk(await this.request(req.method, url, req.headers, body, req.timeoutMs));
+    } catch (error) {
+      return syncFailure(transportError(error));
+    }
+  }
+
+  /** `sendResult` for the operations written around exceptions: a failure rejects with its original error. */
   async send(req: ServerRequest): Promise<HttpResponse> {
-    const apiIp = await this.settings.getApiIp();
-    const hall = req.hall ?? (await this.settings.getSelectedBranch());
-    const url = _buildApiUri(apiIp, req.path, { hall, ...(req.query ?? {}) });
-    return this.request(req.method, url, req.headers, req.body === undefined ? undefined : encodeJson(req.body), req.timeoutMs);
+    const sent = await this.sendResult(req);
+    if (sent.ok) return sent.data;
+    throw sent.error.cause;
   }
 
   /** The current hall as sent with every call. */
@@ -292,19 +354,7 @@ export class SyncContext {
     timeoutMs: number,
   ): Promise<HttpResponse> {
     const pending = this.platform.http.request({ method, url, headers: headers ? { ...headers } : undefined, body, timeoutMs });
-    return new Promise<HttpResponse>((resolve, reject) => {
-      // The port has its own time-out; this one only guards against a port that hangs past it.
-      const timer = setTimeout(() => reject(new HttpTimeoutError(`TimeoutException after ${timeoutMs} ms`)), timeoutMs + 500);
-      pending.then(
-        (r) => {
-          clearTimeout(timer);
-          resolve(r);
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      );
-    });
+    // The port has its own time-out; this one only guards against a port that hangs past it.
+    return withTimeout(pending, timeoutMs + 500, () => new HttpTimeoutError(`TimeoutException after ${timeoutMs} ms`));
   }
 }

@@ -17,6 +17,11 @@ import {
   mapElements,
   pathSegment,
   type SyncContext,
+  type SyncResult,
+  malformedError,
+  statusError,
+  syncFailure,
+  syncOk,
   TIMEOUTS,
   tryDecodeJson,
 } from "./conventions";
@@ -100,22 +105,31 @@ function orderRowFromServer(row: JsonMap): MenuItem {
   });
 }
 
-/** The order stored on the server for a table; the empty order on any failure. */
-export async function fetchOrderForTable(ctx: SyncContext, tableNo: number): Promise<OrderResult> {
+/**
+ * The order stored on the server for a table, or why it could not be read.
+ * The log lines are those of `fetchOrderForTable`.
+ */
+export async function fetchOrderForTableResult(ctx: SyncContext, tableNo: number): Promise<SyncResult<OrderResult>> {
+  const sent = await ctx.sendResult({
+    method: "GET",
+    path: `/api/garson/order/${pathSegment(tableNo)}`,
+    timeoutMs: TIMEOUTS.fetchOrderForTable,
+  });
+  if (!sent.ok) {
+    if (sent.error.kind === "timeout") ctx.log(`⏱️ [SYNC] Order fetch timeout for table ${tableNo}`);
+    else ctx.log(`Fetch Table Order Error: ${sent.error.message}`);
+    return syncFailure(sent.error);
+  }
+  const res = sent.data;
   try {
-    const res = await ctx.send({
-      method: "GET",
-      path: `/api/garson/order/${pathSegment(tableNo)}`,
-      timeoutMs: TIMEOUTS.fetchOrderForTable,
-    });
     if (res.status !== 200) {
       ctx.log(`⚠️ [SYNC] Order fetch failed. Status: ${res.status}`);
-      return emptyOrderResult();
+      return syncFailure(statusError(res));
     }
     const decoded = _decodeJson(res.body);
     if (!isPlainMap(decoded)) {
       ctx.log("⚠️ [SYNC] Order API returned invalid JSON format.");
-      return emptyOrderResult();
+      return syncFailure(malformedError(res));
     }
     const rawItems = Array.isArray(decoded.items) ? decoded.items : [];
     const items = rawItems.filter(isPlainMap).map(orderRowFromServer);
@@ -128,12 +142,17 @@ export async function fetchOrderForTable(ctx: SyncContext, tableNo: number): Pro
         }
       : { billNo: null, enterCaptain: null, billCaptain: null };
     const enter = firstPresent(decoded, ["tableEnterDate", "TableEnterDate"]);
-    return { items, enterDate: enter === undefined ? null : asText(enter), ...header };
+    return syncOk({ items, enterDate: enter === undefined ? null : asText(enter), ...header });
   } catch (error) {
-    if (isTimeout(error)) ctx.log(`⏱️ [SYNC] Order fetch timeout for table ${tableNo}`);
-    else ctx.log(`Fetch Table Order Error: ${errorText(error)}`);
-    return emptyOrderResult();
+    ctx.log(`Fetch Table Order Error: ${errorText(error)}`);
+    return syncFailure(malformedError(res, errorText(error)));
   }
+}
+
+/** The order stored on the server for a table; the empty order on any failure. */
+export async function fetchOrderForTable(ctx: SyncContext, tableNo: number): Promise<OrderResult> {
+  const result = await fetchOrderForTableResult(ctx, tableNo);
+  return result.ok ? result.data : emptyOrderResult();
 }
 
 /** Asks the server whether the items may still be ordered. */
@@ -226,6 +245,21 @@ export function localIsoNow(now = new Date()): string {
   );
 }
 
+/**
+ * The request identity of a send could not be stored: sending without it
+ * would let a retry store the order twice, so nothing is sent.
+ */
+export class RequestIdentityError extends Error {
+  constructor(readonly original: unknown) {
+    super(errorText(original));
+    this.name = "RequestIdentityError";
+  }
+}
+
+/** The text of a send refused because its request identity could not be stored (nothing was sent). */
+export const identityNotStoredText = (detail: string): string =>
+  `Order not sent: this tablet could not store the order's request id (${detail}). Nothing was sent; try again.`;
+
 /** The pending id of these rows when they were sent before; a new, stored one otherwise. */
 export async function _getOrCreateClientRequestId(
   ctx: SyncContext,
@@ -258,7 +292,11 @@ export async function _getOrCreateClientRequestId(
   // Rows changed within the same millisecond must still get a different id.
   while (`${base}${ms}` === previousId) ms += 1;
   const id = `${base}${ms}`;
-  await prefs.setString(key, JSON.stringify({ clientRequestId: id, signature, createdAt: localIsoNow() }));
+  try {
+    await prefs.setString(key, JSON.stringify({ clientRequestId: id, signature, createdAt: localIsoNow() }));
+  } catch (error) {
+    throw new RequestIdentityError(error);
+  }
   ctx.log(`🆔 [SYNC] New clientRequestId created: ${id}`);
   return id;
 }
@@ -342,7 +380,10 @@ export async function submitOrder(
     ctx.log(`⚠️ [SYNC] ${state.lastSubmitOrderError}`);
     return null;
   } catch (error) {
-    if (isTimeout(error)) {
+    if (error instanceof RequestIdentityError) {
+      state.lastSubmitOrderError = identityNotStoredText(error.message);
+      ctx.log(`❌ [SYNC] ${state.lastSubmitOrderError}`);
+    } else if (isTimeout(error)) {
       state.lastSubmitOrderError = `Submit order timeout. Table: ${tableNo}`;
       ctx.log(`⏱️ [SYNC] ${state.lastSubmitOrderError}`);
     } else {

@@ -21,6 +21,7 @@ import {
   result,
   scrubSecrets,
   type SyncContext,
+  type SyncError,
   TIMEOUTS,
   tryDecodeJson,
 } from "./conventions";
@@ -30,36 +31,121 @@ import {
 /** Logs a line with every given secret masked. */
 const logMasked = (ctx: SyncContext, line: string, secrets: readonly string[]) => ctx.log(scrubSecrets(line, secrets));
 
-export async function loginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
-  const code = (pin ?? "").trim();
-  if (code === "") return null;
+/**
+ * How a staff login ended, for screens that must tell the waiter why:
+ * "ok" with the user; "refused" when the server said no or does not know the
+ * PIN or card (or nothing was typed); "unreachable" when the server did not
+ * answer (time-out or no connection); "failed" when it answered with an
+ * error status or an unreadable body.
+ */
+export type LoginOutcome =
+  | { kind: "ok"; user: AppUser }
+  | { kind: "refused"; message: string }
+  | { kind: "unreachable"; reason: "timeout" | "network"; message: string }
+  | { kind: "failed"; reason: "status" | "malformed"; status?: number; message: string };
+
+/** The user of an outcome; null for every failure. */
+export const loginUser = (outcome: LoginOutcome): AppUser | null => (outcome.kind === "ok" ? outcome.user : null);
+
+/** Shown when a login got no answer from the server. */
+export const SERVER_UNREACHABLE_TEXT = "Server not reachable. Check the server address and Wi-Fi.";
+
+/**
+ * A login outcome as the login surfaces act on it: the user when someone
+ * with an id of 1 or more was let in, otherwise the text to show (the
+ * surface's own refusal text for a refused login or a user without an id).
+ */
+export function loginVerdict(outcome: LoginOutcome, refusedText: string): { user: AppUser; text: null } | { user: null; text: string } {
+  if (outcome.kind === "ok") return outcome.user.id >= 1 ? { user: outcome.user, text: null } : { user: null, text: refusedText };
+  return { user: null, text: loginFailureText(outcome, refusedText) };
+}
+
+/**
+ * What the login surfaces tell the waiter about a failed login: their own
+ * refusal text (for example "Invalid PIN") when the server said no, otherwise
+ * whether the server could not be reached or answered with an error.
+ */
+export function loginFailureText(outcome: Exclude<LoginOutcome, { kind: "ok" }>, refusedText: string): string {
+  switch (outcome.kind) {
+    case "refused":
+      return refusedText;
+    case "unreachable":
+      return SERVER_UNREACHABLE_TEXT;
+    case "failed":
+      if (outcome.reason === "malformed") {
+        return `Login failed: the server's answer could not be read${outcome.status !== undefined ? ` (status ${outcome.status})` : ""}.`;
+      }
+      return outcome.status !== undefined ? `Login failed: the server answered with status ${outcome.status}.` : "Login failed: please try again.";
+  }
+}
+
+function unreachable(error: SyncError): LoginOutcome {
+  return { kind: "unreachable", reason: error.kind === "timeout" ? "timeout" : "network", message: error.message };
+}
+
+/** What differs between the PIN and the card login. */
+interface LoginCall {
+  path: string;
+  body: JsonMap;
+  /** Texts masked in every log line. */
+  secrets: readonly string[];
+  /** The log lines of a time-out, a 200 with the wrong body, and the start of an error line. */
+  timeoutLine: string;
+  invalidJsonLine: string;
+  errorPrefix: string;
+  /** For a status that means "the server does not let this one in": its log line (null: none) and message. */
+  refusal(status: number): { line: string | null; message: string } | null;
+  /** The log line of any other status. */
+  failedLine(res: HttpResponse): string;
+}
+
+async function staffLogin(ctx: SyncContext, call: LoginCall): Promise<LoginOutcome> {
+  const sent = await ctx.sendResult({ method: "POST", path: call.path, headers: JSON_HEADERS, body: call.body, timeoutMs: TIMEOUTS.login });
+  if (!sent.ok) {
+    if (sent.error.kind === "timeout") ctx.log(call.timeoutLine);
+    else logMasked(ctx, `${call.errorPrefix}${sent.error.message}`, call.secrets);
+    return unreachable(sent.error);
+  }
+  const res = sent.data;
   try {
-    const res = await ctx.send({
-      method: "POST",
-      path: "/api/garson/login-pin",
-      headers: JSON_HEADERS,
-      body: { pin: code },
-      timeoutMs: TIMEOUTS.login,
-    });
     if (res.status === 200) {
       const decoded = _decodeJson(res.body);
       if (!isPlainMap(decoded)) {
-        ctx.log("⚠️ [SYNC] PIN login returned invalid JSON format.");
-        return null;
+        ctx.log(call.invalidJsonLine);
+        return { kind: "failed", reason: "malformed", status: res.status, message: "invalid JSON format" };
       }
-      return AppUser.fromJson(decoded);
+      return { kind: "ok", user: AppUser.fromJson(decoded) };
     }
-    if (res.status === 401) {
-      ctx.log("⚠️ [SYNC] Invalid PIN.");
-      return null;
-    }
-    logMasked(ctx, `⚠️ [SYNC] PIN login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, [code]);
-    return null;
+    const refusal = call.refusal(res.status);
+    if (refusal?.line != null) ctx.log(refusal.line);
+    else logMasked(ctx, call.failedLine(res), call.secrets);
+    if (refusal) return { kind: "refused", message: refusal.message };
+    return { kind: "failed", reason: "status", status: res.status, message: `Status: ${res.status}` };
   } catch (error) {
-    if (isTimeout(error)) ctx.log("⏱️ [SYNC] PIN login timeout.");
-    else logMasked(ctx, `PIN Login Error: ${errorText(error)}`, [code]);
-    return null;
+    logMasked(ctx, `${call.errorPrefix}${errorText(error)}`, call.secrets);
+    return { kind: "failed", reason: "malformed", status: res.status, message: `unreadable answer (${errorText(error)})` };
   }
+}
+
+export async function loginWithPinOutcome(ctx: SyncContext, pin: string): Promise<LoginOutcome> {
+  const code = (pin ?? "").trim();
+  if (code === "") return { kind: "refused", message: "No PIN entered." };
+  return staffLogin(ctx, {
+    path: "/api/garson/login-pin",
+    body: { pin: code },
+    secrets: [code],
+    timeoutLine: "⏱️ [SYNC] PIN login timeout.",
+    invalidJsonLine: "⚠️ [SYNC] PIN login returned invalid JSON format.",
+    errorPrefix: "PIN Login Error: ",
+    // A server that answers "not found" does not know the PIN either (logged as a failed login).
+    refusal: (status) =>
+      status === 401 ? { line: "⚠️ [SYNC] Invalid PIN.", message: "Invalid PIN." } : status === 404 ? { line: null, message: "Invalid PIN." } : null,
+    failedLine: (res) => `⚠️ [SYNC] PIN login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`,
+  });
+}
+
+export async function loginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+  return loginUser(await loginWithPinOutcome(ctx, pin));
 }
 
 /**
@@ -73,37 +159,24 @@ export function normalizeCardCode(cardCode: string): string {
   return code.replace(/[^A-Z0-9]/g, "");
 }
 
-export async function loginWithCard(ctx: SyncContext, cardCode: string): Promise<AppUser | null> {
+export async function loginWithCardOutcome(ctx: SyncContext, cardCode: string): Promise<LoginOutcome> {
   const code = normalizeCardCode(cardCode);
-  if (code === "") return null;
-  const secrets = [code, (cardCode ?? "").trim()];
-  try {
-    const res = await ctx.send({
-      method: "POST",
-      path: "/api/garson/login-card",
-      headers: JSON_HEADERS,
-      body: { cardCode: code },
-      timeoutMs: TIMEOUTS.login,
-    });
-    if (res.status === 200) {
-      const decoded = _decodeJson(res.body);
-      if (!isPlainMap(decoded)) {
-        ctx.log("⚠️ [SYNC] Card/NFC login returned invalid JSON format.");
-        return null;
-      }
-      return AppUser.fromJson(decoded);
-    }
-    if (res.status === 401 || res.status === 404) {
-      ctx.log(`⚠️ [SYNC] Card/NFC not registered: ${maskSecret(code)}`);
-      return null;
-    }
-    logMasked(ctx, `⚠️ [SYNC] Card/NFC login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`, secrets);
-    return null;
-  } catch (error) {
-    if (isTimeout(error)) ctx.log("⏱️ [SYNC] Card/NFC login timeout.");
-    else logMasked(ctx, `Card/NFC Login Error: ${errorText(error)}`, secrets);
-    return null;
-  }
+  if (code === "") return { kind: "refused", message: "No card code." };
+  return staffLogin(ctx, {
+    path: "/api/garson/login-card",
+    body: { cardCode: code },
+    secrets: [code, (cardCode ?? "").trim()],
+    timeoutLine: "⏱️ [SYNC] Card/NFC login timeout.",
+    invalidJsonLine: "⚠️ [SYNC] Card/NFC login returned invalid JSON format.",
+    errorPrefix: "Card/NFC Login Error: ",
+    refusal: (status) =>
+      status === 401 || status === 404 ? { line: `⚠️ [SYNC] Card/NFC not registered: ${maskSecret(code)}`, message: "Card not registered." } : null,
+    failedLine: (res) => `⚠️ [SYNC] Card/NFC login failed. Status: ${res.status}. Body: ${_shortBody(res.body)}`,
+  });
+}
+
+export async function loginWithCard(ctx: SyncContext, cardCode: string): Promise<AppUser | null> {
+  return loginUser(await loginWithCardOutcome(ctx, cardCode));
 }
 
 export interface PermissionsRequest {
@@ -134,12 +207,17 @@ export async function fetchUserPermissions(ctx: SyncContext, args: PermissionsRe
   return AppUserPermissions.roleDefaults(groupNo);
 }
 
-/** A PIN login that only lets in users allowed to open the administration hub. */
-export async function adminLoginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+/**
+ * A PIN login that only lets in users allowed to open the administration
+ * hub, with their permissions; a user without that right is "refused".
+ */
+export async function adminLoginWithPinOutcome(ctx: SyncContext, pin: string): Promise<LoginOutcome> {
   try {
-    const user = await loginWithPin(ctx, pin);
-    if (user === null || user.id <= 0) return null;
-    if (user.isAdmin) return user.copyWith({ permissions: AppUserPermissions.all() });
+    const login = await loginWithPinOutcome(ctx, pin);
+    if (login.kind !== "ok") return login;
+    const user = login.user;
+    if (user.id <= 0) return { kind: "refused", message: "Invalid PIN." };
+    if (user.isAdmin) return { kind: "ok", user: user.copyWith({ permissions: AppUserPermissions.all() }) };
     let permissions: AppUserPermissions;
     try {
       permissions = await fetchUserPermissions(ctx, { groupNo: user.groupNo, userId: user.id });
@@ -148,13 +226,17 @@ export async function adminLoginWithPin(ctx: SyncContext, pin: string): Promise<
       ctx.log(`⚠️ [SYNC] Could not load app permissions, using fallback: ${errorText(error)}`);
     }
     const withPermissions = user.copyWith({ permissions });
-    if (withPermissions.canOpenAdminHub) return withPermissions;
+    if (withPermissions.canOpenAdminHub) return { kind: "ok", user: withPermissions };
     ctx.log(`⚠️ [SYNC] Admin Hub access denied for user ${user.id} role ${user.role}`);
-    return null;
+    return { kind: "refused", message: "Access denied." };
   } catch (error) {
     ctx.log(`PIN Login Error: ${errorText(error)}`);
-    return null;
+    return { kind: "failed", reason: "malformed", message: errorText(error) };
   }
+}
+
+export async function adminLoginWithPin(ctx: SyncContext, pin: string): Promise<AppUser | null> {
+  return loginUser(await adminLoginWithPinOutcome(ctx, pin));
 }
 
 // ------------------------------------------------------- staff administration

@@ -4,7 +4,7 @@ import type { Platform } from "../../platform";
 import type { StorageService } from "../../services/storageService";
 import type { SyncService } from "../../services/syncService";
 import type { SignalRService } from "../../services/signalrService";
-import { MenuItem, MenuItemOptionsSyncResult, RestaurantTable } from "../../models";
+import { MenuItem, MenuItemOptionsSyncResult, RestaurantTable, safeHallName } from "../../models";
 import { AppState } from "../appState";
 
 export function item(itemCode: number, nameAr: string, price: number, extra: Partial<{ id: number; isActive: boolean; rowDate: string | null }> = {}): MenuItem {
@@ -30,7 +30,7 @@ export function deferred<T>(): Deferred<T> {
 
 /** The settings store the application state reads, kept in memory. */
 export class MemoryStorage {
-  branch = "MAIN";
+  hall = "MAIN";
   apiIp = "127.0.0.1:1";
   language = "English";
   labels = new Map<string, string>();
@@ -45,14 +45,13 @@ export class MemoryStorage {
   maxActiveCacheWrites = 0;
 
   _safeHallName(hall: string) {
-    const name = (hall ?? "").trim().toUpperCase();
-    return ["MAIN", "LEBNANE", "CAFFE", "TAKE", "GARDEN"].includes(name) ? name : "MAIN";
+    return safeHallName(hall);
   }
   async getSelectedBranch() {
-    return this.branch;
+    return this.hall;
   }
   async saveSelectedBranch(hall: string) {
-    this.branch = hall.trim().toUpperCase();
+    this.hall = hall.trim().toUpperCase();
   }
   async getApiIp() {
     return this.apiIp;
@@ -143,9 +142,18 @@ export function spy<A extends unknown[], R>(impl: (...args: A) => R): Spy<A, R> 
 }
 
 export function makeSync() {
+  const fetchOrderForTable = spy(async (_tableNo: number): Promise<OrderResult> => order([]));
   return {
     fetchTablesFromDb: spy(async (): Promise<RestaurantTable[]> => []),
-    fetchOrderForTable: spy(async (_tableNo: number): Promise<OrderResult> => order([])),
+    fetchOrderForTable,
+    /** The result form over `fetchOrderForTable`; a rejection of that spy is a network failure. */
+    fetchOrderForTableResult: async (tableNo: number) => {
+      try {
+        return { ok: true as const, data: await fetchOrderForTable(tableNo) };
+      } catch (error) {
+        return { ok: false as const, error: { kind: "network" as const, message: String(error) } };
+      }
+    },
     fetchItemsFromDb: spy(async (_since: string | null): Promise<MenuItem[] | null> => []),
     fetchOptionsForItemDetails: spy(async (_code: number) => MenuItemOptionsSyncResult.empty),
     fetchItemActiveStatusesOnly: spy(async (): Promise<Map<number, boolean> | null> => new Map()),

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from "@mui/material";
 import BackspaceOutlinedIcon from "@mui/icons-material/BackspaceOutlined";
 import FaceIcon from "@mui/icons-material/Face";
-import { AppUser, maskCode } from "../../../core";
+import { AppUser, loginVerdict, maskCode } from "../../../core";
 import { useServices } from "../../app/hooks";
 import { Pos3DButton } from "../../widgets/pos3DButton";
 import { isValidPin } from "../../screens/login/staffInput";
@@ -86,15 +86,15 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
     }
     setBusy(true);
     setMessage("");
-    const user = await sync.loginWithPin(value);
+    const { user, text } = loginVerdict(await sync.loginWithPinOutcome(value), "Invalid PIN.");
     if (gone()) return;
-    if (user && user.id > 0) {
+    if (user) {
       close(user);
       return;
     }
     setBusy(false);
     setPin("");
-    setMessage("Invalid PIN.");
+    setMessage(text);
     focusScan();
   };
 
@@ -113,14 +113,14 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
       const code = action.code;
       setBusy(true);
       setMessage("");
-      const user = await sync.loginWithCard(code);
+      const { user, text } = loginVerdict(await sync.loginWithCardOutcome(code), "Card/NFC not registered: " + maskCode(code));
       if (gone()) return;
-      if (user && user.id > 0) {
+      if (user) {
         close(user);
         return;
       }
       setBusy(false);
-      setMessage("Card/NFC not registered: " + maskCode(code));
+      setMessage(text);
       focusScan();
       return;
     }

@@ -21,7 +21,7 @@ const notBuilt = (title: string): ComponentType<AdminScreenProps> =>
 /** One entry per tile: replace the stand-in with `lazy(() => import("./…"))` when the screen lands. */
 const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   tables: lazy(() => import("./tables/AdminTableSettingsScreen")),
-  menu: notBuilt("Menu & Item Manager"),
+  menu: lazy(() => import("./menu/AdminMenuManagerScreen")),
   printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
   staff: lazy(() => import("./staff/AdminStaffSecurityScreen")),
   itemCard: lazy(() => import("./itemCard/ItemCardSettingsScreen")),

@@ -5,6 +5,7 @@ import { useRef, useState, type ReactElement } from "react";
 import { Box, Button, CircularProgress, Dialog, DialogContent, Stack, Typography } from "@mui/material";
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import LockOpenIcon from "@mui/icons-material/LockOpen";
+import { loginVerdict } from "../../../core";
 import { useServices } from "../../app/hooks";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { DeviceSetupScreen } from "../admin/system/DeviceSetupEntry";
@@ -45,13 +46,13 @@ export function AdminAccessDialog({ onClosed }: { onClosed: (next: ReactElement 
     checkingRef.current = true;
     setChecking(true);
     setError("");
-    const user = await sync.adminLoginWithPin(typed);
+    const { user, text } = loginVerdict(await sync.adminLoginWithPinOutcome(typed), "Access denied. This PIN is not allowed for Admin Hub.");
     if (closed.current) return;
     checkingRef.current = false;
     setChecking(false);
     if (!user) {
       setPin("");
-      setError("Access denied. This PIN is not allowed for Admin Hub.");
+      setError(text);
       return;
     }
     close(adminHubFor(user));

@@ -3,9 +3,9 @@
 // the code is four digits, which count as a PIN. NFC listens only while
 // card/NFC login is on.
 import { useCallback, useEffect, useRef } from "react";
-import { maskCode } from "../../../core";
+import { loginVerdict, maskCode } from "../../../core";
 import { useServices, useSnackbar } from "../../app/hooks";
-import { isValidUser, scannedCodeAction } from "./loginRules";
+import { scannedCodeAction } from "./loginRules";
 import type { LoginFlow } from "./useLoginFlow";
 import type { PinPad } from "./usePinPad";
 import type { UpdateGuard } from "./useUpdateGuard";
@@ -31,10 +31,10 @@ export function useCardReader(flow: LoginFlow, guard: UpdateGuard, pad: PinPad):
       setLoading(true);
       setPin("");
       try {
-        const user = await sync.loginWithCard(code);
+        const { user, text } = loginVerdict(await sync.loginWithCardOutcome(code), "Card/NFC not registered: " + maskCode(code));
         if (!mounted.current) return;
-        if (!isValidUser(user)) {
-          snack.show("Card/NFC not registered: " + maskCode(code), { color: "error", seconds: 4 });
+        if (!user) {
+          snack.show(text, { color: "error", seconds: 4 });
         } else {
           await succeed(user);
         }

@@ -2,7 +2,7 @@
 // itself with the fourth, "Invalid PIN" for a PIN the server refuses.
 import { useCallback } from "react";
 import { useServices, useSnackbar } from "../../app/hooks";
-import { isValidUser } from "./loginRules";
+import { loginVerdict } from "../../../core";
 import type { LoginFlow } from "./useLoginFlow";
 import type { UpdateGuard } from "./useUpdateGuard";
 import { useRefState } from "./useRefState";
@@ -32,10 +32,10 @@ export function usePinPad(flow: LoginFlow, guard: UpdateGuard): PinPad {
     if (!mounted.current || loadingRef.current) return;
     setLoading(true);
     try {
-      const user = await sync.loginWithPin(pinRef.current);
+      const { user, text } = loginVerdict(await sync.loginWithPinOutcome(pinRef.current), "Invalid PIN");
       if (!mounted.current) return;
-      if (!isValidUser(user)) {
-        snack.show("Invalid PIN", { color: "error", seconds: 4 });
+      if (!user) {
+        snack.show(text, { color: "error", seconds: 4 });
         setPin("");
       } else {
         await succeed(user);
