@@ -78,12 +78,19 @@ describe("the server's spooler for its central queue", () => {
   });
 
   it("prints a parked job from the dashboard's action and removes it", async () => {
-    await park(parked("9-1-2-127_0_57_171-MASTER", BAR, slipBytes(30)));
-    const res = await fetch(`${sim.url}/__sim/halls/MAIN/failed-jobs/${encodeURIComponent("9-1-2-127_0_57_171-MASTER")}/print`, { method: "POST" });
-    expect([res.status, await res.json()]).toEqual([200, { printed: true }]);
-    expect(queued()).not.toContain("9-1-2-127_0_57_171-MASTER");
-    const tickets = await sim.printers!.get(BAR).waitForTickets(1, 10_000);
-    expect(tickets.map((t) => [t.cut, t.errors])).toEqual([[true, []]]);
+    // The periodic pass would print the job first (its printer is on): only
+    // the dashboard's action may print it here.
+    sim.control.stopSpooler();
+    try {
+      await park(parked("9-1-2-127_0_57_171-MASTER", BAR, slipBytes(30)));
+      const res = await fetch(`${sim.url}/__sim/halls/MAIN/failed-jobs/${encodeURIComponent("9-1-2-127_0_57_171-MASTER")}/print`, { method: "POST" });
+      expect([res.status, await res.json()]).toEqual([200, { printed: true }]);
+      expect(queued()).not.toContain("9-1-2-127_0_57_171-MASTER");
+      const tickets = await sim.printers!.get(BAR).waitForTickets(1, 10_000);
+      expect(tickets.map((t) => [t.cut, t.errors])).toEqual([[true, []]]);
+    } finally {
+      sim.control.startSpooler(100);
+    }
   });
 
   it.each([
