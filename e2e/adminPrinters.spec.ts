@@ -185,6 +185,16 @@ test("the print mode; bulk import: every error with its line and nothing added; 
   await modeCard.getByRole("button", { name: "Direct Tablet Print" }).click();
   await expect(modeCard).toContainText("Current stable mode: this tablet prints directly to printer IP addresses.");
   expect(await storedPreference(page, "print_mode")).toBe("direct_tablet");
+  // Beside it, printing to all printers at once: off until switched on.
+  const allAtOnce = modeCard.getByLabel("Print to all printers at once");
+  await expect(allAtOnce).not.toBeChecked();
+  await allAtOnce.click();
+  await expect(snackWith(page, "Printing to all printers at once.")).toHaveAttribute("data-snack-color", "success");
+  await expect(allAtOnce).toBeChecked();
+  expect(await storedPreference(page, "print_all_printers_at_once")).toBe(true);
+  await allAtOnce.click();
+  await expect(allAtOnce).not.toBeChecked();
+  expect(await storedPreference(page, "print_all_printers_at_once")).toBe(false);
 
   await setupScreen(page).getByRole("button", { name: "Bulk Add Printers" }).click();
   const dialog = page.getByTestId("bulk-add-dialog");

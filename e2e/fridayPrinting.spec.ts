@@ -164,6 +164,8 @@ test("a reload while the kitchen tickets of the last orders are still being prin
     const page = tab.page;
     await loginByPin(page, DEMO_STAFF.waiter.pin);
     for (const t of tables) await sendOrder(page, t, codes);
+    // The last order's tickets are written down (their rules are read right after).
+    await expect.poll(() => tab.log.filter((l) => l.includes("[PRINT ROUTER] Loaded printer rules")).length).toBe(tables.length);
     // Three orders make fifteen slips; the bar's slips come last and are not out yet.
     expect(stack.printer(4).tickets().length).toBeLessThan(3);
     await page.reload();

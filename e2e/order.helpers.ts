@@ -6,6 +6,7 @@ import { test as base, expect } from "./support/fixtures";
 import { DEMO_STAFF } from "../sim/index";
 import { basePrefs, gridScreen, loginByPin, tile, type PrefValue, type Tablet } from "./support/loginFlow";
 import type { Stack } from "./support/stack";
+import { seededSettings, startsSeeded, writeMenuSeed, type MenuSeed } from "./support/seededMenu";
 
 export const HALL = "MAIN";
 export const waiter = DEMO_STAFF.waiter;
@@ -87,8 +88,22 @@ export async function drawnTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __drawnTexts?: string[] }).__drawnTexts ?? []);
 }
 
-/** A fresh tablet of the stack (own browser context) with these settings stored before its first start. */
-export async function openOrderTablet(browser: Browser, stack: Stack, prefs: Record<string, PrefValue> = {}): Promise<Tablet> {
+export interface OrderTabletOptions {
+  /** Provisioned by the host with its first menu download, rather than started with the menu in place. */
+  firstDownload?: boolean;
+}
+
+/**
+ * A fresh tablet of the stack (own browser context) with these settings
+ * stored before its first start; unless told otherwise it starts set up for
+ * the stack with the hall's menu already cached.
+ */
+export async function openOrderTablet(
+  browser: Browser,
+  stack: Stack,
+  prefs: Record<string, PrefValue> = {},
+  options: OrderTabletOptions = {},
+): Promise<Tablet> {
   const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 800 } });
   const log: string[] = [];
   const offLoopback: string[] = [];
@@ -96,24 +111,28 @@ export async function openOrderTablet(browser: Browser, stack: Stack, prefs: Rec
     const host = new URL(req.url()).hostname;
     if (/^https?:/.test(req.url()) && !(host === "localhost" || /^127\./.test(host))) offLoopback.push(`${req.method()} ${req.url()}`);
   });
+  let stored = { ...basePrefs(stack), ...prefs };
+  let seed: MenuSeed | null = null;
+  if (startsSeeded(stack, stored, options.firstDownload)) ({ prefs: stored, seed } = await seededSettings(stack, stored));
   await context.addInitScript(
     ({ prefs, prefix, mark }) => {
       if (localStorage.getItem(mark)) return;
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(prefix + k, JSON.stringify(v));
       localStorage.setItem(mark, "1");
     },
-    { prefs: { ...basePrefs(stack), ...prefs }, prefix: "tablora.pref.", mark: "tablora.test.prefsSeeded" },
+    { prefs: stored, prefix: "tablora.pref.", mark: "tablora.test.prefsSeeded" },
   );
   await context.addInitScript(recordCanvasTexts);
   const page = await context.newPage();
   page.on("console", (msg) => log.push(msg.text()));
+  if (seed) await writeMenuSeed(context, page, stack.hostUrl, seed);
   await page.goto(stack.hostUrl);
   return { page, context, log, offLoopback, close: () => context.close() };
 }
 
 /** A tablet of the stack with the waiter logged in on the table grid. */
-export async function waiterTablet(browser: Browser, stack: Stack, prefs: Record<string, PrefValue> = {}): Promise<Tablet> {
-  const tablet = await openOrderTablet(browser, stack, prefs);
+export async function waiterTablet(browser: Browser, stack: Stack, prefs: Record<string, PrefValue> = {}, options: OrderTabletOptions = {}): Promise<Tablet> {
+  const tablet = await openOrderTablet(browser, stack, prefs, options);
   await loginByPin(tablet.page, waiter.pin);
   return tablet;
 }
@@ -136,7 +155,7 @@ export interface OrderTabletFixtures {
    * before its first start). Closed after the test; its console log is saved
    * when the test failed, and it must not have reached beyond loopback.
    */
-  openWaiterTablet: (prefs?: Record<string, PrefValue>) => Promise<Tablet>;
+  openWaiterTablet: (prefs?: Record<string, PrefValue>, options?: OrderTabletOptions) => Promise<Tablet>;
   /** The same, with a free table of the first zone opened on its order screen. */
   waiterAtFreeTable: (prefs?: Record<string, PrefValue>) => Promise<{ tablet: Tablet; page: Page; tableNo: number }>;
 }
@@ -145,8 +164,8 @@ export interface OrderTabletFixtures {
 export const test = base.extend<OrderTabletFixtures>({
   openWaiterTablet: async ({ browser, stack }, use, testInfo) => {
     const opened: Tablet[] = [];
-    await use(async (prefs = {}) => {
-      const tablet = await waiterTablet(browser, stack, prefs);
+    await use(async (prefs = {}, options = {}) => {
+      const tablet = await waiterTablet(browser, stack, prefs, options);
       opened.push(tablet);
       return tablet;
     });

@@ -90,7 +90,11 @@ test("a stored order of hundreds of rows opens at its last row and stays usable"
   await expect(page.getByTestId("receipt-total")).toHaveText(total.toFixed(0).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, "$1'"));
 
   // Scroll back to the top and change the first row; a new row then goes to the end and is shown.
-  await list.evaluate((el) => (el.scrollTop = 0));
+  // (The screen may still bring its last row into view once more as the table's order arrives.)
+  await expect(async () => {
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect(receiptRow(page, 0)).toBeInViewport({ timeout: 1000 });
+  }).toPass();
   await receiptRow(page, 0).click();
   await page.getByTestId("qty-4").click();
   await expect(receiptRow(page, 0).getByTestId("receipt-row-qty")).toHaveText("4");

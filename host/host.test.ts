@@ -3,6 +3,7 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { WebSocket } from "ws";
 import { startHost, checkPrinterTarget, buildDemoProvisioning, type HostHandle } from "./index";
 import { encodeBitmapBands, startVirtualPrinterBlock, type VirtualPrinters } from "../sim/printers/index";
@@ -312,6 +313,8 @@ describe("device host", () => {
     }
     expect(failed).toBe(true);
     await b.waitForIdle();
+
+    await b.waitForIdle();
     b.setBreakAfter(null);
 
     // A hanging printer accepts the connection; a write that cannot complete times out.
@@ -323,5 +326,83 @@ describe("device host", () => {
     b.setHang(false);
     await b.waitForIdle();
     await waitUntil(() => demo.bridgeConnections() === 0);
+  });
+});
+
+describe("device host: the app's files", () => {
+  const page = "<!doctype html><title>Tablora</title>" + " ".repeat(2000);
+  const script = "console.log('app');".repeat(200);
+  let appDir: string;
+  let host: HostHandle;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), "tablora-static-"));
+    await mkdir(join(appDir, "assets"));
+    const files: [string, string][] = [
+      ["index.html", page],
+      ["assets/index-Ab12.js", script],
+    ];
+    for (const [name, text] of files) {
+      await writeFile(join(appDir, name), text);
+      await writeFile(join(appDir, name + ".gz"), gzipSync(text));
+      await writeFile(join(appDir, name + ".br"), brotliCompressSync(text));
+    }
+    await writeFile(join(appDir, "assets", "plain-Cd34.js"), "console.log('plain')");
+    host = await startHost({ appDir, mode: "demo", log: () => undefined });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  /** GET with the given headers; the body as bytes, as sent. */
+  function get(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    const u = new URL(host.url);
+    return new Promise((resolve, reject) => {
+      const req = request({ host: u.hostname, port: u.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b } as const;
+  const yearLong = "public, max-age=31536000, immutable";
+
+  it.each([
+    ["/assets/index-Ab12.js", "gzip, deflate, br", "br", yearLong, script],
+    ["/assets/index-Ab12.js", "gzip", "gzip", yearLong, script],
+    ["/assets/index-Ab12.js", "", "none", yearLong, script],
+    ["/assets/plain-Cd34.js", "gzip, br", "none", yearLong, "console.log('plain')"],
+    ["/", "br", "br", "no-cache", page],
+    ["/tables", "gzip", "gzip", "no-cache", page],
+    ["/index.html", "", "none", "no-cache", page],
+  ] as const)("GET %s accepting %j answers %s with %s", async (path, accept, encoding, cache, text) => {
+    const res = await get(path, accept ? { "accept-encoding": accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding === "none" ? undefined : encoding);
+    expect(res.headers["cache-control"]).toBe(cache);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(String(res.headers["content-type"])).toContain(path.endsWith(".js") ? "text/javascript" : "text/html");
+    expect(Number(res.headers["content-length"])).toBe(res.body.length);
+    expect(decode[encoding](res.body).toString("utf8")).toBe(text);
+  });
+
+  it("compressed copies say that the answer depends on Accept-Encoding", async () => {
+    expect((await get("/assets/index-Ab12.js", { "accept-encoding": "br" })).headers.vary).toContain("Accept-Encoding");
+  });
+
+  it.each([["/"], ["/assets/index-Ab12.js"]])("GET %s again with its ETag answers 304 without a body", async (path) => {
+    const first = await get(path, { "accept-encoding": "br" });
+    const etag = String(first.headers.etag ?? "");
+    expect(etag).not.toBe("");
+    const again = await get(path, { "accept-encoding": "br", "if-none-match": etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    // Another encoding is another representation with its own tag.
+    expect((await get(path, { "accept-encoding": "gzip" })).headers.etag).not.toBe(etag);
   });
 });

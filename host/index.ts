@@ -4,9 +4,9 @@
 // requests that name it by one of its own names.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect as tcpConnect, type Socket } from "node:net";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import sirv from "sirv";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
@@ -52,31 +52,6 @@ export interface HostHandle {
   close(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".txt": "text/plain; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".otf": "font/otf",
-  ".mp3": "audio/mpeg",
-  ".ogg": "audio/ogg",
-  ".wav": "audio/wav",
-  ".wasm": "application/wasm",
-};
 
 /** Largest binary frame accepted from the browser (a long ticket is well under 1 MB). */
 const MAX_FRAME = 8 * 1024 * 1024;
@@ -91,14 +66,6 @@ function sendText(res: ServerResponse, status: number, text: string, extra: Reco
   res.end(text);
 }
 
-async function fileStat(path: string) {
-  try {
-    const s = await stat(path);
-    return s.isFile() ? s : null;
-  } catch {
-    return null;
-  }
-}
 
 export async function startHost(options: HostOptions): Promise<HostHandle> {
   const mode = options.mode;
@@ -119,7 +86,42 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     return null;
   }
 
-  async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  /**
+   * The built app's files through sirv: the brotli or gzip copy made at
+   * build time when the browser accepts it, ETags and 304s, hashed files
+   * under "assets/" cached for a year, everything else (the page) revalidated
+   * on every load, the page for the app's own paths. The file list is read
+   * once per build (a new build is picked up by its new page).
+   */
+  let statics: { handler: ReturnType<typeof sirv>; builtAt: number } | null = null;
+  function staticHandler(): ReturnType<typeof sirv> | null {
+    let builtAt: number;
+    try {
+      builtAt = statSync(join(appRoot, "index.html")).mtimeMs;
+    } catch {
+      return null;
+    }
+    if (statics?.builtAt !== builtAt) {
+      statics = {
+        builtAt,
+        handler: sirv(appRoot, {
+          dev: false,
+          etag: true,
+          gzip: true,
+          brotli: true,
+          single: true,
+          dotfiles: false,
+          setHeaders(res, pathname) {
+            res.setHeader("cache-control", /^\/assets\/[^/]+$/.test(pathname) ? "public, max-age=31536000, immutable" : "no-cache");
+            res.setHeader("x-content-type-options", "nosniff");
+          },
+        }),
+      };
+    }
+    return statics.handler;
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): void {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -127,38 +129,10 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       return sendText(res, 400, "Bad request path");
     }
     if (decoded.includes("\0") || decoded.includes("\\")) return sendText(res, 400, "Bad request path");
-    const relative = normalize(decoded).replace(/^([/\\])+/, "");
-    const target = join(appRoot, relative);
-    if (target !== appRoot && !target.startsWith(appRoot + sep)) return sendText(res, 404, "Not found");
-    if (relative.split(/[/\\]/).some((part) => part.startsWith(".") && part !== "." && part !== ".well-known")) {
-      return sendText(res, 404, "Not found");
-    }
-
-    let file = target;
-    let info = relative === "" ? null : await fileStat(file);
-    if (!info) {
-      // Paths of the app's own screens fall back to the page; a missing asset is a 404.
-      const ext = extname(relative);
-      if (ext && ext !== ".html") return sendText(res, 404, "Not found");
-      file = join(appRoot, "index.html");
-      info = await fileStat(file);
-      if (!info) return sendText(res, 503, "The app is not built yet: run npm run build (or npm start).");
-    }
-    const isHtml = extname(file) === ".html";
-    const immutable = /^assets[/\\]/.test(relative) && !isHtml;
-    res.writeHead(200, {
-      "content-type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "content-length": info.size,
-      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      "x-content-type-options": "nosniff",
-    });
-    if (req.method === "HEAD") {
-      res.end();
-      return;
-    }
-    const stream = createReadStream(file);
-    stream.on("error", () => res.destroy());
-    stream.pipe(res);
+    if (decoded.split("/").some((part) => part.startsWith(".") && part !== ".well-known")) return sendText(res, 404, "Not found");
+    const handler = staticHandler();
+    if (!handler) return sendText(res, 503, "The app is not built yet: run npm run build (or npm start).");
+    handler(req, res, () => sendText(res, 404, "Not found"));
   }
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -189,7 +163,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     }
     if (url.pathname === BRIDGE_PATH) return sendText(res, 426, "WebSocket upgrade required", { upgrade: "websocket" });
     if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
-    await serveFile(req, res, url.pathname);
+    serveFile(req, res, url.pathname);
   }
 
   const server = createServer((req, res) => {

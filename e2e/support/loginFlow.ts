@@ -4,6 +4,7 @@
 import { expect, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import type { Stack } from "./stack";
 import { isLoopbackUrl } from "./fixtures";
+import { seededSettings, startsSeeded, writeMenuSeed, type MenuSeed } from "./seededMenu";
 
 const PREF_PREFIX = "tablora.pref.";
 const SEEDED_MARK = "tablora.test.prefsSeeded";
@@ -27,6 +28,12 @@ export interface TabletOptions {
   virtualAuthenticator?: boolean;
   /** Lets the test see whether the alarm sound plays (soundPlaying). */
   soundProbe?: boolean;
+  /**
+   * The tablet is provisioned by the host and makes its first menu download.
+   * Otherwise a tablet of a provisioning stack starts set up for it with the
+   * hall's menu already in its cache (see seededMenu.ts).
+   */
+  firstDownload?: boolean;
 }
 
 export interface Tablet {
@@ -55,7 +62,9 @@ export async function openTablet(browser: Browser, stack: Stack, options: Tablet
     await context.route((url) => !isLoopbackUrl(url.href), (route) => route.abort("addressunreachable"));
     await context.routeWebSocket((url) => !isLoopbackUrl(url.href), (ws) => ws.close());
   }
-  const prefs = { ...basePrefs(stack), ...(options.prefs ?? {}) };
+  let prefs = { ...basePrefs(stack), ...(options.prefs ?? {}) };
+  let seed: MenuSeed | null = null;
+  if (!options.cutOffLoopback && startsSeeded(stack, prefs, options.firstDownload)) ({ prefs, seed } = await seededSettings(stack, prefs));
   await context.addInitScript(
     ({ prefs, prefix, mark }) => {
       // Only before the very first start: later reloads keep what the app stored.
@@ -71,6 +80,7 @@ export async function openTablet(browser: Browser, stack: Stack, options: Tablet
   page.on("console", (msg) => log.push(msg.text()));
   if (options.virtualAuthenticator) await addVirtualAuthenticator(page);
   const url = options.virtualAuthenticator ? stack.hostUrl.replace("//127.0.0.1:", "//localhost:") : stack.hostUrl;
+  if (seed) await writeMenuSeed(context, page, url, seed);
   await page.goto(url);
   return {
     page,

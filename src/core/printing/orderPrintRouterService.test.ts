@@ -16,7 +16,7 @@ interface PrintedSlip {
   footer: string[] | null;
 }
 
-function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => boolean; upload?: () => Promise<boolean> }) {
+function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => boolean; upload?: () => Promise<boolean>; allAtOnce?: boolean }) {
   const logs: string[] = [];
   const printed: PrintedSlip[] = [];
   const captured: { footer: boolean }[] = [];
@@ -24,6 +24,10 @@ function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => 
   const uploads: JobRecord[] = [];
   let active = 0;
   let maxActive = 0;
+  /** When each slip started and ended, by printer (the fake clock's time). */
+  const runs: { ip: string; header: string[]; start: number; end: number }[] = [];
+  const activeByIp = new Map<string, number>();
+  let maxActivePerPrinter = 0;
   const slip = (footer: SlipPiece | null | undefined, header: SlipPiece, body: readonly SlipPiece[], ip: string): PrintedSlip => ({
     ip,
     header: textsOf(header),
@@ -34,7 +38,13 @@ function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => 
     async printModularOrderSlip(footer: SlipPiece | null | undefined, header: SlipPiece, body: readonly SlipPiece[], ip: string) {
       active++;
       maxActive = Math.max(maxActive, active);
+      activeByIp.set(ip, (activeByIp.get(ip) ?? 0) + 1);
+      maxActivePerPrinter = Math.max(maxActivePerPrinter, activeByIp.get(ip)!);
+      const run = { ip, header: textsOf(header), start: Date.now(), end: 0 };
       await new Promise((r) => setTimeout(r, 50));
+      run.end = Date.now();
+      runs.push(run);
+      activeByIp.set(ip, activeByIp.get(ip)! - 1);
       active--;
       const ok = opts.printOk ? opts.printOk(ip) : true;
       if (ok) printed.push(slip(footer, header, body, ip));
@@ -52,6 +62,7 @@ function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => 
     getSelectedBranch: async () => "MAIN",
     getPrinterRules: async () => (typeof opts.rules === "string" ? opts.rules : JSON.stringify(opts.rules)),
     getPrintMode: async () => opts.mode ?? "direct_tablet",
+    getPrintAllPrintersAtOnce: async () => opts.allAtOnce === true,
   };
   const sync = {
     uploadCentralPrintJob: async (record: JobRecord) => {
@@ -67,7 +78,22 @@ function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => 
     await vi.runAllTimersAsync();
     await p;
   };
-  return { router, send, logs, printed, captured, failed, uploads, get maxActive() { return maxActive; } };
+  return {
+    router,
+    send,
+    logs,
+    printed,
+    captured,
+    failed,
+    uploads,
+    runs,
+    get maxActive() {
+      return maxActive;
+    },
+    get maxActivePerPrinter() {
+      return maxActivePerPrinter;
+    },
+  };
 }
 
 const row = (itemCode: number, nameAr: string, quantity = 1): PrintableRow => ({ itemCode, nameAr, quantity });
@@ -186,6 +212,55 @@ describe("guards and timing", () => {
     await Promise.all([a, b]);
     expect(t.printed).toHaveLength(5);
     expect(t.maxActive).toBe(1);
+  });
+
+  describe("printing to all printers at once", () => {
+    const rules = [
+      { ...MAIN, printSeparately: true, printMasterCopy: true },
+      { ip: "10.9.0.2", allowedCategoryKeys: ["CAT1", "CAT2"], printSeparately: true, printMasterCopy: true },
+      { ip: "10.9.0.3", allowedCategoryKeys: ["CAT3"], printSeparately: true },
+    ];
+    const order = [row(1, "Rice"), row(60, "Cola"), row(110, "Kebab")];
+    /** Each slip as printer and the copy's kind (its first header line names the section or the master). */
+    const kinds = (runs: { ip: string; header: string[] }[]) => runs.map((r) => `${r.ip} ${r.header.find((x) => x.startsWith("قسم")) ?? "MASTER"}`);
+
+    it("off (the default): the copies print one after another, printer after printer, in the rules' order", async () => {
+      const t = setup({ rules });
+      await t.send(order);
+      expect(t.maxActive).toBe(1);
+      for (let i = 1; i < t.runs.length; i++) expect(t.runs[i].start).toBeGreaterThanOrEqual(t.runs[i - 1].end);
+      expect(t.runs.map((r) => r.ip)).toEqual(["10.9.0.1", "10.9.0.1", "10.9.0.1", "10.9.0.1", "10.9.0.2", "10.9.0.2", "10.9.0.2", "10.9.0.3"]);
+    });
+
+    it("on: every printer starts at once, each printer still one job at a time with its copies in the same order", async () => {
+      const off = setup({ rules });
+      await off.send(order);
+      const on = setup({ rules, allAtOnce: true });
+      await on.send(order);
+      const firstStart = (ip: string) => on.runs.filter((r) => r.ip === ip)[0].start;
+      expect(firstStart("10.9.0.2")).toBe(firstStart("10.9.0.1"));
+      expect(firstStart("10.9.0.3")).toBe(firstStart("10.9.0.1"));
+      expect(on.maxActive).toBe(3);
+      expect(on.maxActivePerPrinter).toBe(1);
+      for (const ip of ["10.9.0.1", "10.9.0.2", "10.9.0.3"]) {
+        const mine = on.runs.filter((r) => r.ip === ip);
+        expect(kinds(mine)).toEqual(kinds(off.runs.filter((r) => r.ip === ip)));
+        for (let i = 1; i < mine.length; i++) expect(mine[i].start).toBeGreaterThanOrEqual(mine[i - 1].end);
+      }
+      // The same slips, and the whole order done sooner.
+      expect(on.runs).toHaveLength(off.runs.length);
+      expect(Math.max(...on.runs.map((r) => r.end)) - on.runs[0].start).toBeLessThan(Math.max(...off.runs.map((r) => r.end)) - off.runs[0].start);
+    });
+
+    it("on: two orders sent together still give each printer one job at a time", async () => {
+      const t = setup({ rules, allAtOnce: true });
+      const a = t.router.printSavedOrderInBackground(menu, "1", "Ali", categoryNames, "T1", order, "1", SENT, 1);
+      const b = t.router.printSavedOrderInBackground(menu, "2", "Ali", categoryNames, "T2", order, "2", SENT, 2);
+      await vi.runAllTimersAsync();
+      await Promise.all([a, b]);
+      expect(t.runs).toHaveLength(16);
+      expect(t.maxActivePerPrinter).toBe(1);
+    });
   });
 
   it("parks a failed direct copy with its record, captured without the late footer", async () => {

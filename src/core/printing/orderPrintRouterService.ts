@@ -428,6 +428,7 @@ export class OrderPrintRouterService {
       await delay(PAUSE_BETWEEN_COPIES_MS);
     };
 
+    const copies: PrintCopyRequest[] = [];
     for (const raw of rules) {
       if (!isRuleObject(raw)) continue;
       const rule = readPrinterRule(raw, categoryNames);
@@ -462,7 +463,7 @@ export class OrderPrintRouterService {
       const base = { billNo, cashierName, tableLabel, dateText, timeText, orderNo, printerIp: ip, sentAt: sent, serverSide, showCategoryTitle: rule.showCategoryTitle, tableNo };
 
       if (rule.printMasterCopy) {
-        await sendCopy({
+        copies.push({
           ...base,
           items: printerItems,
           copyType: "MASTER",
@@ -472,7 +473,7 @@ export class OrderPrintRouterService {
       }
       if (rule.printSeparately) {
         for (const bucket of this._sortedCategoryBuckets(bucketList)) {
-          await sendCopy({
+          copies.push({
             ...base,
             items: bucket.items,
             copyType: bucket.info.key,
@@ -482,7 +483,34 @@ export class OrderPrintRouterService {
         }
       }
     }
+
+    if (!(await this.printAllPrintersAtOnce())) {
+      for (const copy of copies) await sendCopy(copy);
+      return finished;
+    }
+    // Each printer's copies in their order, the printers side by side.
+    const byPrinter = new Map<string, PrintCopyRequest[]>();
+    for (const copy of copies) {
+      const key = String(copy.printerIp ?? "").trim();
+      const list = byPrinter.get(key);
+      if (list) list.push(copy);
+      else byPrinter.set(key, [copy]);
+    }
+    await Promise.all(
+      [...byPrinter.values()].map(async (list) => {
+        for (const copy of list) await sendCopy(copy);
+      }),
+    );
     return finished;
+  }
+
+  private async printAllPrintersAtOnce(): Promise<boolean> {
+    try {
+      return (await this.storage.getPrintAllPrintersAtOnce?.()) === true;
+    } catch (e) {
+      this.log(`⚠️ [PRINT ROUTER] Could not read whether to print to all printers at once: ${errorText(e)}`);
+      return false;
+    }
   }
 
   /** Rows → printable items; option rows without a code take their item's code. */

@@ -9,6 +9,8 @@ export interface PrintSettingsSource {
   getSelectedBranch(): Promise<string>;
   getPrinterRules(hall: string): Promise<string>;
   getPrintMode(): Promise<string>;
+  /** Whether one order's copies for different printers print at the same time (absent: no). */
+  getPrintAllPrintersAtOnce?(): Promise<boolean>;
 }
 
 /** The server's central print queue. */

@@ -42,6 +42,9 @@ export {
   type PrintMode,
 };
 
+/** Device setting: print one order's copies to all its printers at once. */
+export const PRINT_ALL_PRINTERS_AT_ONCE_KEY = "print_all_printers_at_once";
+
 export interface BiometricAssignedUser {
   userId: number;
   userName: string;
@@ -193,6 +196,19 @@ export class StorageService {
 
   async savePrintMode(mode: string): Promise<void> {
     await this.preferences.setString("print_mode", normalizePrintMode(mode));
+  }
+
+  /**
+   * Whether one order's copies for different printers print at the same time
+   * (each printer still takes one job at a time, its copies in order). Off by
+   * default: the copies print one after another.
+   */
+  async getPrintAllPrintersAtOnce(): Promise<boolean> {
+    return this.bool(PRINT_ALL_PRINTERS_AT_ONCE_KEY, false);
+  }
+
+  async savePrintAllPrintersAtOnce(value: boolean): Promise<void> {
+    await this.preferences.setBool(PRINT_ALL_PRINTERS_AT_ONCE_KEY, value);
   }
 
   async getPrinterRules(hall: string): Promise<string> {

@@ -3,7 +3,14 @@
 // TCP connection is up (or {"ok":false,"error":...} and closes), acknowledges
 // every binary frame with {"written":<total bytes>} once it has been handed to
 // the network, and on {"end":true} flushes, closes the printer connection and
-// answers {"closed":true}.
+// answers {"closed":true,"written":<total bytes>}.
+//
+// Writes stream: one resolves as soon as its bytes are on the WebSocket while
+// at most `maxUnconfirmedBytes` are still waiting for the host's
+// acknowledgement (beyond that it waits, and a printer that stops taking data
+// times it out). No round trip per piece, then; a failure still surfaces: it
+// rejects the next write, or the close, which resolves only once the host has
+// confirmed every byte written and the printer connection closed.
 import type { TcpPort, TcpSocketPort } from "../../core/platform";
 
 export const BRIDGE_PATH = "/printer-bridge";
@@ -13,6 +20,8 @@ export interface BrowserTcpOptions {
   writeTimeoutMs?: number;
   /** Longest wait for a polite close. */
   closeTimeoutMs?: number;
+  /** Bytes that may be on their way without the host's acknowledgement (default 256 KiB). */
+  maxUnconfirmedBytes?: number;
   /** The WebSocket constructor (the browser's by default). */
   WebSocketImpl?: typeof WebSocket;
 }
@@ -33,6 +42,7 @@ interface Waiter {
 export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOptions = {}): TcpPort {
   const writeTimeoutMs = options.writeTimeoutMs ?? 20_000;
   const closeTimeoutMs = options.closeTimeoutMs ?? 5_000;
+  const maxUnconfirmed = Math.max(0, options.maxUnconfirmedBytes ?? 256 * 1024);
 
   return {
     connect(host, port, { timeoutMs }) {
@@ -55,7 +65,8 @@ export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOpti
         let sent = 0;
         let written = 0;
         const waiters = new Set<Waiter>();
-        let closeWaiter: (() => void) | null = null;
+        /** Settles a close under way: with no error once the host confirmed it all. */
+        let closeWaiter: ((error: Error | null) => void) | null = null;
         let closed = false;
 
         const fail = (e: Error) => {
@@ -65,6 +76,9 @@ export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOpti
             w.reject(failure);
           }
           waiters.clear();
+          const cw = closeWaiter;
+          closeWaiter = null;
+          cw?.(failure);
         };
 
         const connectTimer = setTimeout(() => {
@@ -86,7 +100,8 @@ export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOpti
             const copy = bytes.slice();
             ws.send(copy);
             sent += copy.length;
-            const target = sent;
+            // Waits only for what is beyond the window of unconfirmed bytes.
+            const target = sent - maxUnconfirmed;
             if (written >= target) return Promise.resolve();
             return new Promise<void>((resolve, reject) => {
               const w: Waiter = {
@@ -105,12 +120,13 @@ export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOpti
             });
           },
           close() {
+            if (failure) return Promise.reject(failure);
             if (closed || ws.readyState === WS.CLOSED) {
               closed = true;
-              return Promise.resolve();
+              return sent > written ? Promise.reject(new Error("Connection closed before every byte was written")) : Promise.resolve();
             }
             closed = true;
-            return new Promise<void>((resolve) => {
+            return new Promise<void>((resolve, reject) => {
               const timer = setTimeout(() => {
                 closeWaiter = null;
                 try {
@@ -118,17 +134,18 @@ export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOpti
                 } catch {
                   // already closed
                 }
+                // Slow to close, not failed: the printer has the bytes or is still reading them.
                 resolve();
               }, closeTimeoutMs);
-              closeWaiter = () => {
+              closeWaiter = (error) => {
                 clearTimeout(timer);
-                resolve();
+                if (error) reject(error);
+                else resolve();
               };
               try {
                 ws.send(JSON.stringify({ end: true }));
-              } catch {
-                closeWaiter();
-                closeWaiter = null;
+              } catch (e) {
+                fail(e instanceof Error ? e : new Error(String(e)));
               }
             });
           },
@@ -166,6 +183,11 @@ export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOpti
               rejectConnect(e);
             }
             fail(e);
+          } else if (msg.closed === true) {
+            if (typeof msg.written === "number") written = Math.max(written, msg.written);
+            const cw = closeWaiter;
+            closeWaiter = null;
+            cw?.(written >= sent ? null : new Error(`The printer connection closed after ${written} of ${sent} bytes`));
           } else if (typeof msg.written === "number") {
             written = Math.max(written, msg.written);
             for (const w of [...waiters]) {
@@ -187,11 +209,9 @@ export function createBrowserTcpPort(bridgeUrl?: string, options: BrowserTcpOpti
             settled = true;
             rejectConnect(new Error("Printer bridge unreachable or connection refused"));
           }
-          fail(e);
           closed = true;
-          const cw = closeWaiter;
-          closeWaiter = null;
-          cw?.();
+          // A close still waiting for the host's confirmation fails with it.
+          fail(e);
         };
       });
     },

@@ -8,9 +8,11 @@ import {
   Box,
   CircularProgress,
   Fab,
+  FormControlLabel,
   IconButton,
   Paper,
   Stack,
+  Switch,
   ToggleButton,
   ToggleButtonGroup,
   Toolbar,
@@ -51,6 +53,7 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
 
   const [loading, setLoading] = useState(true);
   const [printMode, setPrintMode] = useState<PrintMode>("direct_tablet");
+  const [allAtOnce, setAllAtOnce] = useState(false);
   const [printers, setPrinters] = useState<RawPrinterRule[]>([]);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const printersRef = useRef<RawPrinterRule[]>([]);
@@ -63,9 +66,11 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     void (async () => {
       let text = "";
       let mode: PrintMode = "direct_tablet";
+      let atOnce = false;
       try {
         text = await storage.getPrinterRules(hall);
         mode = await storage.getPrintMode();
+        atOnce = await storage.getPrintAllPrintersAtOnce();
       } catch {
         // Read as unreadable below: a message and an empty list.
       }
@@ -75,6 +80,7 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
       printersRef.current = loaded.ok ? loaded.printers : [];
       setPrinters(printersRef.current);
       setPrintMode(mode);
+      setAllAtOnce(atOnce);
       setLoading(false);
     })();
     return () => {
@@ -108,6 +114,17 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     }
     setPrintMode(stored);
     snack.show("Print mode saved: " + getPrintModeLabel(stored), { color: "success", seconds: 2 });
+  };
+
+  const _saveAllAtOnce = async (on: boolean) => {
+    try {
+      await storage.savePrintAllPrintersAtOnce(on);
+    } catch {
+      snack.show("Could not save whether to print to all printers at once.", { color: "error", seconds: 4 });
+      return;
+    }
+    setAllAtOnce(on);
+    snack.show(on ? "Printing to all printers at once." : "Printing to one printer after another.", { color: "success", seconds: 2 });
   };
 
   const deletePrinter = (index: number) => {
@@ -192,6 +209,17 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
               {isServerSide
                 ? "Future mode: tablet sends print jobs to Kestrabi/server PC, and the server prints to local printers."
                 : "Current stable mode: this tablet prints directly to printer IP addresses."}
+            </Typography>
+            <FormControlLabel
+              data-testid="print-all-at-once"
+              sx={{ mt: 1 }}
+              control={<Switch checked={allAtOnce} onChange={(_e, on) => void _saveAllAtOnce(on)} />}
+              label={<Typography sx={{ fontWeight: 700 }}>Print to all printers at once</Typography>}
+            />
+            <Typography sx={{ fontSize: 13, color: "#546e7a" }}>
+              {allAtOnce
+                ? "An order's tickets go to its printers at the same time; each printer still prints its tickets one by one, in order."
+                : "An order's tickets go to one printer after another (off by default)."}
             </Typography>
           </Paper>
 
