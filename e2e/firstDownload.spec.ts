@@ -11,7 +11,7 @@ const tablets = tabletPerTest(test);
 test("the first menu download shows its progress over a usable login, and an opened table says it is coming", async ({ browser, stack }) => {
   // The menu answer takes a few seconds: the download is surely still running while the waiter logs in.
   stack.sim.control.setFault({ method: "GET", path: "/api/garson/menu", delayMs: 4000, times: 1 });
-  const { page } = await tablets.open(browser, stack);
+  const { page } = await tablets.open(browser, stack, { firstDownload: true });
   await waitForLoginReady(page);
   const progress = loginScreen(page).getByTestId("menu-download-progress");
   await expect(progress).toBeVisible();
