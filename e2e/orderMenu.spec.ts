@@ -66,11 +66,14 @@ test("category pages of 35 and 15 entries, categories this tablet may not use, a
   await page.getByTestId("pictures-button").click();
   await expect(page.getByTestId("pictures-button")).toHaveText("صور الأصناف ON");
   await menuItem(page, card.itemCode).click();
-  const placeholder = page.getByTestId("item-card-placeholder");
-  await expect(placeholder).toBeVisible();
-  await expect(placeholder).toContainText(card.nameAr);
-  await placeholder.getByRole("button", { name: "OK" }).click();
+  const itemCard = page.getByTestId("item-card");
+  await expect(itemCard).toBeVisible();
+  await expect(itemCard.getByTestId("item-card-name")).toHaveText(card.nameAr);
+  await itemCard.getByTestId("item-card-close").click();
+  await expect(itemCard).toHaveCount(0);
   await expect(page.getByTestId("receipt-row")).toHaveCount(0);
+  await expect(page.getByTestId("pictures-button")).toHaveText("صور الأصناف");
+  await page.getByTestId("pictures-button").click();
   await categoryButton(page, 4).click();
   await expect(page.getByTestId("pictures-button")).toHaveText("صور الأصناف");
 

@@ -71,6 +71,8 @@ export function decodeState(text: string): { seed: number; data: SeedData } | { 
   if (!Array.isArray(data.users) || !maps.every((m) => m instanceof Map) || !(data.pictures instanceof Set) || !data.manifest) {
     return { error: "staff, item cards, files or manifest missing" };
   }
+  // A file written before the featured dishes were drawn has none: serve no drawn pictures.
+  if (!(data.drawnPictures instanceof Map)) data.drawnPictures = new Map();
   return { seed: d.seed, data: data as SeedData };
 }
 

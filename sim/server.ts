@@ -7,6 +7,7 @@ import type { SimControl } from "./control.js";
 import { renderDashboard } from "./dashboard.js";
 import type { Fault, LoggedRequest } from "./faults.js";
 import { itemPicture } from "./images.js";
+import { dishPicture } from "./dishPictures.js";
 import { parseHall, type Hall } from "./model.js";
 import type { Answer } from "./state.js";
 
@@ -308,8 +309,14 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
         return data.descriptions.has(code) ? reply.type("text/plain; charset=utf-8").send(data.descriptions.get(code)) : notFound();
       case "time.txt":
         return data.prepTimes.has(code) ? reply.type("text/plain; charset=utf-8").send(data.prepTimes.get(code)) : notFound();
+      case "jpeg": {
+        // The featured dishes are drawn pictures, served as JPEG.
+        const dish = data.drawnPictures.get(code);
+        const bytes = dish === undefined ? null : dishPicture(dish);
+        return bytes ? reply.type("image/jpeg").send(bytes) : notFound();
+      }
       default:
-        return notFound(); // pictures exist as PNG only
+        return notFound(); // the other pictures exist as PNG only
     }
   });
 

@@ -19,6 +19,7 @@ import {
 import { CATEGORIES, HALL_PRICE_FACTOR, HALL_WEIGHTS, LINKED_OPTIONS, VARIANTS } from "./catalogue.js";
 import { DEMO_STAFF } from "./demo.js";
 import { SeededRandom } from "./random.js";
+import { FEATURED_DISH_CARDS } from "./featuredDishes.js";
 
 export const DEFAULT_SEED = 20261219;
 
@@ -32,6 +33,8 @@ export interface SeedData {
   descriptions: Map<number, string>;
   /** Item codes with a ".time.txt" file, and its text. */
   prepTimes: Map<number, string>;
+  /** Item codes with a drawn JPEG picture, and the dish drawn (its English name). */
+  drawnPictures: Map<number, string>;
   manifest: UpdateManifest;
 }
 
@@ -275,6 +278,14 @@ export function generateSeed(seed: number, now: number): SeedData {
       });
     }
   }
+  // The featured dishes: a drawn picture and a card written for guests.
+  const drawnPictures = new Map<number, string>();
+  for (const item of main.items) {
+    const card = FEATURED_DISH_CARDS[item.nameEn];
+    if (!item.nameAr || !card) continue;
+    drawnPictures.set(item.itemCode, item.nameEn);
+    itemCards.set(item.itemCode, { nameAr: item.nameAr, nameKu: item.nameKu, nameEn: item.nameEn, ...card });
+  }
   const manifest: UpdateManifest = {
     androidLatestBuild: 1,
     androidMinimumBuild: 1,
@@ -282,5 +293,5 @@ export function generateSeed(seed: number, now: number): SeedData {
     androidInstallUrl: "",
     message: "",
   };
-  return { halls, users, itemCards, pictures, descriptions, prepTimes, manifest };
+  return { halls, users, itemCards, pictures, descriptions, prepTimes, drawnPictures, manifest };
 }

@@ -423,5 +423,7 @@ describe("hub messages", () => {
   it("builds the hub URL from a bare authority or one with a scheme", () => {
     expect(hubUrlFor(" 127.0.0.1:3000 ")).toBe("http://127.0.0.1:3000/posHub");
     expect(hubUrlFor("http://127.0.0.1:3000/")).toBe("http://127.0.0.1:3000/posHub");
+    // Like the REST calls: plain http even for an address stored with "https://".
+    expect(hubUrlFor("https://127.0.0.1:3000")).toBe("http://127.0.0.1:3000/posHub");
   });
 });

@@ -2,6 +2,7 @@ import type { HubConnectionPort, Platform } from "../platform";
 import { ObservableValue } from "../util/observable";
 import { RepeatingTimer, delay, withTimeout } from "../util/async";
 import type { StorageService } from "./storageService";
+import { plainHttpBaseUrl } from "./serverAddress";
 import {
   HUB_MESSAGES,
   readHubFlag,
@@ -52,11 +53,17 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The hub URL for a stored server address ("host:port", optionally with a scheme). */
+/**
+ * The hub URL for a stored server address ("host:port", optionally with a
+ * scheme, trailing "/" tolerated): plain http, like every other server call. An address that is not
+ * a host and port is passed on as it is, so the connection fails and retries.
+ */
 export function hubUrlFor(address: string): string {
-  const text = address.trim().replace(/\/+$/, "");
-  if (/^https?:\/\//i.test(text)) return `${text}/posHub`;
-  return `http://${text}/posHub`;
+  try {
+    return `${plainHttpBaseUrl(address.trim().replace(/\/+$/, ""))}/posHub`;
+  } catch {
+    return `http://${address.trim()}/posHub`;
+  }
 }
 
 /**

@@ -14,6 +14,15 @@ import * as orders from "./sync/orders";
 import * as staff from "./sync/staff";
 import * as menuAdmin from "./sync/menuAdmin";
 import * as printQueue from "./sync/printQueue";
+import {
+  ItemCardCalls,
+  type ItemCardLoad,
+  type ItemCardRecord,
+  type ItemCardSave,
+  type ItemCardTextKey,
+  type ItemPicture,
+  type ItemPictureExtension,
+} from "./sync/itemCard";
 
 export type { JsonMap, ResultMap, SyncError, SyncErrorKind, SyncResult } from "./sync/conventions";
 export type { LoginOutcome } from "./sync/staff";
@@ -29,6 +38,8 @@ export {
 } from "./sync/staff";
 export { CENTRAL_PRINT_DEVICE_ID_KEY } from "./sync/printQueue";
 export { PENDING_ORDER_KEY_PREFIX, pendingOrderKey } from "./sync/orders";
+export type { ItemCardLoad, ItemCardRecord, ItemCardSave, ItemCardTextKey, ItemPicture, ItemPictureExtension } from "./sync/itemCard";
+export { ITEM_CARD_TEXT_KEYS, ITEM_CARD_TIMEOUTS, ITEM_PICTURE_EXTENSIONS, emptyItemCardRecord } from "./sync/itemCard";
 
 /**
  * Every REST call to the restaurant server. Each call reads the server
@@ -48,6 +59,41 @@ export class SyncService {
     private readonly storage: StorageService,
   ) {
     this.ctx = new SyncContext(platform, storage);
+    this.itemCards = new ItemCardCalls(this.ctx, () => storage.getApiIp());
+  }
+
+  private readonly itemCards: ItemCardCalls;
+
+  // ------------------------------------------------------------- item card
+
+  /** The central card text for the item card (4 s); an empty record for every failure. */
+  fetchItemCard(itemCode: number): Promise<ItemCardRecord> {
+    return this.itemCards.fetchItemCard(itemCode);
+  }
+
+  /** The central card text for the settings screen (6 s), with the status or error of a failure. */
+  loadItemCard(itemCode: number): Promise<ItemCardLoad> {
+    return this.itemCards.loadItemCard(itemCode);
+  }
+
+  /** Stores the central card text of an item for every tablet (8 s). */
+  saveItemCard(itemCode: number, texts: Readonly<Record<ItemCardTextKey, string>>): Promise<ItemCardSave> {
+    return this.itemCards.saveItemCard(itemCode, texts);
+  }
+
+  /** The item's ".time.txt" text, or null (3 s). */
+  fetchItemPrepTimeFile(itemCode: number): Promise<string | null> {
+    return this.itemCards.fetchItemPrepTimeFile(itemCode);
+  }
+
+  /** The item's ".txt" description, or null (3 s). */
+  fetchItemDescriptionFile(itemCode: number): Promise<string | null> {
+    return this.itemCards.fetchItemDescriptionFile(itemCode);
+  }
+
+  /** One picture of the item by extension, or null (10 s). */
+  fetchItemPicture(itemCode: number, extension: ItemPictureExtension): Promise<ItemPicture | null> {
+    return this.itemCards.fetchItemPicture(itemCode, extension);
   }
 
   // ------------------------------------------------------- menu and tables

@@ -9,6 +9,7 @@ import { SnackbarProvider } from "./snackbar";
 import { DialogsProvider } from "./dialogs";
 import { NavigatorView, useNavigatorStore, type RouteTable } from "./navigator";
 import { routes as appRoutes } from "./routes";
+import { installTapThroughGuard } from "./tapThrough";
 
 export const APP_TITLE = "Tablora";
 
@@ -25,6 +26,7 @@ export function App({ services, routes = appRoutes, initialRoute = "/" }: AppPro
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useEffect(() => installTapThroughGuard(), []);
   return (
     <AppServicesProvider services={services}>
       <DirectionScope dir="ltr">

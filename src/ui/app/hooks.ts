@@ -31,6 +31,8 @@
 //
 // Feedback
 //   useSnackbar().show(message, { color: "success" | "warning" | "error" | "info", seconds: 1 | 2 | 4 })
+//   useSnackbarPlacement("top", "center")  where the top screen's snack bars show (default bottom
+//                                         centre); pick a place that covers none of its main controls
 //   const dialogs = useDialogs();
 //   await dialogs.showOk({ title?, message, okLabel? })                  "OK" dialog
 //   await dialogs.confirm({ title?, message, confirmLabel?, cancelLabel? }) -> boolean
@@ -38,6 +40,8 @@
 //   await dialogs.withProgress("...", () => task())   shown while the task runs
 //
 // Layout
+//   <TurnTabletNotice want="landscape" />  inside a screen: covers it with a "turn the tablet" notice
+//                                         while the window shows it the wrong way round (no lock)
 //   <DirectionScope dir="rtl"> ... </DirectionScope>  right-to-left subtree (Arabic waiter screens);
 //                                         the root is "ltr". APP_FONT_FAMILY is the bundled Arabic face
 //                                         (weights 400-900). Transitions last 200 ms.
@@ -53,7 +57,16 @@ export {
   type NavTarget,
   type RouteTable,
 } from "./navigator";
-export { SnackbarProvider, useSnackbar, snackColors, type SnackbarApi, type SnackColor, type SnackOptions } from "./snackbar";
+export {
+  SnackbarProvider,
+  useSnackbar,
+  useSnackbarPlacement,
+  snackColors,
+  type SnackbarApi,
+  type SnackColor,
+  type SnackOptions,
+  type SnackPlacement,
+} from "./snackbar";
 export {
   DialogsProvider,
   useDialogs,
@@ -62,4 +75,5 @@ export {
   type ConfirmDialogOptions,
   type ProgressHandle,
 } from "./dialogs";
+export { TurnTabletNotice, useNeedsTurn, type ScreenOrientation } from "./turnTablet";
 export { DirectionScope, createAppTheme, APP_FONT_FAMILY, type TextDirection } from "./theme";

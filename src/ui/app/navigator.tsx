@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from "react";
+import { guardRestOfGesture } from "./tapThrough";
 
 export type RouteTable = Record<string, () => ReactElement>;
 
@@ -141,6 +142,8 @@ export class NavigatorStore implements Navigator {
   }
 
   private set(entries: Entry[]): void {
+    // The screen under the finger changes: the rest of the touch must not reach the new one.
+    guardRestOfGesture();
     this.entries = entries;
     for (const l of [...this.listeners]) l();
   }

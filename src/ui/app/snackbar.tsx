@@ -1,6 +1,9 @@
-// Short result messages at the bottom of the screen: green for success,
-// orange for a warning or a harmless refusal, red for a failure.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+// Short result messages: green for success, orange for a warning or a
+// harmless refusal, red for a failure. They show at the bottom centre unless
+// the screen on top names a place that leaves its own main controls free
+// (useSnackbarPlacement).
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useIsTopScreen } from "./navigator";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 
@@ -26,7 +29,16 @@ export const snackColors: Record<SnackColor, string> = {
   info: "#323232",
 };
 
+/** Where snack bars of a screen show. */
+export interface SnackPlacement {
+  vertical: "top" | "bottom";
+  horizontal: "left" | "center" | "right";
+}
+
+const DEFAULT_PLACEMENT: SnackPlacement = { vertical: "bottom", horizontal: "center" };
+
 const SnackbarContext = createContext<SnackbarApi | null>(null);
+const PlacementContext = createContext<((token: object, placement: SnackPlacement | null) => void) | null>(null);
 
 interface Current {
   id: number;
@@ -38,6 +50,16 @@ interface Current {
 export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<Current | null>(null);
   const [open, setOpen] = useState(false);
+  const [placements, setPlacements] = useState<ReadonlyMap<object, SnackPlacement>>(new Map());
+  const place = useCallback((token: object, placement: SnackPlacement | null) => {
+    setPlacements((old) => {
+      const next = new Map(old);
+      if (placement) next.set(token, placement);
+      else next.delete(token);
+      return next;
+    });
+  }, []);
+  const placement = [...placements.values()].pop() ?? DEFAULT_PLACEMENT;
 
   const show = useCallback((message: string, options: SnackOptions = {}) => {
     setCurrent((prev) => ({
@@ -53,7 +75,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 
   return (
     <SnackbarContext.Provider value={api}>
-      {children}
+      <PlacementContext.Provider value={place}>{children}</PlacementContext.Provider>
       {current && (
         <Snackbar
           key={current.id}
@@ -62,7 +84,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
           onClose={(_event, reason) => {
             if (reason !== "clickaway") setOpen(false);
           }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          anchorOrigin={placement}
         >
           <SnackbarContent
             role="status"
@@ -80,4 +102,19 @@ export function useSnackbar(): SnackbarApi {
   const api = useContext(SnackbarContext);
   if (!api) throw new Error("useSnackbar must be used inside <SnackbarProvider>");
   return api;
+}
+
+/**
+ * While the calling screen is on top, its snack bars show at this place
+ * (chosen so that they cover none of its main controls).
+ */
+export function useSnackbarPlacement(vertical: SnackPlacement["vertical"], horizontal: SnackPlacement["horizontal"]): void {
+  const place = useContext(PlacementContext);
+  const isTop = useIsTopScreen();
+  const token = useRef({}).current;
+  useEffect(() => {
+    if (!place || !isTop) return;
+    place(token, { vertical, horizontal });
+    return () => place(token, null);
+  }, [place, isTop, token, vertical, horizontal]);
 }

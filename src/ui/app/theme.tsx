@@ -12,6 +12,7 @@ import { CacheProvider } from "@emotion/react";
 import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
+import { guardRestOfGesture } from "./tapThrough";
 import { EMOJI_FONT_FAMILY, addEmojiFont } from "./emojiFont";
 
 export type TextDirection = "ltr" | "rtl";
@@ -35,6 +36,12 @@ export function createAppTheme(direction: TextDirection = "ltr"): Theme {
         complex: TRANSITION_MS,
         enteringScreen: TRANSITION_MS,
         leavingScreen: TRANSITION_MS,
+      },
+    },
+    components: {
+      // A dialog that opens or closes under a finger takes the rest of that touch with it.
+      MuiDialog: {
+        defaultProps: { slotProps: { transition: { onEnter: guardRestOfGesture, onExit: guardRestOfGesture } } },
       },
     },
   });

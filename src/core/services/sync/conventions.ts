@@ -60,26 +60,10 @@ export const ACCEPT_JSON: Readonly<Record<string, string>> = Object.freeze({ Acc
 
 // ------------------------------------------------------------------ address
 
-/** The server address is host and optional port; these characters cannot be part of it. */
-const NOT_AUTHORITY = /[\s/?#@\\]/;
+// The plain-HTTP rule of every server call lives with the item card's rule.
+import { _buildApiUri } from "../serverAddress";
 
-/**
- * Plain-HTTP address of a server call. One leading "http://" or "https://"
- * (lower case) is dropped from the stored address; what remains must be a
- * host with an optional port.
- */
-export function _buildApiUri(apiIp: string, path: string, query: Record<string, string> = {}): string {
-  const authority = apiIp.trim().replace(/^https?:\/\//, "");
-  if (authority === "" || NOT_AUTHORITY.test(authority)) {
-    throw new Error(`Invalid server address: "${authority}"`);
-  }
-  const qs = new URLSearchParams(Object.entries(query)).toString();
-  const url = `http://${authority}${path}${qs === "" ? "" : `?${qs}`}`;
-  // Let the URL parser vet the host and port (it throws on a bad port).
-  const parsed = new URL(url);
-  if (parsed.protocol !== "http:") throw new Error(`Invalid server address: "${authority}"`);
-  return url;
-}
+export { _buildApiUri };
 
 /** One path segment, percent-encoded. */
 export const pathSegment = (value: string | number): string => encodeURIComponent(String(value));

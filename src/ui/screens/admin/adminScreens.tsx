@@ -24,7 +24,7 @@ const screens: Record<AdminScreenId, ComponentType<AdminScreenProps>> = {
   menu: lazy(() => import("./menu/AdminMenuManagerScreen")),
   printers: lazy(() => import("./printers/AdminPrinterSetupScreen")),
   staff: lazy(() => import("./staff/AdminStaffSecurityScreen")),
-  itemCard: notBuilt("Item Card Settings"),
+  itemCard: lazy(() => import("./itemCard/ItemCardSettingsScreen")),
   system: lazy(() => import("./system/AdminSystemSettingsScreen").then((m) => ({ default: m.SystemSettingsTileScreen }))),
 };
 

@@ -11,7 +11,8 @@ import LockIcon from "@mui/icons-material/Lock";
 import ContactlessIcon from "@mui/icons-material/Contactless";
 import NfcIcon from "@mui/icons-material/Nfc";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
-import { useNavigator, useServices } from "../../app/hooks";
+import { TurnTabletNotice, useAppState, useNavigator, useServices, useSnackbarPlacement } from "../../app/hooks";
+import { MenuDownloadProgress } from "../../widgets/menuDownloadProgress";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
 import { bottomLabelText } from "./loginRules";
 import { useLoginFlow } from "./useLoginFlow";
@@ -38,6 +39,9 @@ export function LoginScreen() {
   const biometric = useBiometricLogin(flow, guard, pad);
   const { mounted, loading, loadingRef, adminOpen, adminOpenRef, setAdminOpen, focusNode, focusScanNode } = flow;
   const lockTaps = useRef(0);
+  const selectedBranch = useAppState((s) => s.selectedBranch);
+  // Above the heading: the PIN pad and the version label stay free.
+  useSnackbarPlacement("top", "center");
 
   // ------------------------------------------------------------ admin access
 
@@ -81,8 +85,9 @@ export function LoginScreen() {
       data-testid="login-screen"
       sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", display: "flex", flexDirection: "column", alignItems: "center", position: "relative" }}
     >
+      <TurnTabletNotice want="portrait" />
       <div ref={focusNode} tabIndex={-1} data-focus-label="card_scan_login" aria-label="card_scan_login" style={{ outline: "none", position: "absolute", width: 1, height: 1, overflow: "hidden" }} />
-      <IconButton aria-label="Admin access" onClick={onLockTap} onMouseDown={(e) => e.preventDefault()} sx={{ position: "absolute", top: 12, right: 12, color: "#9e9e9e" }}>
+      <IconButton aria-label="Admin access" onClick={onLockTap} onMouseDown={(e) => e.preventDefault()} sx={{ position: "absolute", top: 12, right: 12, width: 44, height: 44, color: "#9e9e9e" }}>
         <LockIcon />
       </IconButton>
 
@@ -135,7 +140,10 @@ export function LoginScreen() {
         <LoginPinPad disabled={loading} onDigit={pad.addDigit} onBackspace={pad.removeDigit} afterKey={focusScanNode} />
       </Stack>
 
-      <Box sx={{ flex: 1 }} />
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", width: "100%" }}>
+        {/* A first menu download (or hall switch) runs behind the login, which stays usable. */}
+        <MenuDownloadProgress hall={selectedBranch} />
+      </Box>
       <Typography data-testid="version-label" variant="caption" sx={{ color: "#78909c", mb: 2 }}>
         {bottomLabel}
       </Typography>

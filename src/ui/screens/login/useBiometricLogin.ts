@@ -3,7 +3,7 @@
 // tablet; a verified check logs that user in without a server request.
 import { useCallback, useEffect } from "react";
 import { AppUser } from "../../../core";
-import { useServices, useSnackbar } from "../../app/hooks";
+import { useIsTopScreen, useServices, useSnackbar } from "../../app/hooks";
 import { biometricUserName, errorText, isValidUser } from "./loginRules";
 import type { LoginFlow } from "./useLoginFlow";
 import type { PinPad } from "./usePinPad";
@@ -28,17 +28,27 @@ export interface BiometricLogin {
 export function useBiometricLogin(flow: LoginFlow, guard: UpdateGuard, pad: PinPad): BiometricLogin {
   const { storage, deviceLogin } = useServices();
   const snack = useSnackbar();
-  const [info, infoRef, setInfo] = useRefState<BiometricInfo>({ supported: false, enabled: false, user: null });
+  const [info, , setInfo] = useRefState<BiometricInfo>({ supported: false, enabled: false, user: null });
   const [running, runningRef, setRunning] = useRefState(false);
   const { mounted, loadingRef, setLoading, adminOpenRef, focusScanNode, succeed } = flow;
   const { ensureOkForLogin } = guard;
   const { setPin } = pad;
 
+  const readInfo = useCallback(async (): Promise<BiometricInfo> => {
+    const supported = await deviceLogin.biometricSupported();
+    const enabled = await storage.getBiometricLoginEnabled();
+    const user = await storage.getBiometricAssignedUser();
+    return { supported, enabled, user: (user as Record<string, unknown> | null) ?? null };
+  }, [deviceLogin, storage]);
+
   const verify = useCallback(async () => {
     if (loadingRef.current || runningRef.current || adminOpenRef.current) return;
     if (!(await ensureOkForLogin())) return;
     if (!mounted.current || loadingRef.current || runningRef.current) return;
-    const current = infoRef.current;
+    // The stored assignment, not what the button showed: it may have been cleared since.
+    const current = await readInfo();
+    if (!mounted.current) return;
+    setInfo(current);
     if (!current.supported || !current.enabled || !current.user) {
       snack.show("Biometric login is not enabled for this device.", { color: "error", seconds: 4 });
       return;
@@ -67,20 +77,21 @@ export function useBiometricLogin(flow: LoginFlow, guard: UpdateGuard, pad: PinP
         focusScanNode();
       }
     }
-  }, [loadingRef, runningRef, adminOpenRef, ensureOkForLogin, mounted, infoRef, snack, setRunning, setLoading, setPin, deviceLogin, succeed, focusScanNode]);
+  }, [loadingRef, runningRef, adminOpenRef, ensureOkForLogin, mounted, readInfo, setInfo, snack, setRunning, setLoading, setPin, deviceLogin, succeed, focusScanNode]);
 
+  // Read again whenever the login is back on top: an administrator may have
+  // cleared or changed the assigned user on a screen shown over it.
+  const onTop = useIsTopScreen();
   useEffect(() => {
+    if (!onTop) return;
     let cancelled = false;
-    void (async () => {
-      const supported = await deviceLogin.biometricSupported();
-      const enabled = await storage.getBiometricLoginEnabled();
-      const user = await storage.getBiometricAssignedUser();
-      if (!cancelled) setInfo({ supported, enabled, user: (user as Record<string, unknown> | null) ?? null });
-    })();
+    void readInfo().then((fresh) => {
+      if (!cancelled) setInfo(fresh);
+    });
     return () => {
       cancelled = true;
     };
-  }, []);
+  }, [onTop]);
 
   return { offered: info.supported && info.enabled && !!info.user, userName: biometricUserName(info.user), running, verify };
 }

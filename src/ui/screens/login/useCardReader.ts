@@ -4,7 +4,7 @@
 // card/NFC login is on.
 import { useCallback, useEffect, useRef } from "react";
 import { loginVerdict, maskCode } from "../../../core";
-import { useServices, useSnackbar } from "../../app/hooks";
+import { useIsTopScreen, useServices, useSnackbar } from "../../app/hooks";
 import { scannedCodeAction } from "./loginRules";
 import type { LoginFlow } from "./useLoginFlow";
 import type { PinPad } from "./usePinPad";
@@ -80,25 +80,38 @@ export function useCardReader(flow: LoginFlow, guard: UpdateGuard, pad: PinPad):
     })();
   };
 
+  const nfcSession = useRef<ReturnType<typeof deviceLogin.nfcSession> | null>(null);
   useEffect(() => {
-    let cancelled = false;
     const nfc = deviceLogin.nfcSession("loginScreen", {
       accepting: () => mounted.current && isTop.current && cardNfcEnabledRef.current && !loadingRef.current && !adminOpenRef.current,
       onUid: (uid) => onUid.current(uid),
     });
+    nfcSession.current = nfc;
+    return () => {
+      nfcSession.current = null;
+      void nfc.stop();
+    };
+  }, []);
+
+  // The setting is read again whenever the login is back on top: an
+  // administrator may have switched card/NFC login on a screen shown over it.
+  const onTop = useIsTopScreen();
+  useEffect(() => {
+    if (!onTop) return;
+    let cancelled = false;
     void (async () => {
       // NFC starts only once the setting is known, so a disabled tablet never listens.
       const enabled = await storage.getCardNfcLoginEnabled();
-      if (cancelled) return;
+      const nfc = nfcSession.current;
+      if (cancelled || !nfc) return;
       setCardNfcEnabled(enabled);
       if (enabled) void nfc.start();
       else void nfc.stop();
     })();
     return () => {
       cancelled = true;
-      void nfc.stop();
     };
-  }, []);
+  }, [onTop]);
 
   return { cardNfcEnabled };
 }

@@ -47,7 +47,8 @@ function SelectionChip({
   onPlus: () => void;
   onRemove: () => void;
 }) {
-  const box = { width: 34, height: 30, margin: 0 } as const;
+  // Finger-sized: 44 px each way.
+  const box = { width: 44, height: 44, margin: 0 } as const;
   return (
     <div
       data-testid="option-chip"

@@ -23,6 +23,8 @@ import {
 } from "../../../core/order/menuGrid";
 import { sameItems } from "../../app/hooks";
 import { Pos3DButton } from "../../widgets/pos3DButton";
+import { MenuDownloadProgress, useMenuDownloadRunning } from "../../widgets/menuDownloadProgress";
+import { useAppState } from "../../app/hooks";
 
 interface ItemButtonProps {
   item: MenuItem | null;
@@ -107,7 +109,28 @@ export interface MenuPanelProps {
   onSend: () => void;
 }
 
+/** The hall's menu is on its way: its progress instead of the not-downloaded notice. */
+function MenuDownloadingNotice() {
+  const hall = useAppState((s) => s.selectedBranch);
+  return (
+    <div
+      data-testid="no-menu-notice"
+      data-downloading="true"
+      dir="rtl"
+      style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 12, padding: 24, textAlign: "center" }}
+    >
+      <div style={{ fontSize: 22, fontWeight: 900, color: "#1a237e" }}>جاري تنزيل قائمة هذه الصالة، يرجى الانتظار...</div>
+      <div dir="ltr" style={{ fontSize: 14, color: "#455a64" }}>
+        The menu of this hall is being downloaded; the items appear as soon as it is done.
+      </div>
+      <MenuDownloadProgress hall={hall} />
+    </div>
+  );
+}
+
 function NoMenuNotice() {
+  const downloading = useMenuDownloadRunning();
+  if (downloading) return <MenuDownloadingNotice />;
   return (
     <div
       data-testid="no-menu-notice"
@@ -240,7 +263,8 @@ const MenuPanelBody = memo(function MenuPanelBody({
             {twoPages && (
               <div
                 data-testid="page-column"
-                style={{ width: 32, flex: "0 0 32px", display: "flex", flexDirection: "column", alignItems: "stretch", background: "#eceff1" }}
+                // Room for 44 px buttons (each keeps a 1.5 px margin).
+                style={{ width: 47, flex: "0 0 47px", display: "flex", flexDirection: "column", alignItems: "stretch", background: "#eceff1" }}
               >
                 <Pos3DButton
                   color={page === 1 ? 0xffb9b8f2 : 0xffe0e0e0}

@@ -2,7 +2,7 @@
 // menu on the right (70 %). Pushed by the table grid after the table has
 // been opened in the application state; closes on "الخروج" or after a
 // successful send.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { MenuItem } from "../../../core/models";
 import { applyOptionsToReceipt, applyRefreshedOptions, initialSelection, type OptionSelection } from "../../../core/order/itemOptions";
@@ -26,15 +26,17 @@ import {
   isOptionRow,
   setCurrentRowQuantity,
 } from "../../../core/order/receiptRows";
-import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
+import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
 import { CustomQuantityDialog } from "./CustomQuantityDialog";
-import { ItemCardPlaceholder } from "./ItemCardPlaceholder";
 import { ItemOptionsDialog } from "./ItemOptionsDialog";
 import { MenuPanel } from "./MenuPanel";
 import { MenuUpdatePanel } from "./MenuUpdatePanel";
 import { ReceiptPanel, type ReceiptListHandle } from "./ReceiptPanel";
 import { SendResultDialog } from "./SendResultDialog";
 import { useKeepScreenOn } from "../../widgets/tabletScreen";
+
+// The item card is loaded the first time pictures mode opens one.
+const ItemCard = lazy(() => import("./itemCard/ItemCard"));
 
 const AUDIT_VIEW_MS = 5000;
 const SYNC_BUSY_POLL_MS = 250;
@@ -68,6 +70,8 @@ export function OrderScreen() {
   const appState = useAppState();
   const nav = useNavigator();
   const snackbar = useSnackbar();
+  // Over the receipt header: "طلب", "الخروج" and the receipt buttons at the bottom stay free.
+  useSnackbarPlacement("top", "left");
   const compact = useCompact();
   useRefuseBack(true);
 
@@ -459,6 +463,7 @@ export function OrderScreen() {
         overflow: "hidden",
       }}
     >
+      <TurnTabletNotice want="landscape" />
       <div style={{ width: "30%", flex: "0 0 30%", height: "100%", minWidth: 0 }}>
         <ReceiptPanel
           ref={receiptScroll}
@@ -529,7 +534,19 @@ export function OrderScreen() {
           }}
         />
       )}
-      {dialog?.kind === "card" && <ItemCardPlaceholder item={dialog.item} onClose={() => setDialog(null)} />}
+      {dialog?.kind === "card" && (
+        <Suspense fallback={null}>
+          <ItemCard
+            key={dialog.item.itemCode}
+            item={dialog.item}
+            onAdded={focusLastRow}
+            onClose={() => {
+              setDialog((d) => (d?.kind === "card" ? null : d));
+              setPicturesMode(false);
+            }}
+          />
+        </Suspense>
+      )}
       {sendDialog && <SendResultDialog dialog={sendDialog} onClose={() => setSendDialog(null)} />}
 
       {loadingOptions && (

@@ -416,7 +416,7 @@ export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(fun
           />
         ))}
       </div>
-      <div dir="rtl" style={{ height: 35, flex: "0 0 35px", display: "flex" }}>
+      <div dir="rtl" data-testid="receipt-commands" style={{ height: 35, flex: "0 0 35px", display: "flex" }}>
         <Pos3DButton label="خيارات" color={0xffffb7f1} style={{ flex: 1 }} onTap={onOptions} />
         <Pos3DButton label="مسح الطلب" color={0xffffb7f1} style={{ flex: 1 }} onTap={onClear} />
         <Pos3DButton label="حذف" color={0xffff7777} style={{ flex: 1 }} onTap={onDelete} />

@@ -68,7 +68,9 @@ export function FailedPrintsDialog({ groups, onSnooze, onClose }: FailedPrintsDi
         </Stack>
       </DialogContent>
       <DialogActions dir="rtl">
-        <Button sx={{ textTransform: "none" }} onClick={onClose}>إغلاق النافذة</Button>
+        <Button sx={{ textTransform: "none", minHeight: 44, minWidth: 44 }} onClick={onClose}>
+          إغلاق النافذة
+        </Button>
       </DialogActions>
     </Dialog>
   );

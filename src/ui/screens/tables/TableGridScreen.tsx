@@ -4,11 +4,12 @@
 // A tap on a table (after a staff login when the device requires it) opens
 // that table's order on the order screen.
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { Box, ButtonBase, Stack, Typography } from "@mui/material";
+import { Box, ButtonBase, IconButton, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import LogoutIcon from "@mui/icons-material/Logout";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import type { AppUser, RestaurantTable } from "../../../core";
-import { sameItems, useAppState, useDialogs, useNavigator, useObservable, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
+import { sameItems, useAppState, useDialogs, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
 import { TableOpenLoginDialog } from "../../dialogs/tableOpenLogin/TableOpenLoginDialog";
 import { FailedPrintAlarm } from "./failedPrintAlarm";
 import { FailedPrintsDialog } from "./FailedPrintsDialog";
@@ -285,6 +286,7 @@ export function TableGridScreen() {
       data-compact={compact ? "true" : "false"}
       sx={{ position: "fixed", inset: 0, bgcolor: SCREEN_BACKGROUND, display: "flex", flexDirection: "column", overflow: "hidden" }}
     >
+      <TurnTabletNotice want="landscape" />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: `${spacing}px`, pt: `${spacing / 2}px`, minHeight: barHeight }}>
         <Box role="toolbar" aria-label="Zones" sx={{ flex: 1, minWidth: 0, display: "flex", gap: 1, overflowX: "auto", alignItems: "center", height: barHeight }}>
           {allowedZones.map((zone) => {
@@ -298,7 +300,8 @@ export function TableGridScreen() {
                 onClick={() => appState.setZone(zone)}
                 sx={{
                   flex: "0 0 auto",
-                  height: barHeight * 0.72,
+                  // As tall as a finger needs where the bar allows it (44 of 46; 34 in the compact bar).
+                  height: Math.min(44, barHeight - 2),
                   px: `${barHeight * 0.4}px`,
                   borderRadius: barHeight,
                   fontSize: barHeight * 0.35,
@@ -319,7 +322,7 @@ export function TableGridScreen() {
           <ButtonBase
             aria-label="Account"
             onClick={() => setAccountOpen(true)}
-            sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", borderRadius: 1, px: 0.5, maxWidth: compact ? 200 : 280 }}
+            sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", justifyContent: "center", borderRadius: 1, px: 0.5, minHeight: 44, maxWidth: compact ? 200 : 280 }}
           >
             <Stack direction="row" spacing={0.5}>
               <ConnectionPill label="API" status={apiStatus} compact={compact} />
@@ -332,6 +335,10 @@ export function TableGridScreen() {
               </Typography>
             </Stack>
           </ButtonBase>
+          {/* The way out, finger-sized; the account dialog asks before logging out. */}
+          <IconButton aria-label="Logout" data-testid="logout-button" onClick={() => setAccountOpen(true)} sx={{ width: 44, height: 44, color: "#1a237e" }}>
+            <LogoutIcon />
+          </IconButton>
           {failedCount > 0 && (
             <ButtonBase
               aria-label="Failed prints"
