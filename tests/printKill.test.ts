@@ -27,6 +27,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { startVirtualPrinterBlock, type VirtualPrinters } from "../sim/printers";
 import type { DriverConfig } from "./kill/printDriver";
 import { readStamp } from "./kill/stampCanvas";
+import { seededRandom } from "../sim/seed/random";
 
 const DRIVER = fileURLToPath(new URL("./kill/printDriver.ts", import.meta.url));
 const WORKERS = 4;
@@ -39,16 +40,6 @@ afterAll(async () => {
   for (const c of cleanup.reverse()) await c().catch(() => undefined);
 });
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The central print queue: failed jobs kept by job id; "down" answers 503. */
 async function startCentral(): Promise<{ url: string; up: boolean; jobs: Map<string, Record<string, unknown>>; server: Server }> {
@@ -128,7 +119,7 @@ interface WorkerResult {
 }
 
 async function runWorker(index: number, kills: number, seed: number): Promise<WorkerResult> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const printers: VirtualPrinters = await startVirtualPrinterBlock(PRINTERS_PER_TABLET);
   cleanup.push(() => printers.close());
   const central = await startCentral();

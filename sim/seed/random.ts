@@ -37,3 +37,9 @@ export class SeededRandom {
     return [...chosen].sort((a, b) => a - b).map((i) => list[i]);
   }
 }
+
+/** The generator as a plain function returning numbers in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  const r = new SeededRandom(seed);
+  return () => r.next();
+}

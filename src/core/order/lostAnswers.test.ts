@@ -15,21 +15,12 @@ import { startSyncHarness, type SyncHarness } from "../../../tests/support/sync/
 import { MenuItem } from "../models";
 import { OrderSender, type SendFlowState } from "./orderSender";
 import { isNewRow, isOptionRow } from "./receiptRows";
+import { seededRandom } from "../../../sim/seed/random";
 
 const HALL = "MAIN";
 const SEED = Number(process.env.LOST_ANSWER_SEED ?? Date.now() % 2_147_483_647);
 const TRIALS = Number(process.env.LOST_ANSWER_TRIALS ?? 120);
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Fault = { name: string; spec: Omit<FaultSpec, "path" | "method"> | null };
 const FAULTS: Fault[] = [
@@ -226,7 +217,7 @@ async function trial(n: number, random: () => number): Promise<string[]> {
 describe("lost answers at random points", () => {
   it(`keeps every order once on the server and prints every stored order (${TRIALS} trials, seed ${SEED})`, async () => {
     console.log(`lost answers: seed ${SEED} (LOST_ANSWER_SEED=${SEED} repeats this run)`);
-    const random = mulberry32(SEED);
+    const random = seededRandom(SEED);
     const seen = new Set<string>();
     for (let n = 0; n < TRIALS; n++) {
       const story = await trial(n, random);

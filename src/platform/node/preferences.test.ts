@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createNodePlatform } from ".";
 import { BACKUP_SUFFIX, createFilePreferences } from "./preferences";
+import { seededRandom } from "../../../sim/seed/random";
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -17,17 +18,6 @@ async function freshDir(): Promise<string> {
   return d;
 }
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe("a preferences file that cannot be used", () => {
   it.each([
@@ -78,7 +68,7 @@ describe("a preferences file that cannot be used", () => {
 describe("the first load of the preferences", () => {
   it("shares one load with every early read and write: no write is lost over many starts", async () => {
     const seed = Number(process.env.TABLORA_SEED ?? Date.now() % 1_000_000);
-    const next = random(seed);
+    const next = seededRandom(seed);
     const dir = await freshDir();
     const expected = new Map<string, string>();
     try {
