@@ -3,7 +3,7 @@
 // logged-in user, and the alarm for kitchen tickets that could not be printed.
 // A tap on a table (after a staff login when the device requires it) opens
 // that table's order on the order screen.
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { Box, ButtonBase, IconButton, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -68,6 +68,43 @@ function ConnectionPill({ label, status, compact }: { label: string; status: str
   );
 }
 
+// The tiles are plain buttons with inline styles: a poll that changes every
+// table redraws all 50 of them, and a styled component per tile would spend
+// most of that frame computing the same few style sheets again.
+const TILE_STYLE: CSSProperties = {
+  boxSizing: "border-box",
+  minWidth: 0,
+  minHeight: 0,
+  width: "100%",
+  height: "100%",
+  margin: 0,
+  padding: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  position: "relative",
+  cursor: "pointer",
+  userSelect: "none",
+  WebkitTapHighlightColor: "transparent",
+  touchAction: "manipulation",
+  outline: 0,
+  borderRadius: 0,
+  font: "inherit",
+  containerType: "size",
+  overflow: "hidden",
+};
+const RAISED_EDGES: CSSProperties = {
+  borderTop: "1.5px solid #FFFFFF",
+  borderLeft: "1.5px solid #FFFFFF",
+  borderRight: "1.2px solid #757575",
+  borderBottom: "1.5px solid #616161",
+  boxShadow: "1px 1px 0 rgba(0, 0, 0, 0.6)",
+};
+const ACTIVE_EDGES: CSSProperties = { border: "4px solid #F19306", boxShadow: "0 0 10px 3px rgba(255, 255, 0, 0.6)" };
+const ACTIVE_EDGES_COMPACT: CSSProperties = { ...ACTIVE_EDGES, border: "3px solid #F19306" };
+/** A pressed tile darkens a little (the tiles have no ripple). */
+const TILE_PRESS_SX = { "& > [data-testid='table-tile']:active": { filter: "brightness(0.88)" } } as const;
+
 /**
  * One table. Memoised on its record (AppState keeps the record of a table
  * whose state did not change), so an unchanged poll redraws no tile.
@@ -91,17 +128,10 @@ const TableTile = memo(function TableTile({
   const caption = table.caption || String(table.tableNo);
   const colors = tileColors(table);
   const chars = Math.max(1, [...caption].length);
-  const edges = lastActive
-    ? { border: `${compact ? 3 : 4}px solid #F19306`, boxShadow: "0 0 10px 3px rgba(255, 255, 0, 0.6)" }
-    : {
-        borderTop: "1.5px solid #FFFFFF",
-        borderLeft: "1.5px solid #FFFFFF",
-        borderRight: "1.2px solid #757575",
-        borderBottom: "1.5px solid #616161",
-        boxShadow: "1px 1px 0 rgba(0, 0, 0, 0.6)",
-      };
+  const edges = lastActive ? (compact ? ACTIVE_EDGES_COMPACT : ACTIVE_EDGES) : RAISED_EDGES;
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={() => onOpen(table.tableNo)}
       aria-label={"Table " + caption}
       data-testid="table-tile"
@@ -109,21 +139,10 @@ const TableTile = memo(function TableTile({
       data-state={colors.state}
       data-last-active={lastActive ? "true" : undefined}
       data-draws={draws.current}
-      sx={{
-        boxSizing: "border-box",
-        minWidth: 0,
-        minHeight: 0,
-        width: "100%",
-        height: "100%",
-        bgcolor: colors.fill,
-        ...edges,
-        containerType: "size",
-        overflow: "hidden",
-      }}
+      style={{ ...TILE_STYLE, ...edges, backgroundColor: colors.fill }}
     >
-      <Box
-        component="span"
-        sx={{
+      <span
+        style={{
           color: colors.label,
           fontWeight: 900,
           whiteSpace: "nowrap",
@@ -132,8 +151,54 @@ const TableTile = memo(function TableTile({
         }}
       >
         {caption}
-      </Box>
-    </ButtonBase>
+      </span>
+    </button>
+  );
+});
+
+/**
+ * The 50 tiles of the zone shown. Watches the zone's tables and the last
+ * active table itself, so a poll that changes tables draws this grid and the
+ * changed tiles, not the rest of the screen.
+ */
+const TableGrid = memo(function TableGrid({
+  compact,
+  spacing,
+  labelSize,
+  onOpen,
+}: {
+  compact: boolean;
+  spacing: number;
+  labelSize: number;
+  onOpen: (tableNo: number) => void;
+}) {
+  const zoneTables = useAppState((s) => s.currentZoneTables, sameItems);
+  const lastActiveTableId = useAppState((s) => s.lastActiveTableId);
+  return (
+    <Box
+      data-testid="table-grid"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "grid",
+        gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
+        gridTemplateRows: `repeat(${GRID_ROWS}, minmax(0, 1fr))`,
+        gap: `${spacing}px`,
+        p: `${spacing}px`,
+        ...TILE_PRESS_SX,
+      }}
+    >
+      {zoneTables.map((table) => (
+        <TableTile
+          key={table.tableNo}
+          table={table}
+          lastActive={lastActiveTableId === table.tableNo}
+          compact={compact}
+          labelSize={labelSize}
+          onOpen={onOpen}
+        />
+      ))}
+    </Box>
   );
 });
 
@@ -144,11 +209,9 @@ export function TableGridScreen() {
   useKeepScreenOn();
   // Each value is watched on its own: a notification that changed none of
   // them (an unchanged poll, a menu download) does not redraw the grid.
-  const zoneTables = useAppState((s) => s.currentZoneTables, sameItems);
   const allowedZones = useAppState((s) => s.allowedZones, sameItems);
   const zoneNames = useAppState((s) => s.zoneNames, sameItems);
   const selectedZone = useAppState((s) => s.selectedZone);
-  const lastActiveTableId = useAppState((s) => s.lastActiveTableId);
   const userName = useAppState((s) => s.currentUser?.name?.trim() || "Staff");
   const nav = useNavigator();
   const dialogs = useDialogs();
@@ -374,29 +437,7 @@ export function TableGridScreen() {
         </Stack>
       </Box>
 
-      <Box
-        data-testid="table-grid"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "grid",
-          gridTemplateColumns: `repeat(${GRID_COLUMNS}, minmax(0, 1fr))`,
-          gridTemplateRows: `repeat(${GRID_ROWS}, minmax(0, 1fr))`,
-          gap: `${spacing}px`,
-          p: `${spacing}px`,
-        }}
-      >
-        {zoneTables.map((table) => (
-          <TableTile
-            key={table.tableNo}
-            table={table}
-            lastActive={lastActiveTableId === table.tableNo}
-            compact={compact}
-            labelSize={labelSize}
-            onOpen={onOpenTable}
-          />
-        ))}
-      </Box>
+      <TableGrid compact={compact} spacing={spacing} labelSize={labelSize} onOpen={onOpenTable} />
 
       {accountOpen && (
         <AccountDialog
