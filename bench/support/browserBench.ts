@@ -7,6 +7,7 @@ import { ensureBuilt } from "../../scripts/start";
 import { chromiumLaunchOptions } from "../../e2e/support/browser";
 import { configuredPreferences, isLoopbackUrl } from "../../e2e/support/fixtures";
 import { startStack, type Stack, type StackOptions } from "../../e2e/support/stack";
+import { writeMenuSeed, type MenuSeed } from "../../e2e/support/seededMenu";
 import { PREFERENCES_PREFIX } from "../../src/platform/browser/preferences";
 
 export const APP_DIR = process.env.TABLORA_APP_DIR ?? "dist/app";
@@ -51,6 +52,8 @@ export interface TabletBenchOptions {
   preferences?: Record<string, string | boolean | number | string[]>;
   /** Scripts run in the page before the app (instrumentation). */
   initScripts?: string[];
+  /** The hall's menu in place before the app first starts (e2e/support/seededMenu.ts: fetchMenuSeed), with its settings. */
+  menuSeed?: MenuSeed;
 }
 
 /** A tablet already set up for the stack (no provisioning, no first download unless its menu is missing). */
@@ -61,7 +64,7 @@ export async function openBenchTablet(bench: BenchStack, options: TabletBenchOpt
     offLoopback.push(route.request().url());
     return route.abort("addressunreachable");
   });
-  const prefs = { ...configuredPreferences(bench.stack), ...(options.preferences ?? {}) };
+  const prefs = { ...configuredPreferences(bench.stack), ...(options.menuSeed?.prefs ?? {}), ...(options.preferences ?? {}) };
   await context.addInitScript(
     ({ prefix, entries }) => {
       for (const [k, v] of entries) window.localStorage.setItem(prefix + k, JSON.stringify(v));
@@ -70,6 +73,7 @@ export async function openBenchTablet(bench: BenchStack, options: TabletBenchOpt
   );
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
+  if (options.menuSeed) await writeMenuSeed(context, page, bench.stack.hostUrl, options.menuSeed);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
   await page.goto(bench.stack.hostUrl);

@@ -109,6 +109,9 @@ interface RowProps {
 }
 
 const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, locked, onTap, onLongPress }: RowProps) {
+  // How often this row was drawn (visible to tests: adding a row must not redraw the others).
+  const draws = useRef(0);
+  draws.current += 1;
   const press = usePress(
     () => onTap(index),
     () => onLongPress(index),
@@ -122,6 +125,7 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, lock
       data-selected={selected}
       data-locked={locked}
       data-kind={option ? "option" : row.rowDate ? "stored" : "new"}
+      data-draws={draws.current}
       aria-selected={selected}
       {...press}
       onContextMenu={(e) => e.preventDefault()}
