@@ -15,8 +15,8 @@
 import type { Page } from "playwright-core";
 import { DEMO_STAFF } from "../sim/index";
 import { loginWithPin, mainThreadMs, measureInPage, median, openBenchTablet, percentile, printFigure, startBenchStack, type BenchTablet } from "./support/browserBench";
-import type { Stack } from "../e2e/support/stack";
 import { fetchMenuSeed } from "../e2e/support/seededMenu";
+import { storeOrderRows } from "../e2e/support/storedOrders";
 
 const TAPS = Number(process.env.BENCH_RECEIPT_TAPS ?? 40);
 const BLOCK = 10;
@@ -55,32 +55,6 @@ const INSTRUMENTATION = `(() => {
   });
 })();`;
 
-interface SimMenuItem {
-  itemCode: number;
-  nameAr: string;
-  active: boolean;
-}
-
-/** Stores an order of `rows` rows on the table through the simulator's REST API, in `orders` sends. */
-async function storeOrder(stack: Stack, tableNo: number, rows: number, orders: number): Promise<void> {
-  const items = (stack.sim.control.state.hall(HALL).items as unknown as SimMenuItem[]).filter((i) => i.nameAr && i.active);
-  const perOrder = Math.ceil(rows / orders);
-  for (let sent = 0, n = 0; sent < rows; n++) {
-    const count = Math.min(perOrder, rows - sent);
-    const lines = Array.from({ length: count }, (_, i) => {
-      const item = items[(sent + i) % items.length];
-      return { itemCode: item.itemCode, itemName: item.nameAr, quantity: 1 + ((sent + i) % 3) };
-    });
-    const res = await fetch(`${stack.simUrl}/api/garson/order?hall=${HALL}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ tableNo, userId: DEMO_STAFF.waiter.id, clientRequestId: `bench-receipt-${tableNo}-${n}`, items: lines }),
-    });
-    if (!res.ok) throw new Error(`Storing the order failed: ${res.status} ${await res.text()}`);
-    sent += count;
-  }
-}
-
 const rowCount = (page: Page) => page.getByTestId("receipt-list").getAttribute("data-row-count").then(Number);
 
 async function openTable(page: Page, tableNo: number, rows: number): Promise<void> {
@@ -100,8 +74,8 @@ async function leaveTable(page: Page): Promise<void> {
 async function measuredTap(tablet: BenchTablet, at: { x: number; y: number }, newIndex: number): Promise<{ ms: number; latency: number }> {
   const { cdp } = tablet;
   const before = await mainThreadMs(cdp);
-  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", x: at.x, y: at.y, button: "left", buttons: 1, clickCount: 1 });
-  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: at.x, y: at.y, button: "left", buttons: 0, clickCount: 1 });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const shown = await cdp.send("Runtime.evaluate", { expression: `window.__receiptBench.rowShown(${newIndex}).then(() => window.__receiptBench.lastLatency)`, awaitPromise: true, returnByValue: true });
   const ms = (await mainThreadMs(cdp)) - before;
   if (shown.exceptionDetails) throw new Error(`In the page: ${shown.exceptionDetails.text}`);
@@ -121,12 +95,12 @@ async function main(): Promise<void> {
     const free = bench.stack.sim.control.tables(HALL).filter((t) => t.tableNo <= 50 && !t.tableOrder && !t.hasReceipt && !t.locked);
     if (free.length < 2) throw new Error("The first zone has fewer than two free tables");
     const [big, empty] = [free[0].tableNo, free[1].tableNo];
-    await storeOrder(bench.stack, big, STORED_ROWS, ORDERS);
+    await storeOrderRows(bench.stack, big, STORED_ROWS, ORDERS);
 
     // A tablet with the hall's menu in place, as after its first download.
     const menuSeed = await fetchMenuSeed(bench.stack);
     if (!menuSeed) throw new Error("The simulator gave no menu to seed the tablet with");
-    const tablet = await openBenchTablet(bench, { initScripts: [INSTRUMENTATION], menuSeed });
+    const tablet = await openBenchTablet(bench, { initScripts: [INSTRUMENTATION], menuSeed, hasTouch: true });
     const { page, cdp } = tablet;
     await loginWithPin(page, DEMO_STAFF.waiter.pin);
     await page.locator('[data-testid="table-tile"]').first().waitFor();
@@ -138,7 +112,11 @@ async function main(): Promise<void> {
       { kind: "big", tableNo: big, rows: STORED_ROWS },
       { kind: "empty", tableNo: empty, rows: 0 },
     ] as const;
-    const rowDraws = () => page.getByTestId("receipt-row").evaluateAll((els) => els.reduce((sum, e) => sum + Number(e.getAttribute("data-draws")), 0));
+    // Draws of the rows on screen by their index: a row drawn by a tap is one mounted by it or drawn again.
+    const rowDraws = () =>
+      page.getByTestId("receipt-row").evaluateAll((els) => Object.fromEntries(els.map((e) => [e.getAttribute("data-index"), Number(e.getAttribute("data-draws"))])));
+    const drawnSince = (before: Record<string, number>, after: Record<string, number>) =>
+      Object.entries(after).reduce((sum, [index, draws]) => sum + (draws - (before[index] ?? 0)), 0);
 
     for (let block = 0; samples.big.length < TAPS || samples.empty.length < TAPS; block++) {
       const table = tables[block % 2];
@@ -151,7 +129,7 @@ async function main(): Promise<void> {
         const drawsBefore = await rowDraws();
         const tap = await measuredTap(tablet, at, table.rows);
         if ((await rowCount(page)) !== table.rows + 1) throw new Error("The tap did not add one row");
-        const drawn = (await rowDraws()) - drawsBefore;
+        const drawn = drawnSince(drawsBefore, await rowDraws());
         const idle = await measureInPage(cdp, `window.__receiptBench.rowShown(${table.rows})`);
         await page.waitForTimeout(SETTLE_MS);
         await deleteNewRow(page, table.rows);
@@ -175,7 +153,7 @@ async function main(): Promise<void> {
     printFigure(`receipt of ${STORED_ROWS} rows, net of the measuring wait`, Math.max(0, bigMs - idle), Math.max(0, emptyMs - idle), "ms");
     printFigure("release to the frame showing the row (wall time)", median(latency.big), median(latency.empty), "ms");
     console.log(`reference: the same tap on an empty receipt of another table, same page; measuring wait alone: ${idle.toFixed(2)} ms`);
-    console.log(`receipt rows drawn per tap (median): ${median(draws.big)} with ${STORED_ROWS} rows, ${median(draws.empty)} on the empty receipt`);
+    console.log(`receipt rows drawn per tap (median; the new row and the row that lost the selection): ${median(draws.big)} with ${STORED_ROWS} rows, ${median(draws.empty)} on the empty receipt`);
   } finally {
     await bench.close();
   }

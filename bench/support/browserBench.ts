@@ -54,11 +54,13 @@ export interface TabletBenchOptions {
   initScripts?: string[];
   /** The hall's menu in place before the app first starts (e2e/support/seededMenu.ts: fetchMenuSeed), with its settings. */
   menuSeed?: MenuSeed;
+  /** A touch screen (taps as touches, as on the tablet). */
+  hasTouch?: boolean;
 }
 
 /** A tablet already set up for the stack (no provisioning, no first download unless its menu is missing). */
 export async function openBenchTablet(bench: BenchStack, options: TabletBenchOptions = {}): Promise<BenchTablet> {
-  const context = await bench.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 800 } });
+  const context = await bench.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 800 }, hasTouch: options.hasTouch ?? false });
   const offLoopback: string[] = [];
   await context.route((url) => !isLoopbackUrl(url.href), (route) => {
     offLoopback.push(route.request().url());

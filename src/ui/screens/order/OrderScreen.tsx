@@ -464,7 +464,8 @@ export function OrderScreen() {
       }}
     >
       <TurnTabletNotice want="landscape" />
-      <div style={{ width: "30%", flex: "0 0 30%", height: "100%", minWidth: 0 }}>
+      {/* Each side is laid out on its own: a change on the receipt does not lay out the menu again. */}
+      <div style={{ width: "30%", flex: "0 0 30%", height: "100%", minWidth: 0, contain: "strict" }}>
         <ReceiptPanel
           ref={receiptScroll}
           header={header}
@@ -482,7 +483,7 @@ export function OrderScreen() {
           onDelete={onDelete}
         />
       </div>
-      <div style={{ width: "70%", flex: "0 0 70%", height: "100%", minWidth: 0, padding: "2px 2px 2px 4px", boxSizing: "border-box" }}>
+      <div style={{ width: "70%", flex: "0 0 70%", height: "100%", minWidth: 0, padding: "2px 2px 2px 4px", boxSizing: "border-box", contain: "strict" }}>
         <MenuPanel
           menuItems={appState.menuItems}
           categoryNames={appState.categoryNames}

@@ -1,6 +1,9 @@
 // The receipt side of the order screen: header, grand total, the rows
 // (virtualised: only the visible rows are drawn, so receipts of hundreds of
-// rows stay smooth), the quantity pad and the row commands.
+// rows stay smooth), the quantity pad and the row commands. Adding a row
+// redraws the header, the total and the rows whose record, place or
+// selection changed; the pad and the commands stay as they are, and boxes
+// whose size the screen fixes are laid out on their own (CSS containment).
 import {
   forwardRef,
   memo,
@@ -8,19 +11,23 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
 } from "react";
+import { flushSync } from "react-dom";
 import LockIcon from "@mui/icons-material/Lock";
 import type { MenuItem } from "../../../core/models";
 import { formatPrice, receiptDateTimeText } from "../../../core/order/format";
 import { grandTotal, isOptionRow, rowColor } from "../../../core/order/receiptRows";
 import { argbToCss, Pos3DButton, usePress } from "../../widgets/pos3DButton";
+import { CELL_PADDING_PX, COLUMN_FLEX, columnWidths, fitFontPx, ptToPx } from "./receiptLook";
 
 export const RECEIPT_ROW_HEIGHT = 34;
 const OVERSCAN_ROWS = 8;
-const COLUMN_FLEX = [1.2, 3.5, 1.2, 2.2, 2.2];
+const PX_11PT = ptToPx(11);
+const PX_12PT = ptToPx(12);
 
 export interface ReceiptListHandle {
   /** Jumps to the end of the list. */
@@ -68,14 +75,13 @@ function ConnectionState({ label, status }: { label: string; status: string }) {
   );
 }
 
-/** Numbers: left to right, shrunk to fit their cell. */
-function FitNumber({ text, size, bold }: { text: string; size: string; bold?: boolean }) {
-  const chars = Math.max(1, text.length);
+/** Numbers: left to right, shrunk from `sizePx` to fit their cell `cellWidth` wide. */
+function FitNumber({ text, sizePx, cellWidth, bold }: { text: string; sizePx: number; cellWidth: number; bold?: boolean }) {
   return (
     <span
       dir="ltr"
       style={{
-        fontSize: `min(${size}, calc(100cqw / ${(chars * 0.62).toFixed(2)}))`,
+        fontSize: `${fitFontPx(text.length, sizePx, cellWidth).toFixed(2)}px`,
         fontWeight: bold ? 700 : 500,
         whiteSpace: "nowrap",
         unicodeBidi: "isolate",
@@ -92,8 +98,7 @@ const cellBase: CSSProperties = {
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
-  containerType: "inline-size",
-  padding: "0 2px",
+  padding: `0 ${CELL_PADDING_PX}px`,
   boxSizing: "border-box",
 };
 
@@ -102,13 +107,15 @@ const cellStyles: CSSProperties[] = COLUMN_FLEX.map((flex) => ({ ...cellBase, fl
 interface RowProps {
   row: MenuItem;
   index: number;
+  /** Column widths (px), right to left. */
+  widths: readonly number[];
   selected: boolean;
   locked: boolean;
   onTap: (index: number) => void;
   onLongPress: (index: number) => void;
 }
 
-const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, locked, onTap, onLongPress }: RowProps) {
+const ReceiptRowView = memo(function ReceiptRowView({ row, index, widths, selected, locked, onTap, onLongPress }: RowProps) {
   // How often this row was drawn (visible to tests: adding a row must not redraw the others).
   const draws = useRef(0);
   draws.current += 1;
@@ -146,7 +153,7 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, lock
       }}
     >
       <div style={cellStyles[0]}>
-        <FitNumber text={String(index + 1)} size="11pt" bold />
+        <FitNumber text={String(index + 1)} sizePx={PX_11PT} cellWidth={widths[0]} bold />
       </div>
       <div
         data-testid="receipt-row-name"
@@ -165,13 +172,13 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, selected, lock
         <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{row.nameAr}</span>
       </div>
       <div style={cellStyles[2]} data-testid="receipt-row-qty">
-        <FitNumber text={String(row.quantity)} size="12pt" bold />
+        <FitNumber text={String(row.quantity)} sizePx={PX_12PT} cellWidth={widths[2]} bold />
       </div>
       <div style={cellStyles[3]}>
-        <FitNumber text={formatPrice(row.price)} size="11pt" />
+        <FitNumber text={formatPrice(row.price)} sizePx={PX_11PT} cellWidth={widths[3]} />
       </div>
       <div style={cellStyles[4]} data-testid="receipt-row-total">
-        <FitNumber text={formatPrice(row.price * row.quantity)} size="11pt" />
+        <FitNumber text={formatPrice(row.price * row.quantity)} sizePx={PX_11PT} cellWidth={widths[4]} />
       </div>
     </div>
   );
@@ -188,18 +195,23 @@ interface ListProps {
   onLongPressRow: (index: number) => void;
 }
 
-const ReceiptList = forwardRef<ReceiptListHandle, ListProps>(function ReceiptList(
+const ReceiptList = memo(forwardRef<ReceiptListHandle, ListProps>(function ReceiptList(
   { rows, isLocked, version, selectedIndex, onTapRow, onLongPressRow },
   ref,
 ) {
   const box = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 600 });
+  const [rowWidth, setRowWidth] = useState(0);
+  const widths = useMemo(() => columnWidths(rowWidth), [rowWidth]);
   const frame = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setViewport({ top: el.scrollTop, height: el.clientHeight || 600 });
+    const measure = () => {
+      setViewport({ top: el.scrollTop, height: el.clientHeight || 600 });
+      setRowWidth(el.clientWidth);
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -229,7 +241,10 @@ const ReceiptList = forwardRef<ReceiptListHandle, ListProps>(function ReceiptLis
         const el = box.current;
         if (!el) return;
         el.scrollTop = el.scrollHeight;
-        setViewport({ top: el.scrollTop, height: el.clientHeight });
+        const top = el.scrollTop;
+        const height = el.clientHeight;
+        // The rows of the new place are drawn in the same frame as the jump.
+        flushSync(() => setViewport((v) => (v.top === top && v.height === height ? v : { top, height })));
       },
       animateToEnd(durationMs: number) {
         return new Promise<void>((resolve) => {
@@ -264,6 +279,7 @@ const ReceiptList = forwardRef<ReceiptListHandle, ListProps>(function ReceiptLis
         key={i}
         row={rows[i]}
         index={i}
+        widths={widths}
         selected={selectedIndex === i}
         locked={isLocked(rows[i])}
         onTap={onTapRow}
@@ -278,12 +294,12 @@ const ReceiptList = forwardRef<ReceiptListHandle, ListProps>(function ReceiptLis
       data-row-count={rows.length}
       data-version={version}
       onScroll={onScroll}
-      style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", overflowX: "hidden", position: "relative", background: "#fff" }}
+      style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", overflowX: "hidden", position: "relative", background: "#fff", contain: "strict" }}
     >
       <div style={{ position: "relative", height: rows.length * RECEIPT_ROW_HEIGHT }}>{drawn}</div>
     </div>
   );
-});
+}));
 
 function ReceiptHeader({ info }: { info: ReceiptHeaderInfo }) {
   const audit = info.audit;
@@ -335,6 +351,75 @@ function ReceiptHeader({ info }: { info: ReceiptHeaderInfo }) {
 
 const PAD_LABELS = [...Array.from({ length: 14 }, (_, i) => String(i + 1)), "#"];
 
+/** The grand total, formatted. */
+const ReceiptTotal = memo(function ReceiptTotal({ total }: { total: number }) {
+  return (
+    <div
+      data-testid="receipt-total"
+      dir="ltr"
+      style={{
+        height: 45,
+        flex: "0 0 45px",
+        background: "#000",
+        border: "3px solid #B0D0ED",
+        boxSizing: "border-box",
+        color: "#ff1744",
+        fontSize: "36pt",
+        letterSpacing: 1.5,
+        fontWeight: 800,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+        lineHeight: 1,
+        contain: "strict",
+      }}
+    >
+      <span style={{ fontSize: "min(36pt, 36px)" }}>{formatPrice(total)}</span>
+    </div>
+  );
+});
+
+/** "1" to "14" set the current row's quantity; "#" opens the custom quantity dialog. */
+const QuantityPad = memo(function QuantityPad({ onQuantity, onCustomQuantity }: { onQuantity: (quantity: number) => void; onCustomQuantity: () => void }) {
+  const taps = useMemo(() => PAD_LABELS.map((label) => (label === "#" ? onCustomQuantity : () => onQuantity(Number(label)))), [onQuantity, onCustomQuantity]);
+  return (
+    <div
+      data-testid="quantity-pad"
+      dir="ltr"
+      style={{ flex: "28 1 0", minHeight: 0, display: "grid", gridTemplateColumns: "repeat(5, 1fr)", gridTemplateRows: "repeat(3, 1fr)", contain: "strict" }}
+    >
+      {PAD_LABELS.map((label, i) => (
+        <Pos3DButton key={label} label={label} testId={`qty-${label}`} onTap={taps[i]} />
+      ))}
+    </div>
+  );
+});
+
+const ReceiptCommands = memo(function ReceiptCommands({ onOptions, onClear, onDelete }: { onOptions: () => void; onClear: () => void; onDelete: () => void }) {
+  return (
+    <div dir="rtl" data-testid="receipt-commands" style={{ height: 35, flex: "0 0 35px", display: "flex", contain: "strict" }}>
+      <Pos3DButton label="خيارات" color={0xffffb7f1} style={{ flex: 1 }} onTap={onOptions} />
+      <Pos3DButton label="مسح الطلب" color={0xffffb7f1} style={{ flex: 1 }} onTap={onClear} />
+      <Pos3DButton label="حذف" color={0xffff7777} style={{ flex: 1 }} onTap={onDelete} />
+    </div>
+  );
+});
+
+const TABLE_HEADINGS = ["ت", "اسم المادة", "عدد", "سعر المفرد", "سعر الكلي"];
+
+const ReceiptTableHeading = memo(function ReceiptTableHeading() {
+  return (
+    <div role="row" style={{ display: "flex", direction: "rtl", background: "#FEC0FF", height: 28, flex: "0 0 28px", fontWeight: 800, fontSize: "10pt" }}>
+      {TABLE_HEADINGS.map((t, i) => (
+        <div key={t} style={{ ...cellStyles[i], whiteSpace: "nowrap" }}>
+          {t}
+        </div>
+      ))}
+    </div>
+  );
+});
+
 export interface ReceiptPanelProps extends ListProps {
   header: ReceiptHeaderInfo;
   /** Why some rows are locked; shown above the rows while there are any. */
@@ -352,39 +437,9 @@ export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(fun
   return (
     <div data-testid="receipt-side" style={{ display: "flex", flexDirection: "column", height: "100%", minWidth: 0, background: "#eef3f9" }}>
       <ReceiptHeader info={header} />
-      <div
-        data-testid="receipt-total"
-        dir="ltr"
-        style={{
-          height: 45,
-          flex: "0 0 45px",
-          background: "#000",
-          border: "3px solid #B0D0ED",
-          boxSizing: "border-box",
-          color: "#ff1744",
-          fontSize: "36pt",
-          letterSpacing: 1.5,
-          fontWeight: 800,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          overflow: "hidden",
-          lineHeight: 1,
-        }}
-      >
-        <span style={{ fontSize: "min(36pt, 36px)" }}>{formatPrice(total)}</span>
-      </div>
+      <ReceiptTotal total={total} />
       <div style={{ flex: "48 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <div
-          role="row"
-          style={{ display: "flex", direction: "rtl", background: "#FEC0FF", height: 28, flex: "0 0 28px", fontWeight: 800, fontSize: "10pt" }}
-        >
-          {["ت", "اسم المادة", "عدد", "سعر المفرد", "سعر الكلي"].map((t, i) => (
-            <div key={t} style={{ ...cellStyles[i], whiteSpace: "nowrap" }}>
-              {t}
-            </div>
-          ))}
-        </div>
+        <ReceiptTableHeading />
         {lockedNotice !== null && (
           <div
             dir="rtl"
@@ -406,25 +461,8 @@ export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(fun
           onLongPressRow={onLongPressRow}
         />
       </div>
-      <div
-        data-testid="quantity-pad"
-        dir="ltr"
-        style={{ flex: "28 1 0", minHeight: 0, display: "grid", gridTemplateColumns: "repeat(5, 1fr)", gridTemplateRows: "repeat(3, 1fr)" }}
-      >
-        {PAD_LABELS.map((label) => (
-          <Pos3DButton
-            key={label}
-            label={label}
-            testId={`qty-${label}`}
-            onTap={label === "#" ? onCustomQuantity : () => onQuantity(Number(label))}
-          />
-        ))}
-      </div>
-      <div dir="rtl" data-testid="receipt-commands" style={{ height: 35, flex: "0 0 35px", display: "flex" }}>
-        <Pos3DButton label="خيارات" color={0xffffb7f1} style={{ flex: 1 }} onTap={onOptions} />
-        <Pos3DButton label="مسح الطلب" color={0xffffb7f1} style={{ flex: 1 }} onTap={onClear} />
-        <Pos3DButton label="حذف" color={0xffff7777} style={{ flex: 1 }} onTap={onDelete} />
-      </div>
+      <QuantityPad onQuantity={onQuantity} onCustomQuantity={onCustomQuantity} />
+      <ReceiptCommands onOptions={onOptions} onClear={onClear} onDelete={onDelete} />
     </div>
   );
 });
