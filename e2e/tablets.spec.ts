@@ -293,9 +293,17 @@ test.describe("a tablet on a plain-http address", () => {
     const tablet = await openTablet(false);
     try {
       const { page } = tablet;
+      const nfcLines: string[] = [];
+      page.on("console", (m) => {
+        if (m.text().includes("[NFC]")) nfcLines.push(m.text());
+      });
+      // A fresh start with the log watched: the login screen decides by the connection, as the notice does.
+      await page.reload();
       await waitForLoginReady(page);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       await expect(page.getByRole("button", { name: /Fingerprint/ })).toHaveCount(0);
+      await expect.poll(() => nfcLines).toContain("📵 [NFC] Android NFC is not available on this device.");
+      expect(nfcLines.filter((l) => l.includes("listening started"))).toEqual([]);
       for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Admin access" }).click();
       await page.getByRole("button", { name: "Device Setup" }).click();
       const notice = page.getByTestId("insecure-connection");
