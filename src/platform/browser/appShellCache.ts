@@ -44,6 +44,11 @@ export interface ShellBounds {
   takeOverMs: number;
 }
 
+/**
+ * Chromium answers the check in some tens of milliseconds, but at the first
+ * start after a worker installed, and when it finds a new build, only after
+ * about two seconds; without the network the check fails at once.
+ */
 export const SHELL_BOUNDS: ShellBounds = { findMs: 3000, installMs: 6000, takeOverMs: 8000 };
 
 /** How often the skip-waiting request is repeated while the worker has not moved. */
