@@ -63,6 +63,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
+const matchKey = (m: SendMatch): string => `${m.tableNo}|${m.userId}|${m.sentAt}`;
+
 const sentRows = (rows: readonly SentRow[]): MenuItem[] =>
   rows.map((r) => new MenuItem({ itemCode: r.itemCode, nameAr: r.nameAr, price: r.price, quantity: r.quantity }));
 
@@ -71,6 +73,10 @@ export class SendSettler {
   private readonly running = new Map<string, Promise<SettleResult>>();
   /** Settles that ended stored or refused in this run, by record id. */
   private readonly ended = new Map<string, SettleResult>();
+  /** The same, by who sent the send and when (a record that ended is gone from the file). */
+  private readonly endedByMatch = new Map<string, SettleResult>();
+  /** Who sent each record's send and when. */
+  private readonly matchOf = new Map<string, string>();
   /** Records whose own first submit is still waiting for its answer: not sent again meanwhile. */
   private readonly firstSubmits = new Set<string>();
   private readonly attempts = new Map<string, number>();
@@ -81,6 +87,13 @@ export class SendSettler {
     this.retry = new RunOnceScheduler(deps.retryMs ?? SEND_RETRY_MS, () => this.settleAll("retry"), (e) =>
       this.log(`❌ [ORDER] Settling unconfirmed sends failed: ${errorText(e)}`),
     );
+  }
+
+  private end(id: string, result: SettleResult): SettleResult {
+    this.ended.set(id, result);
+    const key = this.matchOf.get(id);
+    if (key !== undefined) this.endedByMatch.set(key, result);
+    return result;
   }
 
   private log(line: string): void {
@@ -99,6 +112,7 @@ export class SendSettler {
   async record(send: SendToRecord, identity: { hall: string; clientRequestId: string }): Promise<string> {
     const id = await this.deps.records.recordUnconfirmedSend({ ...send, ...identity });
     this.firstSubmits.add(id);
+    this.matchOf.set(id, matchKey({ tableNo: send.tableNo, userId: send.userId, sentAt: send.sentAt.getTime() }));
     return id;
   }
 
@@ -112,15 +126,13 @@ export class SendSettler {
     const done = this.ended.get(id);
     if (done) return done;
     if (answer) {
-      const stored: SettleResult = { kind: "stored", billNo: answer.billNo, orderNo: answer.orderNo };
-      this.ended.set(id, stored);
+      const stored = this.end(id, { kind: "stored", billNo: answer.billNo, orderNo: answer.orderNo });
       void this.deps.records.confirmSend(id, answer.billNo, answer.orderNo).catch((e: unknown) => this.log(`❌ [ORDER] Printing a sent order failed: ${errorText(e)}`));
       return stored;
     }
     const { sync } = this.deps;
     if (!outcomeUnknown(sync)) {
-      const refused: SettleResult = { kind: "refused", error: sync.lastSubmitOrderError, inactiveItems: [...sync.lastSubmitOrderInactiveItems] };
-      this.ended.set(id, refused);
+      const refused = this.end(id, { kind: "refused", error: sync.lastSubmitOrderError, inactiveItems: [...sync.lastSubmitOrderInactiveItems] });
       void this.deps.records.dropUnconfirmedSend(id).catch(() => undefined);
       return refused;
     }
@@ -136,11 +148,13 @@ export class SendSettler {
   async settle(match: SendMatch & { id?: string }): Promise<SettleResult> {
     let id = match.id;
     const list = await this.deps.records.unconfirmedSends();
-    const record = id !== undefined ? list.find((r) => r.id === id) : list.find((r) => r.tableNo === match.tableNo && r.unconfirmed.userId === match.userId && r.sentAt === match.sentAt);
+    this.noteMatches(list);
+    const key = matchKey(match);
+    const record = id !== undefined ? list.find((r) => r.id === id) : list.find((r) => this.matchOf.get(r.id) === key);
     if (record) id = record.id;
+    const done = (id !== undefined ? this.ended.get(id) : undefined) ?? this.endedByMatch.get(key);
+    if (done) return done;
     if (id !== undefined) {
-      const done = this.ended.get(id);
-      if (done) return done;
       const running = this.running.get(id);
       if (running) return running;
     }
@@ -191,16 +205,14 @@ export class SendSettler {
     if (done) return done;
     if (outcome.answer) {
       const { billNo, orderNo } = outcome.answer;
-      const stored: SettleResult = { kind: "stored", billNo, orderNo };
-      this.ended.set(record.id, stored);
+      const stored = this.end(record.id, { kind: "stored", billNo, orderNo });
       this.attempts.delete(record.id);
       this.log(`✅ [ORDER] Unconfirmed send of table ${record.tableNo} is stored as bill ${billNo}, order ${orderNo}; printing it.`);
       void records.confirmSend(record.id, billNo, orderNo, { resent: true }).catch((e: unknown) => this.log(`❌ [ORDER] Printing a sent order failed: ${errorText(e)}`));
       return stored;
     }
     if (!outcome.unknown) {
-      const refused: SettleResult = { kind: "refused", error: outcome.error, inactiveItems: outcome.inactiveItems };
-      this.ended.set(record.id, refused);
+      const refused = this.end(record.id, { kind: "refused", error: outcome.error, inactiveItems: outcome.inactiveItems });
       this.attempts.delete(record.id);
       this.log(`⚠️ [ORDER] Unconfirmed send of table ${record.tableNo} was refused by the server, dropped: ${outcome.error ?? "no reason given"}`);
       await records.dropUnconfirmedSend(record.id).catch(() => undefined);
@@ -214,11 +226,12 @@ export class SendSettler {
   /** Settles every unconfirmed send nobody is waiting on, one after the other. */
   private async settleAll(why: "start" | "retry"): Promise<void> {
     const list = await this.deps.records.unconfirmedSends();
+    this.noteMatches(list);
     for (const record of list) {
       if (this.firstSubmits.has(record.id) || this.ended.has(record.id)) continue;
       if (Date.now() - record.createdAt > PENDING_PRINT_MAX_AGE_MS) {
         this.log(`⚠️ [ORDER] Unconfirmed send of table ${record.tableNo} is too old to settle, dropped: ${record.unconfirmed.clientRequestId}`);
-        this.ended.set(record.id, { kind: "refused", error: null, inactiveItems: [] });
+        this.end(record.id, { kind: "refused", error: null, inactiveItems: [] });
         await this.deps.records.dropUnconfirmedSend(record.id).catch(() => undefined);
         continue;
       }
@@ -227,6 +240,12 @@ export class SendSettler {
       } catch (e) {
         this.log(`❌ [ORDER] Settling unconfirmed sends failed: ${errorText(e)}`);
       }
+    }
+  }
+
+  private noteMatches(list: readonly { id: string; tableNo: number; sentAt: number; unconfirmed: UnconfirmedSend }[]): void {
+    for (const r of list) {
+      if (!this.matchOf.has(r.id)) this.matchOf.set(r.id, matchKey({ tableNo: r.tableNo, userId: r.unconfirmed.userId, sentAt: r.sentAt }));
     }
   }
 
