@@ -82,6 +82,8 @@ export class SendSettler {
   private readonly attempts = new Map<string, number>();
   private readonly retry: RunOnceScheduler;
   private started = false;
+  /** The start-up settle (callers of `start` share it). */
+  private starting: Promise<void> | null = null;
 
   constructor(private readonly deps: SendSettlerDeps) {
     this.retry = new RunOnceScheduler(deps.retryMs ?? SEND_RETRY_MS, () => this.settleAll("retry"), (e) =>
@@ -254,9 +256,11 @@ export class SendSettler {
    * and those still unknown again every retry period. Runs once.
    */
   start(): Promise<void> {
-    if (this.started) return Promise.resolve();
-    this.started = true;
-    return this.settleAll("start").catch((e: unknown) => this.log(`❌ [ORDER] Settling unconfirmed sends failed: ${errorText(e)}`));
+    if (this.starting === null) {
+      this.started = true;
+      this.starting = this.settleAll("start").catch((e: unknown) => this.log(`❌ [ORDER] Settling unconfirmed sends failed: ${errorText(e)}`));
+    }
+    return this.starting;
   }
 
   /** Stops the retries (tests and shutdown). */
