@@ -16,7 +16,8 @@
 // store printed anything; no order was stored twice.
 //
 // TABLORA_SEND_KILLS=N runs N kills (default 24, over 3 parallel workers);
-// TABLORA_SEED=S repeats a run.
+// TABLORA_SEED=S repeats a run; TABLORA_SEND_KILL_STORY=1 prints what each
+// kill met.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -41,7 +42,7 @@ const user = { id: DEMO_STAFF.waiter.id, name: DEMO_STAFF.waiter.userName };
 /** Where a run is killed: after a word it says, and a seeded pause. */
 const KILL_POINTS = ["posted", "answered", "sent", "answered"] as const;
 /** What the server does with the send's first submit. */
-const FIRST_SUBMIT = ["answers", "answers", "loses the answer", "never stores it", "fails with 503"] as const;
+const FIRST_SUBMIT = ["answers", "answers", "loses the answer", "never stores it", "fails with 503", "refuses it"] as const;
 
 const cleanup: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -90,7 +91,8 @@ interface WorkerResult {
   missing: string[];
   printedUnstored: string[];
   storedTwice: string[];
-  duplicates: number;
+  /** Extra tickets per printer. */
+  duplicates: Map<string, number>;
   left: number;
   story: string[];
 }
@@ -113,6 +115,7 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
     const killAfterMs = Math.floor(random() * (point === "sent" ? 400 : 25));
     const driver = startDriver({ ...base, order: { n: k, tableNo }, holdAnswerMs: point === "answered" ? 300 : 0 });
     await driver.saw("ready", 60_000);
+
     // The first submit of this run's send (the start-up settle has finished by now).
     const fault =
       first === "loses the answer"
@@ -122,10 +125,13 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
           : first === "fails with 503"
             ? sim.control.setFault({ method: "POST", path: "/api/garson/order", status: 503, times: 1 })
             : null;
+    // A table locked by another station refuses this send and every later settle of it.
+    if (first === "refuses it") sim.control.setTable(HALL, tableNo, { locked: true });
     driver.go();
     const reached = await driver.saw(point, 30_000);
     if (reached) await new Promise((r) => setTimeout(r, killAfterMs));
     driver.child.kill("SIGKILL");
+
     await driver.exited;
     if (fault) sim.control.removeFault(fault.id);
     story.push(`kill ${k}: table ${tableNo}, first submit ${first}, killed ${killAfterMs} ms after "${point}"${reached ? "" : " (it had finished)"}`);
@@ -149,7 +155,7 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
       if (table) printedPer.set(`${host}|${table}`, (printedPer.get(`${host}|${table}`) ?? 0) + 1);
     }
   }
-  const result: WorkerResult = { kills, stored: 0, notStored: 0, settledAtStart, missing: [], printedUnstored: [], storedTwice: [], duplicates: 0, left, story };
+  const result: WorkerResult = { kills, stored: 0, notStored: 0, settledAtStart, missing: [], printedUnstored: [], storedTwice: [], duplicates: new Map(), left, story };
   for (let k = 0; k < kills; k++) {
     const tableNo = tables[k];
     const rows = sim.control.table(HALL, tableNo)!.rows;
@@ -162,7 +168,10 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
       const printed = printedPer.get(`${host}|${tableNo}`) ?? 0;
       if (stored && printed === 0) result.missing.push(`table ${tableNo} on ${host}`);
       if (!stored && printed > 0) result.printedUnstored.push(`table ${tableNo} on ${host}`);
-      if (printed > 1) result.duplicates += printed - 1;
+      if (printed > 1) {
+        result.duplicates.set(host, (result.duplicates.get(host) ?? 0) + printed - 1);
+        story.push(`table ${tableNo} printed ${printed} times on ${host}`);
+      }
     }
   }
   return result;
@@ -196,15 +205,17 @@ describe("sends across kills", () => {
           `send kill suite (TABLORA_SEED=${SEED}): ${total((r) => r.kills)} kills, ${total((r) => r.stored)} orders stored, ` +
             `${total((r) => r.notStored)} not stored, start-up settles: ${atStart.filter((k) => k === "stored").length} stored, ` +
             `${atStart.filter((k) => k === "refused").length} refused, ${atStart.filter((k) => k === "unknown").length} still unknown; ` +
-            `${total((r) => r.duplicates)} duplicate tickets, in ${Math.round((Date.now() - started) / 1000)} s`,
+            `${total((r) => [...r.duplicates.values()].reduce((a, b) => a + b, 0))} duplicate tickets, in ${Math.round((Date.now() - started) / 1000)} s`,
         );
+        if (process.env.TABLORA_SEND_KILL_STORY) for (const r of results) console.log(r.story.join("\n"));
         for (const r of results) {
           const context = `TABLORA_SEED=${SEED}\n${r.story.join("\n")}`;
           expect(r.missing, `${context}\nstored orders without their tickets`).toEqual([]);
           expect(r.printedUnstored, `${context}\nprinted orders the server never stored`).toEqual([]);
           expect(r.storedTwice, `${context}\norders stored twice`).toEqual([]);
           expect(r.left, `${context}\norders left unprinted after the last run`).toBe(0);
-          expect(r.duplicates, `${context}\nduplicate tickets`).toBeLessThanOrEqual(r.kills);
+          // One connection at a time per printer: at most the one slip on its wire at each kill.
+          for (const [host, extra] of r.duplicates) expect(extra, `${context}\nduplicate tickets on ${host}`).toBeLessThanOrEqual(r.kills);
         }
         // The fault this suite is about came up: a start found a send the server had stored.
         expect(atStart).toContain("stored");
