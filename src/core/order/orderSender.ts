@@ -15,6 +15,12 @@
 // screen, first sends those rows again exactly as they were, under their own
 // identity. The server answers a stored order's numbers without storing it
 // again, and the tickets are printed.
+//
+// With `sends` (the app's SendSettler) every send is first written down in
+// the router's pending prints, so that a reload or a crash after the server
+// stored it still ends with its tickets; a send that cannot be written down
+// is not sent. Its settle is then the settler's, shared with the start-up
+// settle of the next run.
 import { MenuItem, RestaurantTable } from "../models";
 import type { SubmitOptions } from "../services/sync/orders";
 import { KeyedSequencer } from "../util/async";
