@@ -25,7 +25,8 @@ import { argbToCss, Pos3DButton, usePress } from "../../widgets/pos3DButton";
 import { CELL_PADDING_PX, COLUMN_FLEX, columnWidths, fitFontPx, ptToPx } from "./receiptLook";
 
 export const RECEIPT_ROW_HEIGHT = 34;
-const OVERSCAN_ROWS = 8;
+/** Rows drawn beyond each edge of the visible part (a swipe shows no blank). */
+const OVERSCAN_ROWS = 6;
 const PX_11PT = ptToPx(11);
 const PX_12PT = ptToPx(12);
 
@@ -92,9 +93,11 @@ function FitNumber({ text, sizePx, cellWidth, bold }: { text: string; sizePx: nu
   );
 }
 
+// The row cells clip nothing: their numbers are sized to fit and the name
+// clips itself. A clip per cell would make every frame's layering work grow
+// with the rows on screen.
 const cellBase: CSSProperties = {
   minWidth: 0,
-  overflow: "hidden",
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
@@ -103,6 +106,7 @@ const cellBase: CSSProperties = {
 };
 
 const cellStyles: CSSProperties[] = COLUMN_FLEX.map((flex) => ({ ...cellBase, flex: `${flex} 1 0` }));
+const headingCellStyles: CSSProperties[] = cellStyles.map((style) => ({ ...style, overflow: "hidden", whiteSpace: "nowrap" }));
 
 interface RowProps {
   row: MenuItem;
@@ -137,10 +141,6 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, widths, select
       {...press}
       onContextMenu={(e) => e.preventDefault()}
       style={{
-        position: "absolute",
-        top: index * RECEIPT_ROW_HEIGHT,
-        left: 0,
-        right: 0,
         height: RECEIPT_ROW_HEIGHT,
         display: "flex",
         direction: "rtl",
@@ -296,7 +296,10 @@ const ReceiptList = memo(forwardRef<ReceiptListHandle, ListProps>(function Recei
       onScroll={onScroll}
       style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", overflowX: "hidden", position: "relative", background: "#fff", contain: "strict" }}
     >
-      <div style={{ position: "relative", height: rows.length * RECEIPT_ROW_HEIGHT }}>{drawn}</div>
+      <div style={{ position: "relative", height: rows.length * RECEIPT_ROW_HEIGHT }}>
+        {/* The rows drawn, one block in normal flow placed at the first of them. */}
+        <div style={{ position: "absolute", top: first * RECEIPT_ROW_HEIGHT, left: 0, right: 0 }}>{drawn}</div>
+      </div>
     </div>
   );
 }));
@@ -412,7 +415,7 @@ const ReceiptTableHeading = memo(function ReceiptTableHeading() {
   return (
     <div role="row" style={{ display: "flex", direction: "rtl", background: "#FEC0FF", height: 28, flex: "0 0 28px", fontWeight: 800, fontSize: "10pt" }}>
       {TABLE_HEADINGS.map((t, i) => (
-        <div key={t} style={{ ...cellStyles[i], whiteSpace: "nowrap" }}>
+        <div key={t} style={headingCellStyles[i]}>
           {t}
         </div>
       ))}

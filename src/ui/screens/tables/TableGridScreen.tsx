@@ -3,7 +3,7 @@
 // logged-in user, and the alarm for kitchen tickets that could not be printed.
 // A tap on a table (after a staff login when the device requires it) opens
 // that table's order on the order screen.
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { Box, ButtonBase, IconButton, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -16,7 +16,7 @@ import { FailedPrintsDialog } from "./FailedPrintsDialog";
 import { groupFailedJobsByTable, type FailedPrintGroup } from "./failedPrintGroups";
 import { AccountDialog } from "./AccountDialog";
 import { runResumeRecovery } from "./resumeRecovery";
-import { connectionLook, tileColors } from "./gridLook";
+import { connectionLook, tileColors, tileLabelPx } from "./gridLook";
 import { OrderScreen } from "../order/OrderScreen";
 import { useKeepScreenOn } from "../../widgets/tabletScreen";
 
@@ -90,8 +90,6 @@ const TILE_STYLE: CSSProperties = {
   outline: 0,
   borderRadius: 0,
   font: "inherit",
-  containerType: "size",
-  overflow: "hidden",
 };
 const RAISED_EDGES: CSSProperties = {
   borderTop: "1.5px solid #FFFFFF",
@@ -102,6 +100,8 @@ const RAISED_EDGES: CSSProperties = {
 };
 const ACTIVE_EDGES: CSSProperties = { border: "4px solid #F19306", boxShadow: "0 0 10px 3px rgba(255, 255, 0, 0.6)" };
 const ACTIVE_EDGES_COMPACT: CSSProperties = { ...ACTIVE_EDGES, border: "3px solid #F19306" };
+/** Border widths (px) the edges above take from a tile's width and height. */
+const RAISED_INSET = { x: 1.5 + 1.2, y: 1.5 + 1.5 };
 /** A pressed tile darkens a little (the tiles have no ripple). */
 const TILE_PRESS_SX = { "& > [data-testid='table-tile']:active": { filter: "brightness(0.88)" } } as const;
 
@@ -114,12 +114,15 @@ const TableTile = memo(function TableTile({
   lastActive,
   compact,
   labelSize,
+  cell,
   onOpen,
 }: {
   table: RestaurantTable;
   lastActive: boolean;
   compact: boolean;
   labelSize: number;
+  /** The grid cell's size (px); zeros before the grid is measured. */
+  cell: { width: number; height: number };
   onOpen: (tableNo: number) => void;
 }) {
   // How often this tile was drawn (visible to tests: an unchanged poll must draw none).
@@ -129,6 +132,9 @@ const TableTile = memo(function TableTile({
   const colors = tileColors(table);
   const chars = Math.max(1, [...caption].length);
   const edges = lastActive ? (compact ? ACTIVE_EDGES_COMPACT : ACTIVE_EDGES) : RAISED_EDGES;
+  const inset = lastActive ? { x: compact ? 6 : 8, y: compact ? 6 : 8 } : RAISED_INSET;
+  // Sized here rather than with container units: a tile is a plain box to draw again.
+  const fontPx = tileLabelPx(chars, labelSize, cell.width - inset.x, cell.height - inset.y);
   return (
     <button
       type="button"
@@ -147,7 +153,7 @@ const TableTile = memo(function TableTile({
           fontWeight: 900,
           whiteSpace: "nowrap",
           lineHeight: 1,
-          fontSize: `min(${labelSize}px, calc((100cqw - 6px) / ${(chars * 0.62).toFixed(2)}), 80cqh)`,
+          fontSize: `${fontPx.toFixed(2)}px`,
         }}
       >
         {caption}
@@ -174,8 +180,25 @@ const TableGrid = memo(function TableGrid({
 }) {
   const zoneTables = useAppState((s) => s.currentZoneTables, sameItems);
   const lastActiveTableId = useAppState((s) => s.lastActiveTableId);
+  const box = useRef<HTMLDivElement>(null);
+  const [cell, setCell] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      // The content box holds 10 × 5 cells and the gaps between them.
+      const width = (el.clientWidth - 2 * spacing - (GRID_COLUMNS - 1) * spacing) / GRID_COLUMNS;
+      const height = (el.clientHeight - 2 * spacing - (GRID_ROWS - 1) * spacing) / GRID_ROWS;
+      setCell((c) => (c.width === width && c.height === height ? c : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [spacing]);
   return (
     <Box
+      ref={box}
       data-testid="table-grid"
       sx={{
         flex: 1,
@@ -195,6 +218,7 @@ const TableGrid = memo(function TableGrid({
           lastActive={lastActiveTableId === table.tableNo}
           compact={compact}
           labelSize={labelSize}
+          cell={cell}
           onOpen={onOpen}
         />
       ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { connectionLook, tileColors } from "./gridLook";
+import { connectionLook, tileColors, tileLabelPx } from "./gridLook";
 
 describe("table tile colours", () => {
   it.each([
@@ -21,5 +21,17 @@ describe("connection pills", () => {
     ["ONLINE", "Offline", "#c62828"],
   ])("%j shows %s", (status, word, color) => {
     expect(connectionLook(status)).toEqual({ word, color });
+  });
+});
+
+describe("tile label size", () => {
+  it.each([
+    // chars, largest, inner width × height → px
+    [2, 28, 120, 140, 28], // room to spare: the largest size
+    [6, 28, 100, 140, (100 - 6) / (6 * 0.62)], // a long caption shrinks to the width
+    [1, 28, 120, 20, 16], // a flat tile: 80 % of its height
+    [3, 28, 0, 0, 28], // not measured yet
+  ])("%i characters, up to %f px, in %f × %f → %f px", (chars, largest, w, h, px) => {
+    expect(tileLabelPx(chars, largest, w, h)).toBeCloseTo(px, 6);
   });
 });

@@ -14,3 +14,17 @@ export function connectionLook(status: string): { word: string; color: string } 
   if (status === "reconnecting") return { word: "Reconnecting", color: "#ef6c00" };
   return { word: "Offline", color: "#c62828" };
 }
+
+/** Average advance of a bold digit of the bundled faces, in em. */
+const LABEL_GLYPH_EM = 0.62;
+
+/**
+ * The label size (px) of a tile whose content box is `innerWidth` × `innerHeight`:
+ * `labelSize`, or less so that `chars` characters fit its width (with 3 px of
+ * air each side) and 80 % of its height. `labelSize` alone before the grid is measured.
+ */
+export function tileLabelPx(chars: number, labelSize: number, innerWidth: number, innerHeight: number): number {
+  if (!(innerWidth > 0) || !(innerHeight > 0)) return labelSize;
+  const byWidth = Math.max(0, innerWidth - 6) / (Math.max(1, chars) * LABEL_GLYPH_EM);
+  return Math.max(1, Math.min(labelSize, byWidth, innerHeight * 0.8));
+}
