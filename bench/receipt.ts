@@ -71,15 +71,31 @@ async function leaveTable(page: Page): Promise<void> {
 }
 
 /** One tap on the item; the main-thread time until the new row was drawn, and the wall time release → frame. */
-async function measuredTap(tablet: BenchTablet, at: { x: number; y: number }, newIndex: number): Promise<{ ms: number; latency: number }> {
+/** The renderer's time so far in script, style and layout (ms), from the same metrics as the task time. */
+async function workSplit(tablet: BenchTablet): Promise<Record<SplitName, number>> {
+  const { metrics } = await tablet.cdp.send("Performance.getMetrics");
+  const read = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: read("ScriptDuration"), style: read("RecalcStyleDuration"), layout: read("LayoutDuration") };
+}
+const SPLIT = ["script", "style", "layout"] as const;
+type SplitName = (typeof SPLIT)[number];
+
+async function measuredTap(
+  tablet: BenchTablet,
+  at: { x: number; y: number },
+  newIndex: number,
+): Promise<{ ms: number; latency: number; split: Record<SplitName, number> }> {
   const { cdp } = tablet;
+  const splitBefore = await workSplit(tablet);
   const before = await mainThreadMs(cdp);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const shown = await cdp.send("Runtime.evaluate", { expression: `window.__receiptBench.rowShown(${newIndex}).then(() => window.__receiptBench.lastLatency)`, awaitPromise: true, returnByValue: true });
   const ms = (await mainThreadMs(cdp)) - before;
+  const splitAfter = await workSplit(tablet);
   if (shown.exceptionDetails) throw new Error(`In the page: ${shown.exceptionDetails.text}`);
-  return { ms, latency: Number(shown.result.value) };
+  const split = Object.fromEntries(SPLIT.map((k) => [k, splitAfter[k] - splitBefore[k]])) as Record<SplitName, number>;
+  return { ms, latency: Number(shown.result.value), split };
 }
 
 /** Deletes the current (new, last) row, back to `rows` rows, and lets the screen settle. */
@@ -108,6 +124,7 @@ async function main(): Promise<void> {
     const samples = { big: [] as number[], empty: [] as number[], idle: [] as number[] };
     const latency = { big: [] as number[], empty: [] as number[] };
     const draws = { big: [] as number[], empty: [] as number[] };
+    const splits = { big: [] as Record<SplitName, number>[], empty: [] as Record<SplitName, number>[] };
     const tables = [
       { kind: "big", tableNo: big, rows: STORED_ROWS },
       { kind: "empty", tableNo: empty, rows: 0 },
@@ -137,6 +154,7 @@ async function main(): Promise<void> {
         samples[table.kind].push(tap.ms);
         latency[table.kind].push(tap.latency);
         draws[table.kind].push(drawn);
+        splits[table.kind].push(tap.split);
         samples.idle.push(idle);
       }
       await leaveTable(page);
@@ -152,6 +170,8 @@ async function main(): Promise<void> {
     printFigure(`receipt of ${STORED_ROWS} rows, main-thread time`, bigMs, emptyMs, "ms", "under 16 ms");
     printFigure(`receipt of ${STORED_ROWS} rows, net of the measuring wait`, Math.max(0, bigMs - idle), Math.max(0, emptyMs - idle), "ms");
     printFigure("release to the frame showing the row (wall time)", median(latency.big), median(latency.empty), "ms");
+    const splitText = (kind: "big" | "empty") => SPLIT.map((k) => `${k} ${median(splits[kind].map((x) => x[k])).toFixed(2)}`).join(", ");
+    console.log(`of which (medians, ms): ${splitText("big")} with ${STORED_ROWS} rows; ${splitText("empty")} empty; the rest is input handling, paint and compositing`);
     console.log(`reference: the same tap on an empty receipt of another table, same page; measuring wait alone: ${idle.toFixed(2)} ms`);
     console.log(`receipt rows drawn per tap (median; the new row and the row that lost the selection): ${median(draws.big)} with ${STORED_ROWS} rows, ${median(draws.empty)} on the empty receipt`);
   } finally {
