@@ -74,6 +74,8 @@ export interface SendFlowPrinter {
     sentAt: Date,
     tableNo: number,
   ): Promise<unknown>;
+  /** Draws what it can of the rows' kitchen slips while they are checked and stored; prints nothing. */
+  drawSlipsAhead?(menuItems: MenuItem[], categoryNames: string[], rows: MenuItem[]): Promise<unknown>;
 }
 
 export type SendDialog =
@@ -322,6 +324,7 @@ export class OrderSender {
     const refs = state.items.filter((r) => isNewRow(r));
     const rows = collectNewRows(state.items);
     const storedBefore = state.items.length - refs.length;
+    this.drawSlipsAhead(rows);
 
     let check: "valid" | "unavailable" | "failed" | "abandoned";
     try {
@@ -507,6 +510,22 @@ export class OrderSender {
         printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo),
       )
       .catch((error: unknown) => this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`));
+  }
+
+  /**
+   * Lets the kitchen slips be drawn while the server checks and stores the
+   * rows. The drawings only speed up the printing that follows a stored
+   * order, so the menu is not copied item by item here.
+   */
+  private drawSlipsAhead(rows: readonly MenuItem[]): void {
+    const { state, printer } = this.deps;
+    if (!printer.drawSlipsAhead) return;
+    const rowCopies = rows.map((r) => r.copyWith());
+    const menuCopy = [...state.menuItems];
+    const categoryCopy = [...state.categoryNames];
+    void Promise.resolve()
+      .then(() => printer.drawSlipsAhead?.(menuCopy, categoryCopy, rowCopies))
+      .catch(() => undefined);
   }
 
   /** Shows these rows of the receipt as sent (they no longer count as new). */
