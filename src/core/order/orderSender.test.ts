@@ -186,10 +186,10 @@ describe("order sending", () => {
     );
   });
 
-  it("has the slips drawn while the rows are checked and stored, and prints nothing when the server refuses them", async () => {
+  it("has the slips drawn while the server stores the rows, and prints nothing when it refuses them", async () => {
     const h = harness({ items: [burger, tea], submit: async () => null, lastError: "Bill is already printed" });
     expect(await h.sender.send()).toBe("blocked");
-    // Drawn while the check is out, before the submit.
+    // Drawn once the check has passed, as the submit goes out.
     expect(h.drawnAhead).toEqual([{ rows: ["برگر", "شاي"], callsBefore: ["sending true", "validate 7,2"] }]);
     await new Promise((r) => setTimeout(r, 0));
     expect(h.printed).toEqual([]);

@@ -74,7 +74,7 @@ export interface SendFlowPrinter {
     sentAt: Date,
     tableNo: number,
   ): Promise<unknown>;
-  /** Draws what it can of the rows' kitchen slips while they are checked and stored; prints nothing. */
+  /** Draws what it can of the rows' kitchen slips while the server stores them; prints nothing. */
   drawSlipsAhead?(menuItems: MenuItem[], categoryNames: string[], rows: MenuItem[]): Promise<unknown>;
 }
 
@@ -324,7 +324,6 @@ export class OrderSender {
     const refs = state.items.filter((r) => isNewRow(r));
     const rows = collectNewRows(state.items);
     const storedBefore = state.items.length - refs.length;
-    this.drawSlipsAhead(rows);
 
     let check: "valid" | "unavailable" | "failed" | "abandoned";
     try {
@@ -342,6 +341,7 @@ export class OrderSender {
     }
 
     this.inFlight = { tableNo, rows, refs, storedBefore };
+    this.drawSlipsAhead(rows);
     const answer = await this.submit(rows, tableNo, userId);
     this.inFlight = null;
     const mounted = view.isMounted();
@@ -513,9 +513,10 @@ export class OrderSender {
   }
 
   /**
-   * Lets the kitchen slips be drawn while the server checks and stores the
-   * rows. The drawings only speed up the printing that follows a stored
-   * order, so the menu is not copied item by item here.
+   * Lets the kitchen slips be drawn while the server stores the rows (after
+   * the check, so that drawing does not hold up its answer). The drawings
+   * only speed up the printing that follows a stored order, so the menu is
+   * not copied item by item here.
    */
   private drawSlipsAhead(rows: readonly MenuItem[]): void {
     const { state, printer } = this.deps;
