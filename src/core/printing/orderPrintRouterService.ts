@@ -184,13 +184,11 @@ interface CopyOutcome {
 class SlipsAhead {
   private readonly slips = new Map<PrintCopyRequest, Promise<ReadyCopy | null>>();
   private chain: Promise<unknown> = Promise.resolve();
-  private closed = false;
 
   constructor(private readonly draw: (request: PrintCopyRequest) => Promise<ReadyCopy | null>) {}
 
   /** The copy's drawn slip, its drawing started now when it was not yet asked for; null when nothing is drawn ahead. */
   get(request: PrintCopyRequest): Promise<ReadyCopy | null> {
-    if (this.closed) return Promise.resolve(null);
     let slip = this.slips.get(request);
     if (!slip) {
       slip = this.chain.then(() => this.draw(request)).catch(() => null);
@@ -198,11 +196,6 @@ class SlipsAhead {
       this.slips.set(request, slip);
     }
     return slip;
-  }
-
-  /** Nothing is drawn ahead from now on. */
-  close(): void {
-    this.closed = true;
   }
 }
 
@@ -530,7 +523,6 @@ export class OrderPrintRouterService {
       tableNo,
     });
 
-    if (serverSide) ahead.close();
     if (!(await this.printAllPrintersAtOnce())) {
       if (copies.length > 0) ahead.get(copies[0]);
       for (let i = 0; i < copies.length; i++) await sendCopy(copies[i], copies[i + 1]);
@@ -583,9 +575,11 @@ export class OrderPrintRouterService {
           continue;
         }
         if (decision === "notMapped") {
-          if (!quiet) this.log(
-            `⏭️ [PRINT ROUTER] Item not mapped to printer | Printer: ${ip} | Code: ${item.code} | Category: ${info.key} / ${info.title} | Name: ${item.name}`,
-          );
+          if (!quiet) {
+            this.log(
+              `⏭️ [PRINT ROUTER] Item not mapped to printer | Printer: ${ip} | Code: ${item.code} | Category: ${info.key} / ${info.title} | Name: ${item.name}`,
+            );
+          }
           continue;
         }
         printerItems.push(item);
