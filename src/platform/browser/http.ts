@@ -13,6 +13,9 @@ export interface FetchHttpOptions {
   relayOrigin?: string;
 }
 
+/** One decoder for every answer: making one per answer costs more than the decoding. */
+const UTF8 = new TextDecoder("utf-8");
+
 export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), options: FetchHttpOptions = {}): HttpPort {
   return {
     async request(req): Promise<HttpResponse> {
@@ -39,7 +42,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
           throw new HttpNetworkError(`The device host cannot be reached at ${options.relayOrigin}: ${errorText(error)}`);
         }
         const bodyBytes = new Uint8Array(await response.arrayBuffer());
-        const body = new TextDecoder("utf-8").decode(bodyBytes);
+        const body = UTF8.decode(bodyBytes);
         if (relayed && response.headers.has(RELAY_ERROR_HEADER)) {
           // The host answered for a server it did not (or could not) ask.
           throw new HttpNetworkError(body.trim() || `The device host could not relay the request (${response.status})`);
