@@ -31,17 +31,24 @@ const DOWNLOAD_TIMEOUT_MS = 180_000;
 const SAVED_LINE = "💾 [Storage] Menu safely written to local file.";
 
 /**
- * Records, in the page, when the download date was stored and when the menu
- * cache was written after it, and runs the bare references. The app's own
- * requests are read from the page's resource timing afterwards, so nothing
- * is wrapped around them.
+ * Records, in the page, when the download date was stored, when the menu
+ * cache was written after it and how long each timer of the pause's length
+ * really took, and runs the bare references. The app's own requests are read
+ * from the page's resource timing afterwards, so nothing is wrapped around
+ * them.
  */
 const INSTRUMENTATION = `(() => {
-  const bench = { lastSyncAt: null, savedAt: null };
+  const bench = { lastSyncAt: null, savedAt: null, pauses: [] };
   window.__downloadBench = bench;
   performance.setResourceTimingBufferSize(100000);
   const realFetch = window.fetch.bind(window);
   const realSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = function (fn, ms, ...rest) {
+    if (ms !== ${VISIBLE_ITEM_PAUSE_MS} || bench.lastSyncAt !== null || typeof fn !== "function") return realSetTimeout(fn, ms, ...rest);
+    const pause = [performance.now(), 0];
+    bench.pauses.push(pause);
+    return realSetTimeout((...args) => { pause[1] = performance.now(); fn(...args); }, ms, ...rest);
+  };
   const realSetItem = Storage.prototype.setItem;
   Storage.prototype.setItem = function (key, value) {
     if (bench.lastSyncAt === null && /last_sync_date_/.test(key)) bench.lastSyncAt = performance.now();
@@ -92,6 +99,10 @@ interface Round {
   /** Mean of one request as the app makes it (call to last byte), and of the time from there to the next request. */
   appRequestMs: number;
   appGapMs: number;
+  /** Mean time the app's pause really took; from an answer's last byte to the pause; from the pause to the next request. */
+  appPauseMs: number;
+  answerToPauseMs: number;
+  pauseToNextMs: number;
   bare: BareRun;
   paced: BareRun;
 }
@@ -136,15 +147,19 @@ async function oneRound(bench: BenchStack, profileFile?: string): Promise<Round>
       polling: 500,
     });
     const recorded = await page.evaluate(() => {
-      const b = (window as unknown as { __downloadBench: { lastSyncAt: number; savedAt: number } }).__downloadBench;
+      const b = (window as unknown as { __downloadBench: { lastSyncAt: number; savedAt: number; pauses: [number, number][] } }).__downloadBench;
       const requests = performance
         .getEntriesByType("resource")
         .filter((e) => /\/api\/garson\/menu(\/\d+\/options)?\?/.test(e.name) && e.startTime < b.lastSyncAt)
         .map((e) => ({ url: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd }))
         .sort((x, y) => x.start - y.start);
-      return { requests, lastSyncAt: b.lastSyncAt, savedAt: b.savedAt };
+      const first = requests[0]?.start ?? 0;
+      const pauses = b.pauses.filter(([asked, fired]) => asked >= first && fired > 0);
+      return { requests, lastSyncAt: b.lastSyncAt, savedAt: b.savedAt, pauses, visible: document.visibilityState === "visible" };
     });
     if (profileFile) await saveProfile(cdp, profileFile);
+    // A hidden page's timers are throttled: its pauses would not be the ones a tablet waits.
+    if (!recorded.visible) throw new Error("The tablet page was not visible during the download");
     if (tablet.offLoopback.length > 0) throw new Error(`The page tried to leave loopback: ${tablet.offLoopback.join(", ")}`);
     const { requests } = recorded;
     const isOptions = (url: string) => /\/options\?/.test(url);
@@ -160,6 +175,13 @@ async function oneRound(bench: BenchStack, profileFile?: string): Promise<Round>
       );
     const bare = await run(0);
     const paced = await run(VISIBLE_ITEM_PAUSE_MS);
+    // The pause after the j-th options request (requests[j + 1]), when each was seen.
+    const { pauses } = recorded;
+    const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / Math.max(1, xs.length);
+    const paired = pauses.length === items;
+    const appPauseMs = mean(pauses.map(([asked, fired]) => fired - asked));
+    const answerToPauseMs = paired ? mean(pauses.map(([asked], j) => asked - requests[j + 1].end)) : Number.NaN;
+    const pauseToNextMs = paired ? mean(pauses.slice(0, -1).map(([, fired], j) => requests[j + 2].start - fired)) : Number.NaN;
     let requestSum = 0;
     let gapSum = 0;
     for (let i = 0; i < requests.length; i++) {
@@ -173,6 +195,9 @@ async function oneRound(bench: BenchStack, profileFile?: string): Promise<Round>
       items,
       appRequestMs: requestSum / requests.length,
       appGapMs: gapSum / items,
+      appPauseMs,
+      answerToPauseMs,
+      pauseToNextMs,
       bare,
       paced,
     };
@@ -197,7 +222,7 @@ async function main(): Promise<void> {
           `paced ${ms(r.paced.totalMs)}, ratio ${(r.downloadMs / r.paced.totalMs).toFixed(3)}×`,
       );
       console.log(
-        `  per item: the app's request ${r.appRequestMs.toFixed(2)} ms and ${r.appGapMs.toFixed(2)} ms from its answer to the next request; ` +
+        `  per item: the app's request ${r.appRequestMs.toFixed(2)} ms and ${r.appGapMs.toFixed(2)} ms from its answer to the next request (${r.answerToPauseMs.toFixed(2)} ms to the pause, the pause ${r.appPauseMs.toFixed(2)} ms, ${r.pauseToNextMs.toFixed(2)} ms to the next request); ` +
           `bare request ${perItem(r.bare.requestMs, r.requests)}; paced request ${perItem(r.paced.requestMs, r.requests)}, its ${VISIBLE_ITEM_PAUSE_MS} ms timer ${perItem(r.paced.pausedMs, r.items)}`,
       );
     }

@@ -47,11 +47,25 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
           // The host answered for a server it did not (or could not) ask.
           throw new HttpNetworkError(body.trim() || `The device host could not relay the request (${response.status})`);
         }
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: response.status, headers, bodyBytes, body };
+        // Copied on first use: most calls never read them, and a menu
+        // download makes a thousand calls.
+        let headers: Record<string, string> | null = null;
+        const answer = response;
+        return {
+          status: response.status,
+          get headers(): Record<string, string> {
+            if (headers === null) {
+              const copy: Record<string, string> = {};
+              answer.headers.forEach((value, name) => {
+                copy[name.toLowerCase()] = value;
+              });
+              headers = copy;
+            }
+            return headers;
+          },
+          bodyBytes,
+          body,
+        };
       } catch (error) {
         if (timedOut) throw new HttpTimeoutError();
         if (error instanceof HttpNetworkError) throw error;
