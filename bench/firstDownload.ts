@@ -94,6 +94,8 @@ interface BareRun {
 
 interface Round {
   downloadMs: number;
+  /** From the download date stored to the menu written to the cache. */
+  cacheWriteMs: number;
   requests: number;
   items: number;
   /** Mean of one request as the app makes it (call to last byte), and of the time from there to the next request. */
@@ -191,6 +193,7 @@ async function oneRound(bench: BenchStack, profileFile?: string): Promise<Round>
     }
     return {
       downloadMs: recorded.savedAt - requests[0].start,
+      cacheWriteMs: recorded.savedAt - recorded.lastSyncAt,
       requests: requests.length,
       items,
       appRequestMs: requestSum / requests.length,
@@ -218,7 +221,7 @@ async function main(): Promise<void> {
       rounds.push(r);
       const reference = referenceOf(r);
       console.log(
-        `round ${i + 1}: download ${ms(r.downloadMs)}; reference ${ms(reference)} (${r.requests} bare requests ${ms(r.bare.totalMs)} + ${r.items} pauses of ${VISIBLE_ITEM_PAUSE_MS} ms), ratio ${(r.downloadMs / reference).toFixed(3)}×; ` +
+        `round ${i + 1}: download ${ms(r.downloadMs)} (of which the cache write ${ms(r.cacheWriteMs)}); reference ${ms(reference)} (${r.requests} bare requests ${ms(r.bare.totalMs)} + ${r.items} pauses of ${VISIBLE_ITEM_PAUSE_MS} ms), ratio ${(r.downloadMs / reference).toFixed(3)}×; ` +
           `paced ${ms(r.paced.totalMs)}, ratio ${(r.downloadMs / r.paced.totalMs).toFixed(3)}×`,
       );
       console.log(
