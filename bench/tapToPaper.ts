@@ -195,6 +195,8 @@ async function oneOrder(bench: BenchStack, atOnce: boolean, tableNo: number): Pr
     preferences: { [PRINT_ALL_PRINTERS_AT_ONCE_KEY]: atOnce },
     initScripts: [INSTRUMENTATION],
     menuSeed: true,
+    // Requests are timed: observed, not held by the browser driver.
+    offLoopbackGuard: "observe",
   });
   const { page } = tablet;
   const beeps = new Map<string, number[]>();
