@@ -15,7 +15,6 @@
 import type { Page } from "playwright-core";
 import { DEMO_STAFF } from "../sim/index";
 import { loginWithPin, mainThreadMs, measureInPage, median, openBenchTablet, percentile, printFigure, startBenchStack, type BenchTablet } from "./support/browserBench";
-import { fetchMenuSeed } from "../e2e/support/seededMenu";
 import { storeOrderRows } from "../e2e/support/storedOrders";
 
 const TAPS = Number(process.env.BENCH_RECEIPT_TAPS ?? 40);
@@ -114,9 +113,7 @@ async function main(): Promise<void> {
     await storeOrderRows(bench.stack, big, STORED_ROWS, ORDERS);
 
     // A tablet with the hall's menu in place, as after its first download.
-    const menuSeed = await fetchMenuSeed(bench.stack);
-    if (!menuSeed) throw new Error("The simulator gave no menu to seed the tablet with");
-    const tablet = await openBenchTablet(bench, { initScripts: [INSTRUMENTATION], menuSeed, hasTouch: true });
+    const tablet = await openBenchTablet(bench, { initScripts: [INSTRUMENTATION], menuSeed: true, hasTouch: true });
     const { page, cdp } = tablet;
     await loginWithPin(page, DEMO_STAFF.waiter.pin);
     await page.locator('[data-testid="table-tile"]').first().waitFor();
