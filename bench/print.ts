@@ -1,7 +1,11 @@
 // Kitchen slip benchmark: lay out, render and encode a MASTER slip of twelve
 // rows (header, three body pieces, late footer) with the bundled fonts, and
 // compare the ESC/POS encoding step alone with @point-of-sale/receipt-printer-encoder
-// encoding the same 576-wide bitmaps as a column-mode image.
+// encoding the same 576-wide bitmaps as a column-mode image. It also prints the
+// process's peak resident memory over the whole run (every slip rendered in one
+// synchronous loop, so nothing the canvas adapter leaves to the finalizers is
+// freed before the end) beside its aim of 300 MB and the resident memory once
+// the fonts were loaded.
 //   npm run bench:print
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { encodeSlipForLater } from "../src/core/printing/escpos";
@@ -31,6 +35,7 @@ function median(xs: number[]): number {
 async function main(): Promise<void> {
   const canvas = createNodeCanvasPort();
   await canvas.ready();
+  const startRss = process.memoryUsage.rss();
   const renderer = new SlipRenderer(canvas);
 
   const slipOnce = () => {
@@ -79,6 +84,9 @@ async function main(): Promise<void> {
   console.log(`encoding only, ours: ${o.mean.toFixed(3)} ms/slip mean, ${o.median.toFixed(3)} ms median, ${o.size} bytes`);
   console.log(`encoding only, @point-of-sale/receipt-printer-encoder (column images): ${p.mean.toFixed(3)} ms/slip mean, ${p.median.toFixed(3)} ms median, ${p.size} bytes`);
   console.log(`encoding speed-up: ${(p.mean / o.mean).toFixed(1)}x by mean, ${(p.median / o.median).toFixed(1)}x by median (aim >= 3x)`);
+  const peakRss = process.resourceUsage().maxRSS * 1024;
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
+  console.log(`peak RSS: ${mb(peakRss)} MB over ${RENDER_RUNS + 20} slips (${(RENDER_RUNS + 20) * images.length} pieces) in one loop (aim < 300 MB); at start, fonts loaded: ${mb(startRss)} MB; peak/aim ${(peakRss / (300 * 1024 * 1024)).toFixed(2)}`);
 }
 
 main().catch((e) => {

@@ -300,10 +300,14 @@ export class SlipRenderer {
     const width = piece.width;
     const height = Math.max(1, Math.ceil(laid.h + 2 * piece.paddingY));
     const surface = this.canvas.createCanvas(width, height);
-    const ctx = surface.getContext();
-    ctx.fillStyle = piece.background;
-    ctx.fillRect(0, 0, width, height);
-    laid.paint(ctx, 0, piece.paddingY, width, laid.h);
-    return ctx.getImageData(0, 0, width, height);
+    try {
+      const ctx = surface.getContext();
+      ctx.fillStyle = piece.background;
+      ctx.fillRect(0, 0, width, height);
+      laid.paint(ctx, 0, piece.paddingY, width, laid.h);
+      return ctx.getImageData(0, 0, width, height);
+    } finally {
+      surface.release();
+    }
   }
 }
