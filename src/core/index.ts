@@ -89,7 +89,12 @@ export interface AppServices {
 export type ScreenServices = Omit<AppServices, "platform">;
 
 
-export function createAppServices(platform: Platform): AppServices {
+export interface AppServicesOptions {
+  /** The printing clock (ms since the epoch); tests and benchmarks move it. */
+  now?: () => number;
+}
+
+export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
   const storage = new StorageService(platform);
   const orientation = new OrientationService(platform);
   const apiConnection = new ApiConnectionService(platform, storage);
@@ -99,7 +104,7 @@ export function createAppServices(platform: Platform): AppServices {
   // One job at a time per printer address for everything that prints: the router's copies and the spooler's retries.
   const printerTurns = new KeyedSequencer<string>();
   const printSpooler = new PrintSpoolerService(platform, storage, sync, printService, printerTurns);
-  const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler, printerTurns);
+  const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler, printerTurns, options.now);
   const appState = new AppState(platform, storage, sync, signalR);
   return {
     platform,

@@ -190,6 +190,8 @@ export class OrderPrintRouterService {
     private readonly printSpooler: RouterSpooler,
     /** One job at a time per printer address, shared with the spooler's retries. */
     private readonly printers: KeyedSequencer<string> = new KeyedSequencer<string>(),
+    /** The clock (ms since the epoch): slip times, the duplicate filter's window, the age of pending orders. */
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.pendingFile = new ListFile<PendingOrderPrint>({
       files: platform.files,
@@ -233,10 +235,10 @@ export class OrderPrintRouterService {
       const mode = String((await this.storage.getPrintMode()) ?? "").trim();
       const items = this._toPrintItems(rows ?? []);
       const categoryMap = _buildCategoryMap(menu ?? [], categoryNames ?? []);
-      const sent = sentAt instanceof Date && !Number.isNaN(sentAt.getTime()) ? sentAt : new Date();
+      const sent = sentAt instanceof Date && !Number.isNaN(sentAt.getTime()) ? sentAt : new Date(this.now());
       const order: PendingOrderPrint = {
         id: crypto.randomUUID(),
-        createdAt: Date.now(),
+        createdAt: this.now(),
         serverSide: mode === "server_side",
         billNo: String(billNo ?? ""),
         cashierName: String(cashierName ?? ""),
@@ -321,7 +323,7 @@ export class OrderPrintRouterService {
         this.pendingFileUsable = false;
         return found;
       }
-      const now = Date.now();
+      const now = this.now();
       for (const order of orders) {
         if (now - order.createdAt > PENDING_PRINT_MAX_AGE_MS) {
           this.log(`⚠️ [PRINT ROUTER] Interrupted order too old to print: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
@@ -598,8 +600,20 @@ export class OrderPrintRouterService {
     return this.printers.run(String(printerIp ?? "").trim(), action, { releaseAfterMs: QUEUE_RELEASE_MS });
   }
 
+  /** How many entries the router's in-memory tables hold now (for the memory checks). */
+  async _memoryFigures(): Promise<Record<string, number>> {
+    return {
+      recentPrintJobIds: this._recentPrintJobIds.size,
+      pending: this.pending.size,
+      unfinished: this.unfinished.size,
+      claimed: this.claimed.size,
+      leftOvers: this.leftOvers ? (await this.leftOvers).size : 0,
+      printerQueues: this.printers.size,
+    };
+  }
+
   /** True when the same slip was let through less than 90 seconds ago. */
-  _shouldSkipRecentPrintJob(jobId: string, now = Date.now()): boolean {
+  _shouldSkipRecentPrintJob(jobId: string, now = this.now()): boolean {
     const id = String(jobId ?? "").trim();
     if (id === "") return false;
     for (const [key, at] of this._recentPrintJobIds) {
@@ -648,7 +662,7 @@ export class OrderPrintRouterService {
     if (request.items.length === 0) return { printed: true, handled: true };
     const { rows, printed } = this.buildRows(request);
     const body = _groupRowsForStablePrint(rows);
-    const now = new Date();
+    const now = new Date(this.now());
     const lateMinutes = _calculateLateMinutes(request.sentAt, now);
     const section = String(request.sectionTitle ?? "").trim();
     const routeTitle = section !== "" ? `${SECTION_PREFIX}${section}${COUNT_SUFFIX}${this._countPrintableNormalQuantity(request.items)}` : null;
@@ -700,7 +714,7 @@ export class OrderPrintRouterService {
       const isMaster = request.copyType === "MASTER";
       const record: JobRecord = {
         jobId,
-        createdAt: toLocalIso(new Date()),
+        createdAt: toLocalIso(new Date(this.now())),
         tableNo: request.tableNo,
         displayTableName: request.tableLabel,
         billNo: request.billNo,
