@@ -83,6 +83,12 @@ describe("StorageService readers", () => {
     ["prep minutes under", { item_card_default_prep_minutes: -3 }, (s) => s.getItemCardDefaultPrepMinutes(), 0],
     ["item card style default", {}, (s) => s.getItemCardStyle(), "portrait_rotated"],
     ["item card style landscape", { item_card_style: "landscape" }, (s) => s.getItemCardStyle(), "landscape"],
+    [
+      "item card options together",
+      { item_card_style: "landscape", item_card_default_language: "en", item_card_quantity_enabled: false, item_card_default_prep_minutes: 999 },
+      (s) => s.getItemCardOptions(),
+      { style: "landscape", defaultLanguage: "en", languageSelectorEnabled: true, quantityEnabled: false, prepTimeEnabled: true, defaultPrepMinutes: 180 },
+    ],
     ["orientation default", {}, (s) => s.getOrientation(), "auto"],
     ["orientation unknown", { preferred_orientation: "sideways" }, (s) => s.getOrientation(), "auto"],
     ["orientation portrait", { preferred_orientation: "portrait" }, (s) => s.getOrientation(), "portrait"],

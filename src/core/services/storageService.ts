@@ -42,6 +42,16 @@ export {
   type PrintMode,
 };
 
+/** The item card's device options. */
+export interface ItemCardOptions {
+  style: ItemCardStyle;
+  defaultLanguage: ItemCardLanguage;
+  languageSelectorEnabled: boolean;
+  quantityEnabled: boolean;
+  prepTimeEnabled: boolean;
+  defaultPrepMinutes: number;
+}
+
 /** Device setting: print one order's copies to all its printers at once. */
 export const PRINT_ALL_PRINTERS_AT_ONCE_KEY = "print_all_printers_at_once";
 
@@ -288,6 +298,19 @@ export class StorageService {
   }
 
   // --------------------------------------------------------------- item card
+
+  /** Every item card option at once, as the card and its settings screens show them. */
+  async getItemCardOptions(): Promise<ItemCardOptions> {
+    const [style, defaultLanguage, languageSelectorEnabled, quantityEnabled, prepTimeEnabled, defaultPrepMinutes] = await Promise.all([
+      this.getItemCardStyle(),
+      this.getItemCardDefaultLanguage(),
+      this.getItemCardLanguageSelectorEnabled(),
+      this.getItemCardQuantityEnabled(),
+      this.getItemCardPrepTimeEnabled(),
+      this.getItemCardDefaultPrepMinutes(),
+    ]);
+    return { style, defaultLanguage, languageSelectorEnabled, quantityEnabled, prepTimeEnabled, defaultPrepMinutes };
+  }
 
   async getItemCardLanguageSelectorEnabled(): Promise<boolean> {
     return this.bool("item_card_language_selector_enabled", true);

@@ -79,19 +79,14 @@ export function ItemCardSettingsScreen(_props: AdminScreenProps) {
     void orientation.portraitOnly();
     void (async () => {
       try {
-        const style = await storage.getItemCardStyle();
-        const language = await storage.getItemCardDefaultLanguage();
-        const selector = await storage.getItemCardLanguageSelectorEnabled();
-        const quantity = await storage.getItemCardQuantityEnabled();
-        const prep = await storage.getItemCardPrepTimeEnabled();
-        const minutes = await storage.getItemCardDefaultPrepMinutes();
+        const options = await storage.getItemCardOptions();
         if (!mounted.current) return;
-        setCardStyle(style);
-        setDefaultLanguage(language);
-        setLanguageSelectorEnabled(selector);
-        setQuantityEnabled(quantity);
-        setPrepTimeEnabled(prep);
-        setDefaultPrepMinutes(minutes);
+        setCardStyle(options.style);
+        setDefaultLanguage(options.defaultLanguage);
+        setLanguageSelectorEnabled(options.languageSelectorEnabled);
+        setQuantityEnabled(options.quantityEnabled);
+        setPrepTimeEnabled(options.prepTimeEnabled);
+        setDefaultPrepMinutes(options.defaultPrepMinutes);
       } catch (error) {
         if (mounted.current) snack.show(`Could not read the card settings: ${String(error)}`, { color: "error", seconds: 4 });
       }

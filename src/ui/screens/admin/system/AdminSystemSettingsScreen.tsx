@@ -151,15 +151,12 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
         setRequireLogin(table);
       })();
       void (async () => {
-        const style = await storage.getItemCardStyle();
-        const qty = await storage.getItemCardQuantityEnabled();
-        const prep = await storage.getItemCardPrepTimeEnabled();
-        const minutes = await storage.getItemCardDefaultPrepMinutes();
+        const options = await storage.getItemCardOptions();
         if (!open.current) return;
-        setItemCardStyle(style);
-        setQuantity(qty);
-        setPrepTime(prep);
-        setPrepMinutes(minutes);
+        setItemCardStyle(options.style);
+        setQuantity(options.quantityEnabled);
+        setPrepTime(options.prepTimeEnabled);
+        setPrepMinutes(options.defaultPrepMinutes);
       })();
       void (async () => {
         const support = await biometricSetup.checkSupport();

@@ -104,14 +104,8 @@ export function ItemCard({ item, onAdded, onClose }: ItemCardProps) {
     const { storage, sync } = services;
     void (async () => {
       try {
-        const settings: CardSettings = {
-          style: await storage.getItemCardStyle(),
-          quantityEnabled: await storage.getItemCardQuantityEnabled(),
-          prepTimeEnabled: await storage.getItemCardPrepTimeEnabled(),
-          defaultPrepMinutes: await storage.getItemCardDefaultPrepMinutes(),
-          defaultLanguage: cardLanguage(await storage.getItemCardDefaultLanguage()),
-          languageSelectorEnabled: await storage.getItemCardLanguageSelectorEnabled(),
-        };
+        const options = await storage.getItemCardOptions();
+        const settings: CardSettings = { ...options, defaultLanguage: cardLanguage(options.defaultLanguage) };
         if (!open.current) return;
         const record = await sync.fetchItemCard(item.itemCode);
         if (!open.current) return;
