@@ -54,7 +54,7 @@ export function createStampCanvas(): CanvasPort {
           return true;
         },
       }) as unknown as Canvas2DContext;
-      return { width, height, getContext: () => ctx, encodePng: async () => new Uint8Array(0), release: () => undefined };
+      return { width, height, getContext: () => ctx, encodePng: async () => new Uint8Array(0) };
     },
     decodePng: async () => {
       throw new Error("stamp canvas: no PNG");

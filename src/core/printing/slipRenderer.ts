@@ -322,7 +322,7 @@ export class SlipRenderer {
       laid.paint(ctx, 0, piece.paddingY, width, laid.h);
       return ctx.getImageData(0, 0, width, height);
     } finally {
-      surface.release();
+      surface.release?.();
     }
   }
 }

@@ -30,7 +30,8 @@ describe("node canvas port", () => {
       const order = round === 1 ? [...pieces.keys()].reverse() : [...pieces.keys()];
       for (const i of order) expect(same(renderer.renderNow(pieces[i]), fresh[i]), `piece ${i}, round ${round}`).toBe(true);
     }
-    expect(port.pooledCanvases).toBeLessThanOrEqual(4);
+    // The renderer gave each canvas back: one canvas served every piece.
+    expect(port.pooledCanvases).toBe(1);
   });
 
   it("reads back what getImageData gives, also for see-through pixels", async () => {

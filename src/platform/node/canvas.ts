@@ -188,7 +188,12 @@ function slipContext(canvas: Canvas, isReleased: () => boolean): Canvas2DContext
   }) as unknown as Canvas2DContext;
 }
 
+export interface NodeOffscreenCanvas extends OffscreenCanvasPort {
+  release(): void;
+}
+
 export interface NodeCanvasPort extends CanvasPort {
+  createCanvas(width: number, height: number): NodeOffscreenCanvas;
   /** Released canvases waiting for reuse (for the memory checks). */
   readonly pooledCanvases: number;
 }
@@ -201,7 +206,7 @@ export function createNodeCanvasPort(): NodeCanvasPort {
     get pooledCanvases() {
       return pool.size;
     },
-    createCanvas(width, height): OffscreenCanvasPort {
+    createCanvas(width, height): NodeOffscreenCanvas {
       const canvas = pool.take(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
       let released = false;
       let ctx: Canvas2DContext | null = null;
