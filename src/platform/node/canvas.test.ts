@@ -1,11 +1,11 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { deflateSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { RasterImage } from "../../core/platform";
 import { _groupRowsForStablePrint } from "../../core/printing/printShared";
 import { OrderSlipPieces, type SlipPiece } from "../../core/printing/slipLayout";
 import { SlipRenderer } from "../../core/printing/slipRenderer";
-import { _decodeUnfilteredRgbaPng, createNodeCanvasPort, registerSlipFonts } from "./canvas";
+import { _decodeUnfilteredRgbaPng, _readBackBudget, createNodeCanvasPort, registerSlipFonts } from "./canvas";
 
 const rows = ["كباب لحم", "*** بدون بصل ***", "Rice with a name long enough to wrap onto a second line", "شاي"].map((n, i) =>
   n.startsWith("***") ? OrderSlipPieces.buildOptionRow(n, 1) : OrderSlipPieces.buildItemRow(n, i + 1),
@@ -20,10 +20,23 @@ const pieces: SlipPiece[] = [
 const same = (a: RasterImage, b: RasterImage) =>
   a.width === b.width && a.height === b.height && Buffer.compare(Buffer.from(a.data.buffer, a.data.byteOffset, a.data.byteLength), Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength)) === 0;
 
+const defaultBudget = _readBackBudget.limitBytes;
+afterEach(() => {
+  _readBackBudget.limitBytes = defaultBudget;
+});
+
+/** Reads with getImageData() while within the budget; the PNG way once a synchronous run has spent it. */
+const readWays = [
+  ["getImageData", Infinity],
+  ["the PNG read-back", 0],
+] as const;
+
 describe("node canvas port", () => {
-  it("renders every piece the same on a reused canvas as on a fresh one", async () => {
-    // One port per piece: each draws on a canvas of its own, never reused.
+  it.each(readWays)("renders every piece the same on a reused canvas as on a fresh one, read by %s", async (_way, budget) => {
+    // One port per piece: each draws on a canvas of its own, never reused, read by getImageData().
+    _readBackBudget.limitBytes = Infinity;
     const fresh = await Promise.all(pieces.map((p) => new SlipRenderer(createNodeCanvasPort()).render(p)));
+    _readBackBudget.limitBytes = budget;
     const port = createNodeCanvasPort();
     const renderer = new SlipRenderer(port);
     for (const round of [0, 1, 2]) {
@@ -34,8 +47,9 @@ describe("node canvas port", () => {
     expect(port.pooledCanvases).toBe(1);
   });
 
-  it("reads back what getImageData gives, also for see-through pixels", async () => {
+  it.each(readWays)("reads back what getImageData gives, also for see-through pixels, by %s", async (_way, budget) => {
     await registerSlipFonts();
+    _readBackBudget.limitBytes = budget;
     const reference = createCanvas(120, 40).getContext("2d");
     const port = createNodeCanvasPort();
     for (const background of ["#FFFFFF", "rgba(255, 0, 0, 0.4)"]) {

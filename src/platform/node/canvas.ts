@@ -9,10 +9,13 @@
 // a piece. Hence:
 // - released canvases go back to a small pool; taking one resizes it, which
 //   frees its old raster at once and gives a blank canvas in its default state;
-// - pixels are read back as a quick, unfiltered PNG inflated into memory V8
-//   owns (a few tens of KB of native memory a read instead of a megabyte).
-//   The PNG is lossless and, for opaque pixels, holds exactly what
-//   getImageData() returns; anything else takes getImageData() itself.
+// - pixels are read with getImageData() (the quick way) until the reads since
+//   the event loop last turned reach a budget; beyond it, until the loop
+//   turns, they are read back as a quick, unfiltered PNG inflated into memory
+//   V8 owns (a few tens of KB of native memory a read instead of a megabyte,
+//   for about 2 ms more a piece). The PNG is lossless and, for opaque pixels,
+//   holds exactly what getImageData() returns; anything else takes
+//   getImageData() in any case.
 import { type Canvas, createCanvas, GlobalFonts, ImageData, loadImage, type SKRSContext2D } from "@napi-rs/canvas";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -106,14 +109,29 @@ function isOpaque(data: Uint8ClampedArray): boolean {
   return true;
 }
 
+/**
+ * Bytes of pixels read with getImageData() since the event loop last turned:
+ * their buffers are freed only after it turns.
+ */
+export const _readBackBudget = {
+  /** Beyond this many bytes until the loop turns, whole-canvas reads take the PNG way. */
+  limitBytes: 16 * 1024 * 1024,
+  spent: 0,
+  spend(bytes: number): void {
+    if (this.spent === 0) setImmediate(() => (this.spent = 0));
+    this.spent += bytes;
+  },
+};
+
 /** The canvas's pixels in the region, as getImageData() gives them. */
 function readPixels(canvas: Canvas, ctx: SKRSContext2D, x: number, y: number, w: number, h: number): RasterImage {
   const whole = x === 0 && y === 0 && w === canvas.width && h === canvas.height;
-  if (whole) {
+  if (whole && _readBackBudget.spent >= _readBackBudget.limitBytes) {
     const image = _decodeUnfilteredRgbaPng(canvas.encodeSync("png", { compressionLevel: READ_BACK_LEVEL, filters: PNG_FILTER_NONE }));
     if (image && image.width === w && image.height === h && isOpaque(image.data)) return image;
   }
   const data = ctx.getImageData(x, y, w, h);
+  _readBackBudget.spend(data.data.byteLength);
   return { width: data.width, height: data.height, data: data.data };
 }
 
