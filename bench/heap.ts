@@ -90,14 +90,24 @@ interface HeapFigure {
   code: number;
 }
 
+/**
+ * The least of three readings 100 ms apart: the background work that goes on
+ * (the health check, the hub's keep-alive) holds a little in flight at times.
+ */
 async function heapAfterCollection(): Promise<HeapFigure> {
-  for (let i = 0; i < 4; i++) {
-    gc();
-    // Lets the finalizers of native objects run.
-    await new Promise((r) => setImmediate(r));
+  let best: HeapFigure | null = null;
+  for (let reading = 0; reading < 3; reading++) {
+    if (reading > 0) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 4; i++) {
+      gc();
+      // Lets the finalizers of native objects run.
+      await new Promise((r) => setImmediate(r));
+    }
+    const code = getHeapCodeStatistics();
+    const figure = { used: process.memoryUsage().heapUsed, code: code.code_and_metadata_size + code.bytecode_and_metadata_size };
+    if (best === null || figure.used - figure.code < best.used - best.code) best = figure;
   }
-  const code = getHeapCodeStatistics();
-  return { used: process.memoryUsage().heapUsed, code: code.code_and_metadata_size + code.bytecode_and_metadata_size };
+  return best!;
 }
 
 /** Least-squares slope of y over x. */
