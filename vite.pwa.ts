@@ -1,17 +1,35 @@
 // The installable app: its web app manifest and the service worker that
 // keeps the shell (pages, scripts, styles, fonts, icons, sounds) so the app
 // starts without the network. A new build's worker waits; the app lets it
-// take over only at a later start (src/platform/browser/appShellCache.ts),
-// never in the middle of an order. The worker never answers for the server
-// relay, the printer bridge, the provisioning document or the host's
-// certificate pages: those always go to the host.
+// take over only at a start (src/platform/browser/appShellCache.ts), never
+// in the middle of an order. The worker never answers for the server relay,
+// the printer bridge, the provisioning document, the update manifest or the
+// host's certificate pages: those always go to the host.
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /** Paths the worker leaves to the network, even for page loads. */
-export const NETWORK_ONLY_PATHS = [/^\/server\//, /^\/printer-bridge/, /^\/provisioning\.json/, /^\/certificate/, /^\/tablora-ca\.crt/];
+export const NETWORK_ONLY_PATHS = [/^\/server\//, /^\/printer-bridge/, /^\/provisioning\.json/, /^\/posapp\//, /^\/certificate/, /^\/tablora-ca\.crt/];
+
+/**
+ * Takes the manifest link the PWA plugin writes into the page out again: the
+ * app adds it once the start has decided whether a new build takes over (a
+ * manifest fetched meanwhile would keep the old worker busy).
+ */
+function manifestLinkAfterStart(): Plugin {
+  return {
+    name: "tablora-manifest-link-after-start",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/g, ""),
+    },
+  };
+}
 
 export function appShellPlugin() {
-  return VitePWA({
+  return [...VitePWA({
     registerType: "prompt",
     injectRegister: false,
     filename: "sw.js",
@@ -47,5 +65,5 @@ export function appShellPlugin() {
       clientsClaim: true,
       runtimeCaching: [],
     },
-  });
+  }), manifestLinkAfterStart()];
 }

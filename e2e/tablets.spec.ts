@@ -1,8 +1,8 @@
 // A real tablet's view of the app: the host under a name of its own
 // ("tablet.test", resolved to loopback inside Chromium), over https with the
 // host's own certificate, or over plain http. Checks what only a secure
-// context gives: installability, the offline shell, the update at the next
-// start, a new build that waits beside the running one, the wake lock, and
+// context gives: installability, the offline shell, a new build that waits
+// through an open order and takes over at the next start, the wake lock, and
 // the notice a plain-http tablet gets.
 import { test, expect } from "@playwright/test";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -106,6 +106,59 @@ async function controlledByWorker(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker?.controller?.state ?? null), { timeout: 20_000 }).toBe("activated");
 }
 
+/**
+ * Lets the test serve further builds from the tablet's app folder: each is
+ * the built app with a page that names it (a meta tag) and a worker that
+ * lists that page under a revision of its own and tells its name when asked.
+ * The build first served (untouched) is "A".
+ */
+async function newBuilds(appDir: string): Promise<(name: string) => Promise<void>> {
+  const index = join(appDir, "index.html");
+  const worker = join(appDir, "sw.js");
+  const page = await readFile(index, "utf8");
+  const sw = await readFile(worker, "utf8");
+  return async (name: string) => {
+    const revision = createHash("md5").update(name).digest("hex");
+    const changed = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`);
+    expect(changed).not.toBe(sw);
+    const answer = `self.addEventListener("message",(e)=>{if(e.data&&e.data.type==="WHICH_BUILD")e.ports[0].postMessage(${JSON.stringify(name)})});`;
+    // The worker first, the page last: the host reads its file list again when the page changes.
+    await rm(`${worker}.br`, { force: true });
+    await rm(`${worker}.gz`, { force: true });
+    await writeFile(worker, `${changed}\n${answer}\n`);
+    await rm(`${index}.br`, { force: true });
+    await rm(`${index}.gz`, { force: true });
+    await writeFile(index, page.replace("<head>", `<head><meta name="tablora-test-build" content="${name}">`));
+  };
+}
+
+/** The build whose page is shown ("A" for the untouched build). */
+function shellBuild(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('meta[name="tablora-test-build"]')?.getAttribute("content") ?? "A");
+}
+
+/** The build whose worker controls the page ("A" for the untouched worker, which does not answer). */
+function workerBuild(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const controller = navigator.serviceWorker.controller;
+        if (!controller) return resolve(null);
+        const channel = new MessageChannel();
+        const timer = setTimeout(() => resolve("A"), 1000);
+        channel.port1.onmessage = (e) => {
+          clearTimeout(timer);
+          resolve(String(e.data));
+        };
+        controller.postMessage({ type: "WHICH_BUILD" }, [channel.port2]);
+      }),
+  );
+}
+
+function waitingState(page: Page): Promise<string | null> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+}
+
 /** Menu cache written and its first download over: the tablet can take orders offline. */
 async function menuCached(page: Page): Promise<void> {
   await expect
@@ -193,36 +246,45 @@ test.describe("a tablet on the host's https address", () => {
     await expect.poll(wakeLock).toBe("released");
   });
 
-  test("a new build served by the host installs beside the cached shell and never comes in mid-session", async () => {
+  test("a new build served by the host waits through an open order and comes in at the next start", async () => {
+    test.setTimeout(90_000);
     const { page } = tablet;
     await waitForLoginReady(page);
     await controlledByWorker(page);
-    const build = () => page.evaluate(() => document.querySelector('meta[name="tablora-test-build"]')?.getAttribute("content") ?? "old");
+    const serve = await newBuilds(tablet.appDir);
 
-    // The host now serves another build: a changed page, and a worker that lists it.
-    const index = join(tablet.appDir, "index.html");
-    const worker = join(tablet.appDir, "sw.js");
-    await writeFile(index, (await readFile(index, "utf8")).replace("<head>", '<head><meta name="tablora-test-build" content="new">'));
-    // The old page's compressed copies go with it.
-    await rm(`${index}.br`, { force: true });
-    await rm(`${index}.gz`, { force: true });
-    const sw = await readFile(worker, "utf8");
-    const changed = sw.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${"f".repeat(32)}"`);
-    expect(changed).not.toBe(sw);
-    await writeFile(worker, changed);
+    // A waiter is in the middle of an order when the host gets build B.
+    await loginByPin(page, "1234");
+    await page.getByRole("button", { name: "Table 1", exact: true }).click();
+    await expect(page.getByTestId("order-screen")).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { sameSession: boolean }).sameSession = true));
+    await serve("B");
+    // The browser's own update check (it runs on its own schedule; asked here so the test need not wait for it).
+    await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => waitingState(page), { timeout: 20_000 }).toBe("installed");
+    // B waits: the open order keeps its page and its worker.
+    await expect(page.getByTestId("order-screen")).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameSession?: boolean }).sameSession)).toBe(true);
+    expect(await shellBuild(page)).toBe("A");
+    expect(await workerBuild(page)).toBe("A");
+    expect(await waitingState(page)).toBe("installed");
 
-    // This start still runs the cached build; the new one installs and waits.
+    // The next start runs B: its page, under its worker, and nothing left waiting.
     await page.reload();
     await waitForLoginReady(page);
-    expect(await build()).toBe("old");
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 20_000 })
-      .toBe("installed");
-    // Working with the app does not bring the new build in.
-    await loginByPin(page, "1234");
-    await expect(gridScreen(page)).toBeVisible();
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)).toBe("installed");
-    expect(await build()).toBe("old");
+    expect(await shellBuild(page)).toBe("B");
+    expect(await workerBuild(page)).toBe("B");
+    expect(await waitingState(page)).toBeNull();
+
+    // A build served while the tablet is off is found by the start itself and taken at that start.
+    await serve("C");
+    await page.reload();
+    await waitForLoginReady(page);
+    expect(await shellBuild(page)).toBe("C");
+    expect(await workerBuild(page)).toBe("C");
+    // The shell still links its manifest once started (it is added after the start's decision).
+    const cdp = await tablet.context.newCDPSession(page);
+    await expect.poll(async () => ((await cdp.send("Page.getAppManifest")) as { url: string }).url).toBe(`${tablet.url}manifest.webmanifest`);
   });
 });
 
@@ -231,9 +293,17 @@ test.describe("a tablet on a plain-http address", () => {
     const tablet = await openTablet(false);
     try {
       const { page } = tablet;
+      const nfcLines: string[] = [];
+      page.on("console", (m) => {
+        if (m.text().includes("[NFC]")) nfcLines.push(m.text());
+      });
+      // A fresh start with the log watched: the login screen decides by the connection, as the notice does.
+      await page.reload();
       await waitForLoginReady(page);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       await expect(page.getByRole("button", { name: /Fingerprint/ })).toHaveCount(0);
+      await expect.poll(() => nfcLines).toContain("📵 [NFC] Android NFC is not available on this device.");
+      expect(nfcLines.filter((l) => l.includes("listening started"))).toEqual([]);
       for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Admin access" }).click();
       await page.getByRole("button", { name: "Device Setup" }).click();
       const notice = page.getByTestId("insecure-connection");

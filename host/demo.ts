@@ -97,6 +97,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
       appDir,
       mode: "demo",
       provisioning,
+      updateManifest: provisioning.updateManifestUrl,
       log,
       tls: options.tls,
     });

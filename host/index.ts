@@ -15,13 +15,14 @@ import { checkPrinterTarget, type HostMode } from "./addresses";
 import { createHostAccess, describeRefused } from "./access";
 import { RELAY_PREFIX, createServerRelay } from "./relay";
 import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, type HostTls } from "./tls";
+import { provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
 
 export { checkPrinterTarget, parseIPv4 } from "./addresses";
 export { checkRelayRequest, RELAY_PREFIX, RELAY_UPPER_BOUND_MS } from "./relay";
 export { isValidHostName } from "./access";
 export type { HostMode } from "./addresses";
 export { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, loadGivenCertificate, loadOrCreateLocalCertificate, type HostTls } from "./tls";
-export { buildDemoProvisioning, buildDemoPrinterRules } from "./provisioning";
+export { buildDemoProvisioning, buildDemoPrinterRules, provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
 export type { Provisioning } from "./provisioning";
 
 export const BRIDGE_PATH = "/printer-bridge";
@@ -36,7 +37,12 @@ export interface HostOptions {
   appDir?: string;
   mode: HostMode;
   /** The document served at /provisioning.json in demo mode. */
-  provisioning?: object | null;
+  provisioning?: { updateManifestUrl?: unknown } | null;
+  /**
+   * Demo mode: the update manifest (the simulator's, on loopback) that the
+   * host serves at UPDATE_MANIFEST_PATH to tablets on the network.
+   */
+  updateManifest?: string | null;
   /** One line per event; never given ticket contents. Defaults to the console. */
   log?: (line: string) => void;
   /** Limit for the printer's TCP connect (ms). */
@@ -57,6 +63,10 @@ export interface HostHandle {
   close(): Promise<void>;
 }
 
+
+/** The demo's update manifest: its server's answer within this time, at most this size. */
+const MANIFEST_TIMEOUT_MS = 5000;
+const MAX_MANIFEST_BYTES = 64 * 1024;
 
 /** Largest binary frame accepted from the browser (a long ticket is well under 1 MB). */
 const MAX_FRAME = 8 * 1024 * 1024;
@@ -79,7 +89,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const log = options.log ?? ((line: string) => console.log(line));
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
   const maxBridges = options.maxBridges ?? 32;
-  const provisioning = mode === "demo" && options.provisioning ? JSON.stringify(options.provisioning) : null;
+  const provisioning = mode === "demo" && options.provisioning ? options.provisioning : null;
+  const updateManifest = mode === "demo" ? (options.updateManifest ?? null) : null;
   const bridges = new Set<{ ws: WebSocket; tcp: Socket | null }>();
   const access = createHostAccess(listen, options.allowedHosts ?? []);
   const relay = createServerRelay(mode, log, options.relayUpperBoundMs);
@@ -157,14 +168,13 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     if (url.pathname === PROVISIONING_PATH) {
       if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       if (!provisioning) return sendText(res, 404, "Not found");
-      res.writeHead(200, {
-        "content-type": "application/json; charset=utf-8",
-        "content-length": Buffer.byteLength(provisioning),
-        "cache-control": "no-store",
-        "x-content-type-options": "nosniff",
-      });
-      res.end(req.method === "HEAD" ? undefined : provisioning);
-      return;
+      // The Host header names this host (checked above): it is how this tablet reaches it.
+      const doc = JSON.stringify(provisioningForTablet(provisioning, listen, `${options.tls ? "https" : "http"}://${req.headers.host}`));
+      return sendJson(req, res, 200, doc);
+    }
+    if (url.pathname === UPDATE_MANIFEST_PATH && updateManifest) {
+      if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+      return sendUpdateManifest(req, res, updateManifest);
     }
     if (options.tls?.caCert && (url.pathname === CA_CERT_PATH || url.pathname === CERTIFICATE_GUIDE_PATH)) {
       return sendCertificatePage(req, res, url.pathname, options.tls.caCert);
@@ -172,6 +182,30 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     if (url.pathname === BRIDGE_PATH) return sendText(res, 426, "WebSocket upgrade required", { upgrade: "websocket" });
     if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
     serveFile(req, res, url.pathname);
+  }
+
+  function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: string): void {
+    res.writeHead(status, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+  }
+
+  /** The demo's manifest, fetched from its own server for a tablet that cannot reach it; a failure is a 502 the update check treats as no answer. */
+  async function sendUpdateManifest(req: IncomingMessage, res: ServerResponse, upstream: string): Promise<void> {
+    try {
+      const answer = await fetch(upstream, { signal: AbortSignal.timeout(MANIFEST_TIMEOUT_MS), redirect: "error" });
+      const body = await answer.text();
+      if (Buffer.byteLength(body) > MAX_MANIFEST_BYTES) throw new Error("the manifest is too large");
+      JSON.parse(body);
+      sendJson(req, res, answer.status, body);
+    } catch (e) {
+      log(`⚠️ [HOST] The update manifest could not be fetched: ${e instanceof Error ? e.message : String(e)}`);
+      sendText(res, 502, "The update manifest cannot be reached");
+    }
   }
 
   function sendCertificatePage(req: IncomingMessage, res: ServerResponse, path: string, caCert: string): void {

@@ -21,6 +21,25 @@ export interface Provisioning {
   updateManifestUrl: string;
 }
 
+/** Where the host serves the demo's update manifest (the simulator's, fetched by the host). */
+export const UPDATE_MANIFEST_PATH = "/posapp/version.json";
+
+/** The addresses a host listens on when it serves only this machine (the demo's default). */
+const THIS_MACHINE_ONLY = ["127.0.0.1", "localhost", "::1", "[::1]"];
+
+/**
+ * The document as one tablet gets it. A host that serves only this machine
+ * hands it out as it is (the tablet's browser runs here and reaches the
+ * simulator itself). A host started with --listen serves tablets on the
+ * network, for which the simulator's loopback address would be the tablet
+ * itself: they get the manifest through the host, at the address they reach
+ * the host by (`hostOrigin`, from a Host header the host has accepted).
+ */
+export function provisioningForTablet<T extends { updateManifestUrl?: unknown }>(doc: T, listen: string, hostOrigin: string): T {
+  if (THIS_MACHINE_ONLY.includes(listen.toLowerCase()) || typeof doc.updateManifestUrl !== "string") return doc;
+  return { ...doc, updateManifestUrl: `${hostOrigin}${UPDATE_MANIFEST_PATH}` };
+}
+
 interface Rule {
   name: string;
   ip: string;

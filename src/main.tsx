@@ -1,4 +1,6 @@
 // The entry: start-up in a fixed order, then the shell.
+//  0. the offline shell: a new build the host serves takes over here, before
+//     anything is shown (the page then loads once more), never later;
 //  1. portrait orientations (applied before anything is shown);
 //  2. on a device without a server address, the device host's first-run
 //     document (demo mode only; the host answers 404 otherwise);
@@ -14,7 +16,7 @@ import { StorageService } from "./core/services/storageService";
 import { OrientationService } from "./core/services/orientationService";
 import { applyProvisioning, markFirstDownloadPending, needsProvisioning, pendingFirstDownload } from "./core/services/provisioning";
 import { createBrowserPlatform } from "./platform/browser";
-import { startAppShellCache } from "./platform/browser/appShellCache";
+import { addShellLinks, startAppShellCache } from "./platform/browser/appShellCache";
 import { App } from "./ui/app/App";
 
 const PROVISIONING_PATH = "/provisioning.json";
@@ -53,8 +55,9 @@ async function provisionIfNeeded(platform: Platform): Promise<string | null> {
 
 async function start(): Promise<AppServices | null> {
   const platform = createBrowserPlatform();
-  // A newer build installed during an earlier session takes over now, before anything is shown.
+  // A newer build (waiting since an earlier session, or found by this start's own check) takes over now.
   if ((await startAppShellCache(platform.log)) === "reloading") return null;
+  addShellLinks();
   await new OrientationService(platform).portraitOnly();
 
   let provisionedHall: string | null = null;

@@ -14,6 +14,7 @@ import { WakeLockService } from "./services/wakeLockService";
 import { DeviceLoginService } from "./services/deviceLoginService";
 import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
+import { SendSettler } from "./order/sendSettler";
 
 export * from "./platform";
 export * from "./util/observable";
@@ -61,6 +62,7 @@ export type { MenuProgress } from "./state/appState";
 export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
+export { SendSettler } from "./order/sendSettler";
 export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } from "./services/deviceService";
 export { WakeLockService } from "./services/wakeLockService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
@@ -77,6 +79,8 @@ export interface AppServices {
   printService: PrintService;
   printSpooler: PrintSpoolerService;
   printRouter: OrderPrintRouterService;
+  /** Writes every send down before it is posted and settles the unconfirmed ones (also at start-up). */
+  sendSettler: SendSettler;
   appState: AppState;
   device: DeviceService;
   /** Keeps the screen on while the grid or an order is shown. */
@@ -105,6 +109,9 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   const printerTurns = new KeyedSequencer<string>();
   const printSpooler = new PrintSpoolerService(platform, storage, sync, printService, printerTurns);
   const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler, printerTurns, options.now);
+  // Sends whose answer a reload or crash lost are settled when the app starts again, then every daemon period.
+  const sendSettler = new SendSettler({ records: printRouter, sync, log: (line) => platform.log(line) });
+  printSpooler.whenDaemonStarts(() => void sendSettler.start());
   const appState = new AppState(platform, storage, sync, signalR);
   return {
     platform,
@@ -116,6 +123,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     printService,
     printSpooler,
     printRouter,
+    sendSettler,
     appState,
     device: new DeviceService(platform),
     wakeLock: new WakeLockService(platform.screen, (line) => platform.log(line)),

@@ -15,10 +15,18 @@
 // screen, first sends those rows again exactly as they were, under their own
 // identity. The server answers a stored order's numbers without storing it
 // again, and the tickets are printed.
+//
+// With `sends` (the app's SendSettler) every send is first written down in
+// the router's pending prints, so that a reload or a crash after the server
+// stored it still ends with its tickets; a send that cannot be written down
+// is not sent. Its settle is then the settler's, shared with the start-up
+// settle of the next run.
 import { MenuItem, RestaurantTable } from "../models";
+import type { SubmitOptions } from "../services/sync/orders";
 import { KeyedSequencer } from "../util/async";
 import { submitFailureWords, validationFailureWords } from "./failureWords";
 import { isNewRow, isOptionRow } from "./receiptRows";
+import type { SendSettler, SettleResult } from "./sendSettler";
 import { entryItemCode, readUnavailableEntries, type UnavailableEntry } from "./unavailableItems";
 
 export const NO_NEW_ROWS_TEXT = "لا توجد مواد جديدة للطلب";
@@ -57,7 +65,7 @@ export interface SendFlowState {
 
 export interface SendFlowSync {
   validateOrderItems(itemCodes: number[]): Promise<unknown>;
-  submitOrder(rows: MenuItem[], tableNo: number, userId: number): Promise<{ billNo: string; orderNo: string } | null>;
+  submitOrder(rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions): Promise<{ billNo: string; orderNo: string } | null>;
   readonly lastSubmitOrderError: string | null;
   readonly lastSubmitOrderInactiveItems: readonly unknown[];
 }
@@ -116,6 +124,12 @@ export interface SendFlowDeps {
   now?: () => Date;
   /** True when the health check has found the server down (a send would only wait for its time-out). */
   serverKnownDown?: () => boolean;
+  /**
+   * Writes each send down before it is posted and settles unconfirmed sends
+   * once each (shared with the start-up settle). Without it a send is only
+   * as safe as the screen that made it.
+   */
+  sends?: Pick<SendSettler, "record" | "answered" | "settle">;
 }
 
 /** A send whose outcome is not known: the rows exactly as they were sent, and who sent them when. */
@@ -127,6 +141,8 @@ export interface UnsettledSend {
   sentAt: Date;
   /** How many stored rows the receipt had when it was sent (its stored copy can only come after them). */
   storedBefore: number;
+  /** The record written down for it before it was posted (absent for a send restored from a draft). */
+  sendId?: string;
 }
 
 /** The rows to send: the new rows, option rows included, copied with the chosen options emptied. */
@@ -214,6 +230,17 @@ export function outcomeUnknown(sync: Pick<SendFlowSync, "lastSubmitOrderError" |
  */
 const tableSubmits = new KeyedSequencer<number>();
 
+/** Runs a submit of the table in its turn (also the start-up settle's). */
+export function runTableSubmit<T>(tableNo: number, job: () => Promise<T>): Promise<T> {
+  return tableSubmits.run(tableNo, job);
+}
+
+/** The failure the waiter is told about. */
+interface SubmitFailure {
+  readonly lastSubmitOrderError: string | null;
+  readonly lastSubmitOrderInactiveItems: readonly unknown[];
+}
+
 type Answer = { billNo: string; orderNo: string };
 
 /** How settling ended: nothing to settle, stored (and printing), refused (nothing stored), still unknown. */
@@ -227,6 +254,8 @@ export class OrderSender {
   private inFlight: { tableNo: number; rows: MenuItem[]; refs: MenuItem[]; storedBefore: number } | null = null;
   /** The running settle of the unsettled send, shared by everyone who asks for it. */
   private settling: Promise<Answer | null> | null = null;
+  /** Why the last settle failed, when the settle was not this screen's own submit. */
+  private settleFailure: SubmitFailure | null = null;
 
   constructor(private readonly deps: SendFlowDeps) {}
 
@@ -270,10 +299,10 @@ export class OrderSender {
     if (this.deps.view.isMounted()) this.deps.view.unsettledChanged?.();
   }
 
-  private submit(rows: MenuItem[], tableNo: number, userId: number): Promise<Answer | null> {
+  private submit(rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions): Promise<Answer | null> {
     return tableSubmits.run(tableNo, async () => {
       try {
-        return await this.deps.sync.submitOrder(rows, tableNo, userId);
+        return await this.deps.sync.submitOrder(rows, tableNo, userId, options);
       } catch (error) {
         this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
         return null;
@@ -339,13 +368,36 @@ export class OrderSender {
     }
 
     this.inFlight = { tableNo, rows, refs, storedBefore };
-    const answer = await this.submit(rows, tableNo, userId);
+    const sends = this.deps.sends;
+    let sendId: string | undefined;
+    // Written down before anything is posted: a reload just after the server stored it must not lose its tickets.
+    const beforePost = sends
+      ? async (identity: { hall: string; clientRequestId: string }) => {
+          sendId = await sends.record(
+            {
+              rows: rows.map((r) => ({ itemCode: r.itemCode, nameAr: r.nameAr, price: r.price, quantity: r.quantity })),
+              userId,
+              menu: state.menuItems.map((m) => ({ itemCode: m.itemCode })),
+              categoryNames: [...state.categoryNames],
+              cashierName: captainName,
+              tableLabel: state.getTableLabelById(tableNo),
+              sentAt,
+              tableNo,
+            },
+            identity,
+          );
+        }
+      : undefined;
+    this.settleFailure = null;
+    const answer = await this.submit(rows, tableNo, userId, beforePost ? { beforePost } : undefined);
     this.inFlight = null;
     const mounted = view.isMounted();
+    // The record's own transition: printed from it, removed, or left to be settled.
+    const recorded = sends && sendId !== undefined ? sends.answered(sendId, answer) : null;
     if (!answer) {
       const unknown = outcomeUnknown(this.deps.sync);
       if (unknown) {
-        this.unsettled = { tableNo, userId, rows: rows.map((r) => r.copyWith()), refs, captainName, sentAt, storedBefore };
+        this.unsettled = { tableNo, userId, rows: rows.map((r) => r.copyWith()), refs, captainName, sentAt, storedBefore, sendId };
         this.changedUnsettled();
       }
       this.setSending(false);
@@ -359,7 +411,8 @@ export class OrderSender {
       return "blocked";
     }
 
-    this.startPrinting(rows, answer.billNo, answer.orderNo, captainName, state.getTableLabelById(tableNo), sentAt, tableNo);
+    // A written-down send prints from its record.
+    if (recorded === null) this.startPrinting(rows, answer.billNo, answer.orderNo, captainName, state.getTableLabelById(tableNo), sentAt, tableNo);
     this.finishSent(answer.billNo, tableNo, mounted);
     return "sent";
   }
@@ -379,8 +432,14 @@ export class OrderSender {
     else this.deps.log(`♻️ [ORDER] Order screen closed before the answer; printing bill ${billNo} anyway.`);
   }
 
+  /** The failure of the last submit or settle. */
+  private get failure(): SubmitFailure {
+    return this.settleFailure ?? this.deps.sync;
+  }
+
   private showSubmitFailure(mounted: boolean): void {
-    const { sync, view } = this.deps;
+    const { view } = this.deps;
+    const sync = this.failure;
     const entries = readUnavailableEntries(sync.lastSubmitOrderInactiveItems);
     const reason = (sync.lastSubmitOrderError ?? "").trim();
     let text = reason !== "" ? submitFailureWords(reason) : SUBMIT_FAILED_TEXT;
@@ -403,7 +462,13 @@ export class OrderSender {
     if (this.settling !== null) return this.settling;
     const earlier = this.unsettled;
     if (earlier === null) return Promise.resolve(null);
+    this.settleFailure = null;
     const run = (async () => {
+      const sends = this.deps.sends;
+      const settled: SettleResult = sends
+        ? await sends.settle({ id: earlier.sendId, tableNo: earlier.tableNo, userId: earlier.userId, sentAt: earlier.sentAt.getTime() })
+        : { kind: "none" };
+      if (settled.kind !== "none") return this.settledElsewhere(earlier, settled);
       const answer = await this.submit(earlier.rows, earlier.tableNo, earlier.userId);
       if (!answer) {
         if (!outcomeUnknown(this.deps.sync) && this.unsettled === earlier) {
@@ -415,16 +480,8 @@ export class OrderSender {
       }
       const { state } = this.deps;
       this.deps.log(`♻️ [ORDER] The unanswered send of table ${earlier.tableNo} is stored as bill ${answer.billNo}; printing it.`);
-      if (this.unsettled === earlier) this.unsettled = null;
-      this.markTableOrdered(earlier.tableNo);
       this.startPrinting(earlier.rows, answer.billNo, answer.orderNo, earlier.captainName, state.getTableLabelById(earlier.tableNo), earlier.sentAt, earlier.tableNo);
-      if (state.selectedTableId === earlier.tableNo) {
-        state.billNo = answer.billNo;
-        this.markRowsSent(earlier.refs, earlier.captainName, earlier.sentAt);
-        // The server's copy replaces the rows just marked (no row shown twice).
-        void state.refreshOpenTable().catch((error: unknown) => this.deps.log(`⚠️ [ORDER] Order refresh failed: ${errorText(error)}`));
-      }
-      this.changedUnsettled();
+      this.storedNow(earlier, answer);
       return answer;
     })();
     this.settling = run;
@@ -432,6 +489,40 @@ export class OrderSender {
       if (this.settling === run) this.settling = null;
     });
     return run;
+  }
+
+  /** The unsettled send is stored: its rows show as sent (its tickets are printing). */
+  private storedNow(earlier: UnsettledSend & { refs: MenuItem[] }, answer: Answer): void {
+    const { state } = this.deps;
+    if (this.unsettled === earlier) this.unsettled = null;
+    this.markTableOrdered(earlier.tableNo);
+    if (state.selectedTableId === earlier.tableNo) {
+      state.billNo = answer.billNo;
+      this.markRowsSent(earlier.refs, earlier.captainName, earlier.sentAt);
+      // The server's copy replaces the rows just marked (no row shown twice).
+      void state.refreshOpenTable().catch((error: unknown) => this.deps.log(`⚠️ [ORDER] Order refresh failed: ${errorText(error)}`));
+    }
+    this.changedUnsettled();
+  }
+
+  /** The outcome of the settle of a written-down send (which prints from its record itself). */
+  private settledElsewhere(earlier: UnsettledSend & { refs: MenuItem[] }, settled: Exclude<SettleResult, { kind: "none" }>): Answer | null {
+    if (settled.kind === "stored") {
+      this.deps.log(`♻️ [ORDER] The unanswered send of table ${earlier.tableNo} is stored as bill ${settled.billNo}.`);
+      const answer = { billNo: settled.billNo, orderNo: settled.orderNo };
+      this.storedNow(earlier, answer);
+      return answer;
+    }
+    this.settleFailure =
+      settled.kind === "refused"
+        ? { lastSubmitOrderError: settled.error, lastSubmitOrderInactiveItems: settled.inactiveItems }
+        : { lastSubmitOrderError: settled.error, lastSubmitOrderInactiveItems: [] };
+    if (settled.kind === "refused" && this.unsettled === earlier) {
+      // Refused: the server did not store it, so the rows are new rows again.
+      this.unsettled = null;
+      this.changedUnsettled();
+    }
+    return null;
   }
 
   /**
@@ -449,7 +540,7 @@ export class OrderSender {
         view.snack(SAVED_TEXT, "success", 1000);
         return "stored";
       }
-      const reason = (this.deps.sync.lastSubmitOrderError ?? "").trim();
+      const reason = (this.failure.lastSubmitOrderError ?? "").trim();
       view.snack(`${SUBMIT_FAILED_TITLE}: ${(reason !== "" ? submitFailureWords(reason) : SUBMIT_FAILED_TEXT).split("\n")[0]}`, "error", 4000);
       return this.unsettled === null ? "refused" : "unknown";
     });

@@ -69,12 +69,146 @@ export interface PendingOrderPrint {
   categories: [number, CategoryInfo][];
   /** Slip ids already printed, parked or handed to the server. */
   done: string[];
+  /**
+   * Set while the server's answer to the send is not known (no numbers yet):
+   * the order is not printed until a send under its identity gives them.
+   */
+  unconfirmed?: UnconfirmedSend;
+}
+
+/** A row exactly as it was sent (what sending it again under the same identity needs). */
+export interface SentRow {
+  itemCode: number;
+  nameAr: string;
+  price: number;
+  quantity: number;
+}
+
+/** The send behind an order written down before its submit was posted. */
+export interface UnconfirmedSend {
+  clientRequestId: string;
+  hall: string;
+  userId: number;
+  rows: SentRow[];
+}
+
+/** What a send writes down before its submit: everything its tickets need except the numbers. */
+export interface UnconfirmedSendInput {
+  clientRequestId: string;
+  hall: string;
+  userId: number;
+  /** The rows as they are sent, in receipt order. */
+  rows: readonly SentRow[];
+  menu: readonly MenuSlot[];
+  categoryNames: readonly string[];
+  cashierName: string;
+  tableLabel: string;
+  sentAt: Date;
+  tableNo: number;
+}
+
+function readSentRow(v: unknown): SentRow | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.nameAr !== "string") return null;
+  const price = typeof r.price === "number" && Number.isFinite(r.price) ? r.price : 0;
+  return { itemCode: toIntValue(r.itemCode), nameAr: r.nameAr, price, quantity: toIntValue(r.quantity) };
+}
+
+function readUnconfirmedSend(v: unknown): UnconfirmedSend | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const u = v as Record<string, unknown>;
+  const id = typeof u.clientRequestId === "string" ? u.clientRequestId.trim() : "";
+  const hall = typeof u.hall === "string" ? u.hall.trim() : "";
+  if (id === "" || hall === "" || !Array.isArray(u.rows)) return null;
+  const rows = u.rows.map(readSentRow);
+  if (rows.length === 0 || rows.some((r) => r === null)) return null;
+  return { clientRequestId: id, hall, userId: toIntValue(u.userId), rows: rows as SentRow[] };
+}
+
+/**
+ * The file's form of an order. An unconfirmed one is written without its
+ * "done" list, so that a reader that does not know such orders skips it
+ * instead of printing an order without numbers.
+ */
+function encodePendingOrder(order: PendingOrderPrint): Record<string, unknown> {
+  if (order.unconfirmed === undefined) return { ...order };
+  const { done: _done, ...rest } = order;
+  return rest;
+}
+
+/**
+ * A send that was settled by sending it again (its first answer was lost):
+ * kept for a while after its tickets are done, so that the order screen's
+ * own settle of the same send, restored from its draft after a restart,
+ * learns the numbers instead of printing the order a second time.
+ */
+export interface SettledSend {
+  clientRequestId: string;
+  tableNo: number;
+  userId: number;
+  /** When the waiter pressed send (ms since the epoch). */
+  sentAt: number;
+  billNo: string;
+  orderNo: string;
+}
+
+interface SettledSendMark {
+  id: string;
+  createdAt: number;
+  settledSend: SettledSend;
+}
+
+type PendingEntry = PendingOrderPrint | SettledSendMark;
+
+const isSettledMark = (e: PendingEntry): e is SettledSendMark => "settledSend" in e;
+
+function readSettledMark(v: unknown): SettledSendMark | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const m = o.settledSend as Record<string, unknown> | undefined;
+  if (typeof o.id !== "string" || typeof o.createdAt !== "number" || typeof m !== "object" || m === null) return null;
+  if (typeof m.clientRequestId !== "string" || typeof m.sentAt !== "number") return null;
+  return {
+    id: o.id,
+    createdAt: o.createdAt,
+    settledSend: {
+      clientRequestId: m.clientRequestId,
+      tableNo: toIntValue(m.tableNo),
+      userId: toIntValue(m.userId),
+      sentAt: m.sentAt,
+      billNo: String(m.billNo ?? ""),
+      orderNo: String(m.orderNo ?? ""),
+    },
+  };
+}
+
+/** An entry of the pending prints file; null when it is neither an order nor a settled send. */
+function readPendingEntry(v: unknown): PendingEntry | null {
+  if (typeof v === "object" && v !== null && "settledSend" in v) return readSettledMark(v);
+  return readPendingOrder(v);
+}
+
+/** Who sent a send and when: how a send restored from a draft finds its record. */
+export interface SendMatch {
+  tableNo: number;
+  userId: number;
+  /** When the waiter pressed send (ms since the epoch). */
+  sentAt: number;
 }
 
 function readPendingOrder(v: unknown): PendingOrderPrint | null {
   if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;
-  if (typeof o.id !== "string" || !Array.isArray(o.items) || !Array.isArray(o.categories) || !Array.isArray(o.done)) return null;
+  let unconfirmed: UnconfirmedSend | undefined;
+  if (o.unconfirmed !== undefined) {
+    const send = readUnconfirmedSend(o.unconfirmed);
+    // A send that cannot be sent again is no order to print either.
+    if (send === null) return null;
+    unconfirmed = send;
+  }
+  const done: unknown[] | null = Array.isArray(o.done) ? o.done : unconfirmed ? [] : null;
+  if (typeof o.id !== "string" || !Array.isArray(o.items) || !Array.isArray(o.categories) || done === null) return null;
   if (typeof o.createdAt !== "number" || typeof o.sentAt !== "number") return null;
   const items = o.items.filter((i): i is _PrintItem => typeof i === "object" && i !== null && typeof (i as _PrintItem).name === "string");
   return {
@@ -92,7 +226,8 @@ function readPendingOrder(v: unknown): PendingOrderPrint | null {
     categories: o.categories.filter(
       (c): c is [number, CategoryInfo] => Array.isArray(c) && typeof c[0] === "number" && typeof c[1] === "object" && c[1] !== null && typeof c[1].key === "string",
     ),
-    done: o.done.map((d) => String(d)),
+    done: done.map((d) => String(d)),
+    ...(unconfirmed ? { unconfirmed } : {}),
   };
 }
 
@@ -170,7 +305,11 @@ export class OrderPrintRouterService {
   private readonly _recentPrintJobIds = new Map<string, number>();
   /** Orders whose slips are not all handled yet (mirrored in the pending prints file). */
   private readonly pending = new Map<string, PendingOrderPrint>();
-  private readonly pendingFile: ListFile<PendingOrderPrint>;
+  private readonly pendingFile: ListFile<PendingEntry>;
+  /** Sends settled by sending them again, by record id (mirrored in the pending prints file). */
+  private readonly settledSends = new Map<string, SettledSendMark>();
+  /** Records of sends that got their numbers in this run (no second confirmation). */
+  private readonly confirmedSends = new Set<string>();
   /** False when the pending prints file could be neither read nor moved aside: it is then left alone. */
   private pendingFileUsable = true;
   /** Orders of this run with a slip neither printed nor parked, tried again later. */
@@ -193,11 +332,11 @@ export class OrderPrintRouterService {
     /** The clock (ms since the epoch): slip times, the duplicate filter's window, the age of pending orders. */
     private readonly now: () => number = () => Date.now(),
   ) {
-    this.pendingFile = new ListFile<PendingOrderPrint>({
+    this.pendingFile = new ListFile<PendingEntry>({
       files: platform.files,
       name: PENDING_PRINTS_FILE,
-      decode: (parsed) => (Array.isArray(parsed) ? parsed.map(readPendingOrder).filter((o): o is PendingOrderPrint => o !== null) : null),
-      encode: (orders) => JSON.stringify(orders),
+      decode: (parsed) => (Array.isArray(parsed) ? parsed.map(readPendingEntry).filter((o): o is PendingEntry => o !== null) : null),
+      encode: (entries) => JSON.stringify(entries.map((e) => (isSettledMark(e) ? e : encodePendingOrder(e)))),
       log: (line) => this.log(line),
       tag: "[PRINT ROUTER]",
       readFailed: (e) => `⚠️ [PRINT ROUTER] Failed to read pending prints: ${errorText(e)}`,
@@ -291,6 +430,8 @@ export class OrderPrintRouterService {
       if (finished) {
         this.pending.delete(order.id);
         this.unfinished.delete(order.id);
+        const mark = this.settledSends.get(order.id);
+        if (mark) mark.createdAt = this.now();
       } else {
         this.unfinished.set(order.id, order);
         this.unfinishedRetry.schedule();
@@ -324,9 +465,25 @@ export class OrderPrintRouterService {
         return found;
       }
       const now = this.now();
-      for (const order of orders) {
+      for (const entry of orders) {
+        if (isSettledMark(entry)) {
+          if (now - entry.createdAt <= PENDING_PRINT_MAX_AGE_MS) this.settledSends.set(entry.id, entry);
+          continue;
+        }
+        const order = entry;
         if (now - order.createdAt > PENDING_PRINT_MAX_AGE_MS) {
-          this.log(`⚠️ [PRINT ROUTER] Interrupted order too old to print: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
+          if (order.unconfirmed) {
+            this.log(
+              `⚠️ [PRINT ROUTER] Unconfirmed send too old to settle, dropped: table ${order.tableNo}, clientRequestId ${order.unconfirmed.clientRequestId}`,
+            );
+          } else {
+            this.log(`⚠️ [PRINT ROUTER] Interrupted order too old to print: table ${order.tableNo}, bill ${order.billNo}, order ${order.orderNo}`);
+          }
+          continue;
+        }
+        if (order.unconfirmed) {
+          // No numbers yet: never printed as it is; the send is settled first.
+          this.pending.set(order.id, order);
           continue;
         }
         found.set(pendingKey(order), order);
@@ -377,7 +534,119 @@ export class OrderPrintRouterService {
     // The last run's orders are read first: a write never replaces them unread.
     await this.readLeftOvers();
     if (!this.pendingFileUsable) return this.savePending();
-    return this.pendingFile.replace([...this.pending.values()]);
+    const now = this.now();
+    for (const [id, mark] of this.settledSends) {
+      if (now - mark.createdAt > PENDING_PRINT_MAX_AGE_MS) this.settledSends.delete(id);
+    }
+    return this.pendingFile.replace([...this.pending.values(), ...this.settledSends.values()]);
+  }
+
+  // ------------------------------------------------------------- unconfirmed sends
+  //
+  // A send is written down here before its submit is posted, without numbers:
+  // a reload just after the server stored it must not lose its tickets. The
+  // server's numbers turn it into a normal pending order in one write; a
+  // refusal removes it; an unknown outcome leaves it for a later settle.
+
+  /** Writes down a send before its submit is posted; its record id. Rejects when it did not reach the file. */
+  async recordUnconfirmedSend(input: UnconfirmedSendInput): Promise<string> {
+    await this.readLeftOvers();
+    const same = [...this.pending.values()].find((o) => o.unconfirmed?.clientRequestId === input.clientRequestId);
+    // The same request again (its rows restored after a restart): one record for one identity.
+    if (same) return same.id;
+    const items = this._toPrintItems(input.rows);
+    const categoryMap = _buildCategoryMap(input.menu ?? [], input.categoryNames ?? []);
+    const sent = input.sentAt instanceof Date && !Number.isNaN(input.sentAt.getTime()) ? input.sentAt : new Date(this.now());
+    const order: PendingOrderPrint = {
+      id: crypto.randomUUID(),
+      createdAt: this.now(),
+      serverSide: false,
+      billNo: "",
+      cashierName: String(input.cashierName ?? ""),
+      tableLabel: String(input.tableLabel ?? ""),
+      orderNo: "",
+      sentAt: sent.getTime(),
+      tableNo: toInt(input.tableNo),
+      categoryNames: [...(input.categoryNames ?? [])].map((n) => String(n ?? "")),
+      items,
+      categories: [...new Set(items.map((i) => i.code))].flatMap((code) => {
+        const info = categoryMap.get(code);
+        return info ? [[code, info] as [number, CategoryInfo]] : [];
+      }),
+      done: [],
+      unconfirmed: {
+        clientRequestId: input.clientRequestId,
+        hall: input.hall,
+        userId: toInt(input.userId),
+        rows: input.rows.map((r) => ({ itemCode: toInt(r.itemCode), nameAr: String(r.nameAr ?? ""), price: Number(r.price) || 0, quantity: toInt(r.quantity) })),
+      },
+    };
+    this.pending.set(order.id, order);
+    if (!(await this.savePending())) {
+      this.pending.delete(order.id);
+      throw new Error(`${PENDING_PRINTS_FILE} could not be written`);
+    }
+    return order.id;
+  }
+
+  /** The sends written down and not settled yet: the last run's and this run's (copies). */
+  async unconfirmedSends(): Promise<(PendingOrderPrint & { unconfirmed: UnconfirmedSend })[]> {
+    await this.readLeftOvers();
+    return [...this.pending.values()]
+      .filter((o): o is PendingOrderPrint & { unconfirmed: UnconfirmedSend } => o.unconfirmed !== undefined)
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((o) => ({ ...o, unconfirmed: { ...o.unconfirmed, rows: o.unconfirmed.rows.map((r) => ({ ...r })) } }));
+  }
+
+  /** A send settled by sending it again, found by who sent it and when (in this run or a recent one). */
+  async findSettledSend(match: SendMatch): Promise<SettledSend | null> {
+    await this.readLeftOvers();
+    for (const mark of this.settledSends.values()) {
+      const s = mark.settledSend;
+      if (s.tableNo === match.tableNo && s.userId === match.userId && s.sentAt === match.sentAt) return { ...s };
+    }
+    return null;
+  }
+
+  /**
+   * The server stored the send: the record becomes a normal pending order
+   * with its numbers (one write) and is printed. `resent` keeps a mark of
+   * the settled send once its tickets are done. False when there is no such
+   * unconfirmed record (already confirmed, dropped, or never written).
+   */
+  async confirmSend(id: string, billNo: string, orderNo: string, options: { resent?: boolean } = {}): Promise<boolean> {
+    try {
+      const record = this.pending.get(id);
+      if (!record || !record.unconfirmed || this.confirmedSends.has(id)) return false;
+      // Taken at once: a second answer for the same send finds it confirmed.
+      this.confirmedSends.add(id);
+      const send = record.unconfirmed;
+      const order: PendingOrderPrint = { ...record, billNo: String(billNo ?? ""), orderNo: String(orderNo ?? ""), done: [] };
+      delete order.unconfirmed;
+      order.serverSide = String((await this.storage.getPrintMode()) ?? "").trim() === "server_side";
+      if (options.resent) {
+        this.settledSends.set(id, {
+          id,
+          createdAt: this.now(),
+          settledSend: { clientRequestId: send.clientRequestId, tableNo: order.tableNo, userId: send.userId, sentAt: order.sentAt, billNo: order.billNo, orderNo: order.orderNo },
+        });
+      }
+      this.pending.set(id, order);
+      await this.savePending();
+      await this.routeAndSettle(order, false);
+      return true;
+    } catch (e) {
+      this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
+      return true;
+    }
+  }
+
+  /** The server refused the send: nothing was stored, so nothing is printed. */
+  async dropUnconfirmedSend(id: string): Promise<void> {
+    const record = this.pending.get(id);
+    if (!record?.unconfirmed) return;
+    this.pending.delete(id);
+    await this.savePending();
   }
 
   /**

@@ -95,6 +95,17 @@ describe("NFC sessions", () => {
     expect(r.lines).toEqual(log);
   });
 
+  it("does not listen when the caller's rule says no (a connection that is not secure), even with a reader", async () => {
+    const r = rig();
+    let asked = 0;
+    r.nfc.isAvailable = async () => (asked++, true);
+    const session = r.service.nfcSession("loginScreen", { accepting: () => true, onUid: () => undefined, allowed: () => false });
+    await session.start();
+    expect(session.listening).toBe(false);
+    expect(asked).toBe(0);
+    expect(r.lines).toEqual(["📵 [NFC] Android NFC is not available on this device."]);
+  });
+
   it.each<[LoginSurface, Error | undefined, string[]]>([
     ["loginScreen", undefined, ["🛑 [NFC] Android NFC listening stopped."]],
     ["loginScreen", new Error("busy"), ["⚠️ [NFC] Could not stop Android NFC session: busy"]],

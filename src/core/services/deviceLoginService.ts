@@ -161,6 +161,8 @@ export interface NfcSessionOptions {
   accepting: () => boolean;
   /** A tag's identifier, outside the repeat window. */
   onUid: (uid: string) => void;
+  /** A rule of the caller's that can rule NFC out before the device is asked (for example a connection that is not secure). */
+  allowed?: () => boolean;
 }
 
 /**
@@ -216,7 +218,7 @@ export class NfcLoginSession {
     try {
       let available: boolean;
       try {
-        available = await this.nfc.isAvailable();
+        available = (this.options.allowed?.() ?? true) && (await this.nfc.isAvailable());
       } catch (error) {
         if (!t.nfcProbeErrorMeansUnavailable) throw error;
         available = false;

@@ -132,8 +132,8 @@ export class SyncService {
   }
 
   /** Sends new rows; a retry of the same rows carries the same client request id. */
-  submitOrder(rows: readonly MenuItem[], tableNo: number, userId: number): Promise<orders.SubmitOrderResult | null> {
-    return orders.submitOrder(this.ctx, this.submitState, rows, tableNo, userId);
+  submitOrder(rows: readonly MenuItem[], tableNo: number, userId: number, options?: orders.SubmitOptions): Promise<orders.SubmitOrderResult | null> {
+    return orders.submitOrder(this.ctx, this.submitState, rows, tableNo, userId, options);
   }
 
   /** Why the last send failed (null after a success or an answer without numbers). */

@@ -260,6 +260,38 @@ export class RequestIdentityError extends Error {
 export const identityNotStoredText = (detail: string): string =>
   `Order not sent: this tablet could not store the order's request id (${detail}). Nothing was sent; try again.`;
 
+/**
+ * The written-down record of a send (what its kitchen tickets need when the
+ * answer is lost to a reload) could not be stored: nothing is sent, or an
+ * order stored now could end without its tickets.
+ */
+export class SendRecordError extends Error {
+  constructor(readonly original: unknown) {
+    super(errorText(original));
+    this.name = "SendRecordError";
+  }
+}
+
+/** The text of a send refused because its record could not be written down (nothing was sent). */
+export const sendNotRecordedText = (detail: string): string =>
+  `Order not sent: this tablet could not write down the order's kitchen tickets (${detail}). Nothing was sent; try again.`;
+
+/** The request identity a submit is sent under, and the hall it is sent to. */
+export interface SubmitIdentity {
+  hall: string;
+  clientRequestId: string;
+}
+
+export interface SubmitOptions {
+  /**
+   * Send under this identity, to this hall (a send written down earlier and
+   * sent again): the stored per-table record is neither read nor replaced.
+   */
+  identity?: SubmitIdentity;
+  /** Runs once the identity is known, before anything is posted; a throw means nothing is sent. */
+  beforePost?: (identity: SubmitIdentity) => Promise<void>;
+}
+
 /** The pending id of these rows when they were sent before; a new, stored one otherwise. */
 export async function _getOrCreateClientRequestId(
   ctx: SyncContext,
@@ -301,6 +333,18 @@ export async function _getOrCreateClientRequestId(
   return id;
 }
 
+/** The request id of the table's stored per-table record, "" when there is none. */
+async function storedRequestId(ctx: SyncContext, hall: string, tableNo: number): Promise<string> {
+  const stored = await ctx.platform.preferences.getString(pendingOrderKey(hall, tableNo));
+  if (stored === null) return "";
+  try {
+    const record: unknown = JSON.parse(stored);
+    return isPlainMap(record) && typeof record.clientRequestId === "string" ? record.clientRequestId.trim() : "";
+  } catch {
+    return "";
+  }
+}
+
 const BLOCKED_DEFAULT = "Bill already printed / table locked.";
 
 /** Sends the new rows; the bill and order numbers, or null with the reason in the failure state. */
@@ -310,14 +354,25 @@ export async function submitOrder(
   rows: readonly MenuItem[],
   tableNo: number,
   userId: number,
+  options: SubmitOptions = {},
 ): Promise<SubmitOrderResult | null> {
   state.lastSubmitOrderError = null;
   state.lastSubmitOrderInactiveItems = [];
   if (rows.length === 0) return null;
   try {
-    const hall = await ctx.hall();
-    const signature = _buildOrderSignature(rows, tableNo, userId);
-    const clientRequestId = await _getOrCreateClientRequestId(ctx, hall, signature, tableNo, userId);
+    const given = options.identity;
+    const hall = given ? given.hall : await ctx.hall();
+    const clientRequestId = given
+      ? given.clientRequestId
+      : await _getOrCreateClientRequestId(ctx, hall, _buildOrderSignature(rows, tableNo, userId), tableNo, userId);
+    if (given) ctx.log(`♻️ [SYNC] Sending again under clientRequestId: ${clientRequestId}`);
+    if (options.beforePost) {
+      try {
+        await options.beforePost({ hall, clientRequestId });
+      } catch (error) {
+        throw new SendRecordError(error);
+      }
+    }
     const items = rows.map((row) => {
       const option = row.isOptionRow;
       return {
@@ -353,7 +408,9 @@ export async function submitOrder(
         return null;
       }
       try {
-        await ctx.platform.preferences.remove(pendingOrderKey(hall, tableNo));
+        if (!given || (await storedRequestId(ctx, hall, tableNo)) === clientRequestId) {
+          await ctx.platform.preferences.remove(pendingOrderKey(hall, tableNo));
+        }
       } catch (error) {
         // The server has the order: reporting a failure now would leave it
         // without kitchen tickets. A record left behind is replaced by the
@@ -382,6 +439,9 @@ export async function submitOrder(
   } catch (error) {
     if (error instanceof RequestIdentityError) {
       state.lastSubmitOrderError = identityNotStoredText(error.message);
+      ctx.log(`❌ [SYNC] ${state.lastSubmitOrderError}`);
+    } else if (error instanceof SendRecordError) {
+      state.lastSubmitOrderError = sendNotRecordedText(error.message);
       ctx.log(`❌ [SYNC] ${state.lastSubmitOrderError}`);
     } else if (isTimeout(error)) {
       state.lastSubmitOrderError = `Submit order timeout. Table: ${tableNo}`;

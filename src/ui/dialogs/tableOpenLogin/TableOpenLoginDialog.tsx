@@ -37,7 +37,7 @@ const KEY_H = 54;
 const DIGITS = ["1", "2", "3", "4", "5", "6", "7", "8", "9"];
 
 export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: TableOpenLoginDialogProps) {
-  const { sync, storage, deviceLogin } = useServices();
+  const { sync, storage, deviceLogin, device } = useServices();
 
   const [pin, setPinState] = useState("");
   const pinRef = useRef("");
@@ -134,6 +134,11 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
       setMessage("Face ID / Fingerprint is not enabled for this device.");
       return;
     }
+    // The same rule as the login screen and the setup notice: no fingerprint check on an insecure connection.
+    if (!device.isSecureConnection()) {
+      setMessage(BIOMETRIC_REFUSALS.unavailable);
+      return;
+    }
     setBusy(true);
     setMessage("");
     try {
@@ -196,6 +201,7 @@ export function TableOpenLoginDialog({ onClose, isHostShown = () => true }: Tabl
     focusScan();
     const nfc = deviceLogin.nfcSession("tableOpen", {
       accepting: () => !gone() && !busyRef.current,
+      allowed: () => device.isSecureConnection(),
       onUid: (uid) => void verifyCardRef.current(uid),
     });
 

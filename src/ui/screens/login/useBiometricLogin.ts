@@ -26,7 +26,7 @@ export interface BiometricLogin {
 }
 
 export function useBiometricLogin(flow: LoginFlow, guard: UpdateGuard, pad: PinPad): BiometricLogin {
-  const { storage, deviceLogin } = useServices();
+  const { storage, deviceLogin, device } = useServices();
   const snack = useSnackbar();
   const [info, , setInfo] = useRefState<BiometricInfo>({ supported: false, enabled: false, user: null });
   const [running, runningRef, setRunning] = useRefState(false);
@@ -35,11 +35,12 @@ export function useBiometricLogin(flow: LoginFlow, guard: UpdateGuard, pad: PinP
   const { setPin } = pad;
 
   const readInfo = useCallback(async (): Promise<BiometricInfo> => {
-    const supported = await deviceLogin.biometricSupported();
+    // The same rule as the notice on the device setup and the admin hub: no fingerprint login without a secure connection.
+    const supported = device.isSecureConnection() && (await deviceLogin.biometricSupported());
     const enabled = await storage.getBiometricLoginEnabled();
     const user = await storage.getBiometricAssignedUser();
     return { supported, enabled, user: (user as Record<string, unknown> | null) ?? null };
-  }, [deviceLogin, storage]);
+  }, [deviceLogin, storage, device]);
 
   const verify = useCallback(async () => {
     if (loadingRef.current || runningRef.current || adminOpenRef.current) return;

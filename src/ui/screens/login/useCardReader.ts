@@ -18,7 +18,7 @@ export interface CardReader {
 }
 
 export function useCardReader(flow: LoginFlow, guard: UpdateGuard, pad: PinPad): CardReader {
-  const { sync, storage, deviceLogin } = useServices();
+  const { sync, storage, deviceLogin, device } = useServices();
   const snack = useSnackbar();
   const [cardNfcEnabled, cardNfcEnabledRef, setCardNfcEnabled] = useRefState(true);
   const { mounted, isTop, loadingRef, setLoading, adminOpenRef, focusScanNode, succeed } = flow;
@@ -85,6 +85,8 @@ export function useCardReader(flow: LoginFlow, guard: UpdateGuard, pad: PinPad):
     const nfc = deviceLogin.nfcSession("loginScreen", {
       accepting: () => mounted.current && isTop.current && cardNfcEnabledRef.current && !loadingRef.current && !adminOpenRef.current,
       onUid: (uid) => onUid.current(uid),
+      // The same rule as the notice on the device setup and the admin hub: no NFC without a secure connection.
+      allowed: () => device.isSecureConnection(),
     });
     nfcSession.current = nfc;
     return () => {

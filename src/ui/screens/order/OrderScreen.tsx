@@ -381,6 +381,7 @@ export function OrderScreen() {
         state: appState,
         sync: services.sync,
         printer: services.printRouter,
+        sends: services.sendSettler,
         log: (line) => services.device.log(line),
         serverKnownDown: () => watch.knownDown,
         view: {
