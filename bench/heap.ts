@@ -169,7 +169,6 @@ async function main(): Promise<void> {
     const categories = byCategory.map((items, i) => ({ items, i })).filter((c) => c.items.length > 0);
     if (categories.length === 0) throw new Error("the hall's menu has no items");
 
-    const printing: Promise<unknown>[] = [];
     const sendOrder = async (n: number): Promise<void> => {
       const tableNo = (n % BATCH) + 1;
       await appState.selectTable(tableNo);
@@ -181,16 +180,12 @@ async function main(): Promise<void> {
         if (k === 0) rows.push(new MenuItem({ itemCode: item.itemCode, nameAr: "*** بدون بصل ***", price: 0 }));
       }
       appState.setItems([...appState.items, ...rows]);
+      // As the order screen makes it: every send is written down first and prints from its record.
       const sender = new OrderSender({
         state: appState,
         sync: services.sync,
-        printer: {
-          printSavedOrderInBackground: (...args) => {
-            const run = printRouter.printSavedOrderInBackground(...args);
-            printing.push(run);
-            return run;
-          },
-        },
+        printer: printRouter,
+        sends: services.sendSettler,
         view: { isMounted: () => true, sendingChanged: () => undefined, snack: () => undefined, showDialog: () => undefined, close: () => undefined },
         log: () => void logLines++,
         now: () => new Date(now()),
@@ -206,8 +201,11 @@ async function main(): Promise<void> {
     for (let sent = 0; sent < ORDERS; ) {
       const batchEnd = Math.min(ORDERS, sent + BATCH);
       for (; sent < batchEnd; sent++) await sendOrder(sent);
-      await Promise.all(printing.splice(0));
-      await until("the printers' queues", async () => (await printRouter._memoryFigures()).printerQueues === 0);
+      await services.sendSettler.idle();
+      await until("every slip printed", async () => {
+        const router = await printRouter._memoryFigures();
+        return router.pending === 0 && router.printerQueues === 0;
+      });
       // The bills are paid: the tables are free for the next round.
       for (let t = 1; t <= BATCH; t++) await control(stack, "PUT", `halls/${HALL}/tables/${t}`, { clear: true });
       // Node's fetch keeps a timing entry per request (the bench's own calls above).
@@ -239,6 +237,7 @@ async function main(): Promise<void> {
     );
     console.log(`RSS (MB): ${samples.map((s) => mb(s.rss)).join(", ")}`);
     console.log(`router at the end: ${JSON.stringify(await printRouter._memoryFigures())} (the duplicate filter holds the last ${BATCH} orders' slips: 3 minutes' worth)`);
+    console.log(`send settler at the end: ${JSON.stringify(services.sendSettler._memoryFigures())}`);
     console.log(`spooler at the end: ${JSON.stringify({ ...printSpooler._memoryFigures(), failedJobs: printSpooler.offlineJobCount.value })}`);
     console.log(`print service at the end: ${JSON.stringify(services.printService._memoryFigures())}`);
     console.log(

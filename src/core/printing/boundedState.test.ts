@@ -1,10 +1,12 @@
 // What the printing services keep in memory between orders stays bounded: the
 // duplicate filter forgets a slip after its window, a printer's queue entry
 // goes with its job, an order leaves the pending and unfinished tables once
-// every slip is handled, and the spooler lets go of the jobs it printed. The
-// clock is fake and moved by the test.
+// every slip is handled, a send written down before its submit is forgotten
+// once its answer is taken, and the spooler lets go of the jobs it printed.
+// The clock is fake and moved by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FilesPort, Platform } from "../platform";
+import { SendSettler } from "../order/sendSettler";
 import { KeyedSequencer } from "../util/async";
 import { DUPLICATE_MEMORY_MS, DUPLICATE_WINDOW_MS, OrderPrintRouterService, UNFINISHED_RETRY_MS } from "./orderPrintRouterService";
 import { LOCAL_QUEUE_FILE, PrintSpoolerService, type FailedPrintInput } from "./printSpoolerService";
@@ -110,6 +112,49 @@ describe("the router's tables after orders", () => {
     // The slips of the last 3 minutes (those at exactly 3 minutes go), never the whole hour.
     const slipsPerOrder = 2;
     expect((await t.router._memoryFigures()).recentPrintJobIds).toBe((DUPLICATE_MEMORY_MS / 60_000) * slipsPerOrder);
+  });
+});
+
+describe("sends written down before their submit", () => {
+  const submitted = (t: ReturnType<typeof setup>, error: string | null) => {
+    const sync = { lastSubmitOrderError: error, lastSubmitOrderInactiveItems: [] as unknown[], submitOrder: async () => null };
+    return new SendSettler({ records: t.router, sync, log: () => undefined });
+  };
+  const record = (settler: SendSettler, n: number) =>
+    settler.record(
+      { rows: [{ itemCode: 5, nameAr: "Rice", price: 1000, quantity: 1 }], userId: 2, menu, categoryNames: names, cashierName: "Ali", tableLabel: "T 1", sentAt: new Date(Date.now() + n), tableNo: 1 },
+      { hall: "MAIN", clientRequestId: `MAIN-T1-U2-${n}` },
+    );
+
+  it.each([
+    ["stored", null, true],
+    ["refused", "Bill already printed / table locked.", false],
+  ] as const)("are forgotten by the router and the settler once the answer (%s) is taken", async (_kind, error, stored) => {
+    const t = setup();
+    const settler = submitted(t, error);
+    for (let n = 0; n < 20; n++) {
+      const id = await record(settler, n);
+      settler.answered(id, stored ? { billNo: `B${n}`, orderNo: String(n) } : null);
+      await vi.advanceTimersByTimeAsync(5_000);
+    }
+    expect(await t.router._memoryFigures()).toMatchObject({ pending: 0, confirmedSends: 0, settledSends: 0 });
+    expect(settler._memoryFigures()).toEqual({ running: 0, ended: 0, endedByMatch: 0, matchOf: 0, firstSubmits: 0, attempts: 0 });
+  });
+
+  it("keep a send whose answer was lost until it is settled", async () => {
+    const t = setup();
+    const settler = submitted(t, "Submit order timeout. Table: 1");
+    const id = await record(settler, 0);
+    settler.answered(id, null);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect((await t.router.unconfirmedSends()).map((s) => s.id)).toEqual([id]);
+    expect(settler._memoryFigures()).toMatchObject({ matchOf: 1 });
+    // A second answer for the confirmed send is refused by the record itself.
+    const first = t.router.confirmSend(id, "B1", "1");
+    const second = t.router.confirmSend(id, "B1", "1");
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([await first, await second]).toEqual([true, false]);
+    expect(await t.router._memoryFigures()).toMatchObject({ pending: 0, confirmedSends: 0 });
   });
 });
 

@@ -632,6 +632,8 @@ export class OrderPrintRouterService {
         });
       }
       this.pending.set(id, order);
+      // From here the record itself says it is confirmed: no need to remember the id.
+      this.confirmedSends.delete(id);
       await this.savePending();
       await this.routeAndSettle(order, false);
       return true;
@@ -878,6 +880,8 @@ export class OrderPrintRouterService {
       claimed: this.claimed.size,
       leftOvers: this.leftOvers ? (await this.leftOvers).size : 0,
       printerQueues: this.printers.size,
+      settledSends: this.settledSends.size,
+      confirmedSends: this.confirmedSends.size,
     };
   }
 
