@@ -1,8 +1,9 @@
 // Heap benchmark: 500 orders sent in one run through the real services in
 // Node, as the app sends them: the application state opens a table, the
-// waiter's rows go through the order sending flow (validation and submit to
-// the restaurant-server simulator), and the print router prints the kitchen
-// slips on virtual printers over real TCP on loopback. The simulator and the
+// waiter's rows go through the order sending flow (validation, the send
+// written down by the send settler, the submit to the restaurant-server
+// simulator), and the print router prints the kitchen slips from that record
+// on virtual printers over real TCP on loopback. The simulator and the
 // printers run in a child process, so that what they keep (the orders, the
 // printed tickets) is not counted here.
 //
@@ -12,7 +13,8 @@
 // the heap in use. It prints the first and the last figures, the growth per
 // order from the figure after 100 orders (the reference: warm-up and the
 // bounded caches are filled by then) to the last, and how many entries the
-// router's, the spooler's and the state's tables hold at the end.
+// router's, the send settler's, the spooler's, the renderer's and the state's
+// tables hold at the end.
 //   npm run bench:heap
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
