@@ -51,17 +51,35 @@ export interface TabletBenchOptions {
   preferences?: Record<string, string | boolean | number | string[]>;
   /** Scripts run in the page before the app (instrumentation). */
   initScripts?: string[];
+  /**
+   * A fresh tablet: no device settings are written, so the host provisions it
+   * and it makes its own first menu download (`preferences` are ignored).
+   */
+  fresh?: boolean;
+  /**
+   * How requests off loopback are caught: "route" (default) cuts them off in
+   * the page; "observe" only records them (the launch options already send
+   * them to a closed port). Routing makes Playwright hold every request of the
+   * page, some milliseconds each, so a bench that times requests observes.
+   */
+  offLoopbackGuard?: "route" | "observe";
 }
 
 /** A tablet already set up for the stack (no provisioning, no first download unless its menu is missing). */
 export async function openBenchTablet(bench: BenchStack, options: TabletBenchOptions = {}): Promise<BenchTablet> {
   const context = await bench.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 800 } });
   const offLoopback: string[] = [];
-  await context.route((url) => !isLoopbackUrl(url.href), (route) => {
-    offLoopback.push(route.request().url());
-    return route.abort("addressunreachable");
-  });
-  const prefs = { ...configuredPreferences(bench.stack), ...(options.preferences ?? {}) };
+  if (options.offLoopbackGuard === "observe") {
+    context.on("request", (request) => {
+      if (!isLoopbackUrl(request.url())) offLoopback.push(request.url());
+    });
+  } else {
+    await context.route((url) => !isLoopbackUrl(url.href), (route) => {
+      offLoopback.push(route.request().url());
+      return route.abort("addressunreachable");
+    });
+  }
+  const prefs = options.fresh ? {} : { ...configuredPreferences(bench.stack), ...(options.preferences ?? {}) };
   await context.addInitScript(
     ({ prefix, entries }) => {
       for (const [k, v] of entries) window.localStorage.setItem(prefix + k, JSON.stringify(v));
