@@ -19,8 +19,9 @@
 //
 // TABLORA_SEND_KILLS=N runs N kills (default 24, over 3 parallel workers);
 // TABLORA_SEED=S repeats a run; TABLORA_SEND_KILL_STORY=1 prints what each
-// kill met; TABLORA_SEND_KILL_DRAFT_AFTER_POST=1 keeps the draft only on
-// changes, not before the post (the suite must then fail).
+// kill met (with TABLORA_SEND_KILL_LOG=1 also every log line of the tablets);
+// TABLORA_SEND_KILL_DRAFT_AFTER_POST=1 keeps the draft only on changes, not
+// before the post (the suite must then fail).
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -151,7 +152,7 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
   const lines = (await readFile(journal, "utf8")).split("\n");
   const settledAtStart = lines.filter((l) => l.startsWith("settled-at-start ")).map((l) => l.split(" ")[1]);
   const restored = lines.filter((l) => l.startsWith("restored ")).map((l) => l.split(" ")[2]);
-  story.push(...lines.filter((l) => l.startsWith("restored ") || l.startsWith("resent ")));
+  story.push(...lines.filter((l) => l.startsWith("restored ") || l.startsWith("resent ") || l.startsWith("begin ") || l.startsWith("log ")));
   const pendingText = await readFile(join(dataDir, "documents", "pending_kitchen_prints.json"), "utf8").catch(() => "[]");
   const left = (JSON.parse(pendingText) as Record<string, unknown>[]).filter((e) => !("settledSend" in e)).length;
 

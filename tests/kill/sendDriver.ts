@@ -54,6 +54,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const node = createNodePlatform({
   dataDir: config.dataDir,
   log: (line) => {
+    if (process.env.TABLORA_SEND_KILL_LOG) journal(`log ${process.pid} ${line}`);
     const settled = /^(✅|⚠️|⏱️) \[ORDER\] Unconfirmed send of table \d+ (is stored|was refused|is still unknown)/.exec(line);
     if (settled) journal(`settled-at-start ${settled[2] === "is stored" ? "stored" : settled[2] === "was refused" ? "refused" : "unknown"}`);
   },
