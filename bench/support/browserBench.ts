@@ -7,6 +7,7 @@ import { ensureBuilt } from "../../scripts/start";
 import { chromiumLaunchOptions } from "../../e2e/support/browser";
 import { configuredPreferences, isLoopbackUrl } from "../../e2e/support/fixtures";
 import { startStack, type Stack, type StackOptions } from "../../e2e/support/stack";
+import { seededSettings, writeMenuSeed } from "../../e2e/support/seededMenu";
 import { PREFERENCES_PREFIX } from "../../src/platform/browser/preferences";
 
 export const APP_DIR = process.env.TABLORA_APP_DIR ?? "dist/app";
@@ -51,17 +52,39 @@ export interface TabletBenchOptions {
   preferences?: Record<string, string | boolean | number | string[]>;
   /** Scripts run in the page before the app (instrumentation). */
   initScripts?: string[];
+  /** Starts with the hall's menu already cached, as the server holds it now (no first download). */
+  menuSeed?: boolean;
+  /**
+   * A fresh tablet: no device settings are written, so the host provisions it
+   * and it makes its own first menu download (`preferences` are ignored).
+   */
+  fresh?: boolean;
+  /**
+   * How requests off loopback are caught: "route" (default) cuts them off in
+   * the page; "observe" only records them (the launch options already send
+   * them to a closed port). Routing makes Playwright hold every request of the
+   * page, some milliseconds each, so a bench that times requests observes.
+   */
+  offLoopbackGuard?: "route" | "observe";
 }
 
 /** A tablet already set up for the stack (no provisioning, no first download unless its menu is missing). */
 export async function openBenchTablet(bench: BenchStack, options: TabletBenchOptions = {}): Promise<BenchTablet> {
   const context = await bench.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 800 } });
   const offLoopback: string[] = [];
-  await context.route((url) => !isLoopbackUrl(url.href), (route) => {
-    offLoopback.push(route.request().url());
-    return route.abort("addressunreachable");
-  });
-  const prefs = { ...configuredPreferences(bench.stack), ...(options.preferences ?? {}) };
+  if (options.offLoopbackGuard === "observe") {
+    context.on("request", (request) => {
+      if (!isLoopbackUrl(request.url())) offLoopback.push(request.url());
+    });
+  } else {
+    await context.route((url) => !isLoopbackUrl(url.href), (route) => {
+      offLoopback.push(route.request().url());
+      return route.abort("addressunreachable");
+    });
+  }
+  let prefs: Record<string, string | boolean | number | string[]> = options.fresh ? {} : { ...configuredPreferences(bench.stack), ...(options.preferences ?? {}) };
+  const seeded = options.menuSeed && !options.fresh ? await seededSettings(bench.stack, prefs) : null;
+  if (seeded) prefs = seeded.prefs as typeof prefs;
   await context.addInitScript(
     ({ prefix, entries }) => {
       for (const [k, v] of entries) window.localStorage.setItem(prefix + k, JSON.stringify(v));
@@ -72,6 +95,7 @@ export async function openBenchTablet(bench: BenchStack, options: TabletBenchOpt
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+  if (seeded?.seed) await writeMenuSeed(context, page, bench.stack.hostUrl, seeded.seed);
   await page.goto(bench.stack.hostUrl);
   return { page, context, cdp, offLoopback };
 }

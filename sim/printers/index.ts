@@ -54,6 +54,7 @@ export class VirtualPrinter {
   private ticketList: PrintedTicket[] = [];
   private errorList: PrinterError[] = [];
   private beepCount = 0;
+  private lastDataAt = 0;
   private seq = 0;
   private offline = false;
   private hang = false;
@@ -117,6 +118,7 @@ export class VirtualPrinter {
     };
     socket.on("data", (chunk: Buffer) => {
       if (finished) return;
+      this.lastDataAt = performance.timeOrigin + performance.now();
       let data: Uint8Array = chunk;
       let breakNow = false;
       if (this.breakAfter !== null && received + data.length >= this.breakAfter) {
@@ -193,6 +195,11 @@ export class VirtualPrinter {
 
   errorLog(): PrinterError[] {
     return [...this.errorList];
+  }
+
+  /** When the last bytes arrived (ms since the epoch, fractional), before they were read as a ticket; 0 before any. */
+  lastByteAt(): number {
+    return this.lastDataAt;
   }
 
   beeps(): number {

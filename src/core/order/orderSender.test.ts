@@ -43,6 +43,8 @@ function harness(opts: {
   const dialogs: SendDialog[] = [];
   const snacks: [string, string, number][] = [];
   const printed: unknown[][] = [];
+  /** The rows handed over to be drawn ahead, and what had been called by then. */
+  const drawnAhead: { rows: string[]; callsBefore: string[] }[] = [];
   const printedDone = deferred<void>();
   let mounted = true;
   let closed = false;
@@ -83,6 +85,9 @@ function harness(opts: {
         printed.push(args);
         printedDone.resolve();
       },
+      drawSlipsAhead: async (_menu: MenuItem[], _categories: string[], rows: MenuItem[]) => {
+        drawnAhead.push({ rows: rows.map((r) => r.nameAr), callsBefore: [...calls] });
+      },
     },
     view: {
       isMounted: () => mounted,
@@ -108,6 +113,7 @@ function harness(opts: {
     dialogs,
     snacks,
     printed,
+    drawnAhead,
     printedDone: printedDone.promise,
     unmount: () => (mounted = false),
     get closed() {
@@ -187,6 +193,15 @@ describe("order sending", () => {
     expect(unavailableMessageText(h.dialogs[0].kind === "unavailable" ? h.dialogs[0].entries : [])).toBe(
       "هذه المواد أصبحت غير متوفرة الآن:\n\n• 7 - برگر\n• ?\n\nيرجى حذفها من الطلب ثم الإرسال مرة أخرى.",
     );
+  });
+
+  it("has the slips drawn while the server stores the rows, and prints nothing when it refuses them", async () => {
+    const h = harness({ items: [burger, tea], submit: async () => null, lastError: "Bill is already printed" });
+    expect(await h.sender.send()).toBe("blocked");
+    // Drawn once the check has passed, as the submit goes out.
+    expect(h.drawnAhead).toEqual([{ rows: ["برگر", "شاي"], callsBefore: ["sending true", "validate 7,2"] }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.printed).toEqual([]);
   });
 
   it.each([

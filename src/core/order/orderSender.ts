@@ -91,6 +91,8 @@ export interface SendFlowPrinter {
     sentAt: Date,
     tableNo: number,
   ): Promise<unknown>;
+  /** Draws what it can of the rows' kitchen slips while the server stores them; prints nothing. */
+  drawSlipsAhead?(menuItems: MenuItem[], categoryNames: string[], rows: MenuItem[]): Promise<unknown>;
 }
 
 export type SendDialog =
@@ -431,6 +433,7 @@ export class OrderSender {
         return "blocked";
       }
     }
+    this.drawSlipsAhead(rows);
     const sends = this.deps.sends;
     let sendId: string | undefined;
     // Written down before anything is posted: a reload just after the server stored it must not lose its tickets.
@@ -678,6 +681,23 @@ export class OrderSender {
         printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo),
       )
       .catch((error: unknown) => this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`));
+  }
+
+  /**
+   * Lets the kitchen slips be drawn while the server stores the rows (after
+   * the check, so that drawing does not hold up its answer). The drawings
+   * only speed up the printing that follows a stored order, so the menu is
+   * not copied item by item here.
+   */
+  private drawSlipsAhead(rows: readonly MenuItem[]): void {
+    const { state, printer } = this.deps;
+    if (!printer.drawSlipsAhead) return;
+    const rowCopies = rows.map((r) => r.copyWith());
+    const menuCopy = [...state.menuItems];
+    const categoryCopy = [...state.categoryNames];
+    void Promise.resolve()
+      .then(() => printer.drawSlipsAhead?.(menuCopy, categoryCopy, rowCopies))
+      .catch(() => undefined);
   }
 
   /** Shows these rows of the receipt as sent (they no longer count as new). */

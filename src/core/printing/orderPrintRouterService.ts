@@ -2,7 +2,7 @@ import type { Platform } from "../platform";
 import { KeyedSequencer, RunOnceScheduler } from "../util/async";
 import { ListFile } from "./listFile";
 import type { CentralPrintQueue, JobRecord, PrintSettingsSource } from "./printPorts";
-import type { PrintService } from "./printService";
+import type { PreparedSlip, PrintService } from "./printService";
 import type { PrintSpoolerService } from "./printSpoolerService";
 import {
   UNKNOWN_CATEGORY,
@@ -307,13 +307,53 @@ export interface PrintCopyRequest {
   categorySections?: readonly _CategoryBucket[] | null;
 }
 
-type RouterPrintService = Pick<PrintService, "printModularOrderSlip" | "captureModularOrderSlipEscPosBase64" | "captureModularOrderSlipPngBase64">;
+type RouterPrintService = Pick<PrintService, "printModularOrderSlip" | "captureModularOrderSlipEscPosBase64" | "captureModularOrderSlipPngBase64"> &
+  Partial<Pick<PrintService, "prepareModularOrderSlip" | "drawPiecesAhead" | "warmUp">>;
+
+/** The pieces of one copy's slip, and what its failed job records. */
+interface BuiltSlip {
+  header: SlipPiece;
+  body: SlipPiece[];
+  itemsRecord: JobItem[];
+  jobId: string;
+  /** The trimmed section title ("" for none). */
+  section: string;
+}
+
+/** A copy's slip drawn ahead of its turn at the printer. */
+interface ReadyCopy {
+  slip: BuiltSlip;
+  prepared: PreparedSlip | null;
+}
 type RouterSpooler = Pick<PrintSpoolerService, "saveFailedPrint"> & Partial<Pick<PrintSpoolerService, "whenDaemonStarts" | "isJobParked">>;
 
 /** What became of one copy: printed, and handled (printed, parked or given to the server: not to be sent again). */
 interface CopyOutcome {
   printed: boolean;
   handled: boolean;
+}
+
+/**
+ * Slips drawn ahead of their turn, one drawing at a time in the order they
+ * are asked for: a copy's slip is drawn while the copy before it keeps its
+ * pauses, so that its turn at the printer starts with the bytes ready.
+ */
+class SlipsAhead {
+  private readonly slips = new Map<PrintCopyRequest, Promise<ReadyCopy | null>>();
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly draw: (request: PrintCopyRequest) => Promise<ReadyCopy | null>) {}
+
+  /** The copy's drawn slip, its drawing started now when it was not yet asked for; null when nothing is drawn ahead. */
+  get(request: PrintCopyRequest): Promise<ReadyCopy | null> {
+    let slip = this.slips.get(request);
+    if (!slip) {
+      slip = this.chain.then(() => this.draw(request)).catch(() => null);
+      this.chain = slip;
+      this.slips.set(request, slip);
+    }
+    return slip;
+  }
 }
 
 const toInt = (v: unknown): number => {
@@ -367,7 +407,12 @@ export class OrderPrintRouterService {
     );
     // The app's start-up starts the spooler; the slips of an order interrupted
     // by the last close or reload are sent then.
-    printSpooler.whenDaemonStarts?.(() => void this.resumeInterruptedPrints());
+    // The slip fonts are loaded and the drawing warmed up then too, so that
+    // the first order does not wait for them.
+    printSpooler.whenDaemonStarts?.(() => {
+      void printService.warmUp?.();
+      void this.resumeInterruptedPrints();
+    });
   }
 
   private log(line: string): void {
@@ -430,10 +475,43 @@ export class OrderPrintRouterService {
         this.pending.delete(leftOver.id);
       }
       this.pending.set(order.id, order);
-      await this.savePending();
-      await this.routeAndSettle(order, leftOver !== undefined);
+      // The slips are drawn while the order is written down; none is sent before.
+      const written = this.savePending();
+      await this.routeAndSettle(order, leftOver !== undefined, written);
     } catch (e) {
       this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Draws the body pieces of the first slip of each printer that starts at
+   * once (all but the header, which waits for the bill and order numbers)
+   * while the server stores the order; the later slips are drawn in the
+   * pauses between copies. Prints nothing (a refused order leaves only
+   * drawings, soon forgotten); never throws. The same rows handed to
+   * `printSavedOrderInBackground` soon after print with these drawings.
+   */
+  async drawSlipsAhead(menu: readonly MenuSlot[], categoryNames: readonly string[], rows: readonly PrintableRow[]): Promise<void> {
+    try {
+      if (!this.printService.drawPiecesAhead) return;
+      if (String((await this.storage.getPrintMode()) ?? "").trim() === "server_side") return;
+      const names = [...(categoryNames ?? [])].map((n) => String(n ?? ""));
+      const items = this._toPrintItems(rows ?? []);
+      const rules = await this.readRules(true);
+      if (rules === null) return;
+      const blank = { billNo: "", cashierName: "", tableLabel: "", dateText: "", timeText: "", orderNo: "", sentAt: new Date(), serverSide: false, tableNo: 0 };
+      const copies = this.copiesOf(rules, items, _buildCategoryMap(menu ?? [], names), names, blank, true);
+      const atOnce = await this.printAllPrintersAtOnce();
+      const printers = new Set<string>();
+      const first = copies.filter((c) => {
+        const key = String(c.printerIp ?? "").trim();
+        if (printers.has(key) || (!atOnce && printers.size > 0)) return false;
+        printers.add(key);
+        return true;
+      });
+      await this.printService.drawPiecesAhead(first.flatMap((copy) => _groupRowsForStablePrint(this.buildRows(copy).rows)));
+    } catch {
+      // The slips are drawn when they print.
     }
   }
 
@@ -442,10 +520,10 @@ export class OrderPrintRouterService {
    * slip was handled; otherwise it stays there (the next start finds it) and
    * is tried again in this run.
    */
-  private async routeAndSettle(order: PendingOrderPrint, resumed: boolean): Promise<void> {
+  private async routeAndSettle(order: PendingOrderPrint, resumed: boolean, written?: Promise<unknown>): Promise<void> {
     let finished = false;
     try {
-      finished = await this._routeOrder(order, resumed);
+      finished = await this._routeOrder(order, resumed, written);
     } finally {
       if (finished) {
         this.pending.delete(order.id);
@@ -658,8 +736,9 @@ export class OrderPrintRouterService {
         settledSend: { clientRequestId: send.clientRequestId, tableNo: order.tableNo, userId: send.userId, sentAt: order.sentAt, billNo: order.billNo, orderNo: order.orderNo },
       });
       this.pending.set(id, order);
-      await this.savePending();
-      await this.routeAndSettle(order, false);
+      // The slips are drawn while the numbers are written down; none is sent before.
+      const written = this.savePending();
+      await this.routeAndSettle(order, false, written);
       return true;
     } catch (e) {
       this.log(`❌ [PRINT ROUTER] Failed to print order: ${errorText(e)}`);
@@ -701,31 +780,19 @@ export class OrderPrintRouterService {
    * could be neither printed nor parked. An order resumed after a restart
    * skips the copies the spooler already holds (parked just before the stop).
    */
-  private async _routeOrder(order: PendingOrderPrint, resumed = false): Promise<boolean> {
+  private async _routeOrder(order: PendingOrderPrint, resumed = false, written: Promise<unknown> = Promise.resolve()): Promise<boolean> {
     const { serverSide, items, categoryNames, billNo, cashierName, tableLabel, orderNo, tableNo } = order;
     const categoryMap = new Map<number, CategoryInfo>(order.categories);
     const sent = new Date(order.sentAt);
     const dateText = _formatDate(sent);
     const timeText = _formatTime(sent);
 
-    let rules: unknown[];
-    try {
-      const hall = await this.storage.getSelectedBranch();
-      const rulesText = await this.storage.getPrinterRules(hall);
-      this.log(`🖨️ [PRINT ROUTER] Loaded printer rules for hall: ${hall}`);
-      const parsed: unknown = JSON.parse(rulesText);
-      if (!Array.isArray(parsed)) {
-        this.log("⚠️ [PRINT ROUTER] Printer rules JSON is not a list.");
-        return true;
-      }
-      rules = parsed;
-    } catch (e) {
-      this.log(`❌ [PRINT ROUTER] Failed to read printer rules: ${errorText(e)}`);
-      return true;
-    }
+    const rules = await this.readRules();
+    if (rules === null) return true;
 
     let finished = true;
-    const sendCopy = async (request: PrintCopyRequest) => {
+    const ahead = new SlipsAhead((request) => this.readyCopy(order, request));
+    const sendCopy = async (request: PrintCopyRequest, next?: PrintCopyRequest) => {
       const jobId = slipJobId(request.tableNo, request.billNo, request.orderNo, request.printerIp, request.copyType);
       if (order.done.includes(jobId)) return;
       if (resumed && (await this.printSpooler.isJobParked?.(jobId))) {
@@ -734,17 +801,81 @@ export class OrderPrintRouterService {
         await this.savePending();
         return;
       }
-      // Written down as soon as the copy is handled, in the printer's turn, so that a restart does not print it again.
+      const ready = ahead.get(request);
+      // Written down as soon as the copy is handled, before the next job for
+      // its printer starts, so that a restart does not print it again. The
+      // pause after the copy runs meanwhile, and the next copy is drawn in it.
       let handled = false;
-      await this._sendToPrinterBucket(request, async () => {
-        handled = true;
-        order.done.push(jobId);
-        await this.savePending();
-      });
+      let pause: Promise<void> | null = null;
+      const pauseAfterCopy = () => {
+        if (pause) return pause;
+        pause = delay(PAUSE_BETWEEN_COPIES_MS);
+        // Drawn once the printer's hold and the pause are under way.
+        if (next) void delay(0).then(() => ahead.get(next));
+        return pause;
+      };
+      await this._sendToPrinterBucket(
+        request,
+        async () => {
+          pauseAfterCopy();
+          handled = true;
+          order.done.push(jobId);
+          await this.savePending();
+        },
+        ready,
+        written,
+      );
       if (!handled) finished = false;
-      await delay(PAUSE_BETWEEN_COPIES_MS);
+      await pauseAfterCopy();
     };
 
+    const copies = this.copiesOf(rules, items, categoryMap, categoryNames, {
+      billNo,
+      cashierName,
+      tableLabel,
+      dateText,
+      timeText,
+      orderNo,
+      sentAt: sent,
+      serverSide,
+      tableNo,
+    });
+
+    if (!(await this.printAllPrintersAtOnce())) {
+      if (copies.length > 0) ahead.get(copies[0]);
+      for (let i = 0; i < copies.length; i++) await sendCopy(copies[i], copies[i + 1]);
+      return finished;
+    }
+    // Each printer's copies in their order, the printers side by side.
+    const byPrinter = new Map<string, PrintCopyRequest[]>();
+    for (const copy of copies) {
+      const key = String(copy.printerIp ?? "").trim();
+      const list = byPrinter.get(key);
+      if (list) list.push(copy);
+      else byPrinter.set(key, [copy]);
+    }
+    for (const list of byPrinter.values()) ahead.get(list[0]);
+    await Promise.all(
+      [...byPrinter.values()].map(async (list) => {
+        for (let i = 0; i < list.length; i++) await sendCopy(list[i], list[i + 1]);
+      }),
+    );
+    return finished;
+  }
+
+  /**
+   * The copies the hall's rules make of an order's items, in rule order:
+   * each printer's combined slip, then its per-category slips. `quiet` leaves
+   * out the log lines of the items a printer does not take.
+   */
+  private copiesOf(
+    rules: readonly unknown[],
+    items: readonly _PrintItem[],
+    categoryMap: ReadonlyMap<number, CategoryInfo>,
+    categoryNames: readonly string[],
+    order: Omit<PrintCopyRequest, "items" | "copyType" | "printerIp" | "sectionTitle" | "showCategoryTitle" | "categorySections">,
+    quiet = false,
+  ): PrintCopyRequest[] {
     const copies: PrintCopyRequest[] = [];
     for (const raw of rules) {
       if (!isRuleObject(raw)) continue;
@@ -758,13 +889,15 @@ export class OrderPrintRouterService {
         const info = categoryMap.get(item.code) ?? UNKNOWN_CATEGORY;
         const decision = ruleDecision(rule, item.code, info.key);
         if (decision === "blocked") {
-          this.log(`🚫 [PRINT ROUTER] Blocked item skipped | Printer: ${ip} | Code: ${item.code} | Name: ${item.name}`);
+          if (!quiet) this.log(`🚫 [PRINT ROUTER] Blocked item skipped | Printer: ${ip} | Code: ${item.code} | Name: ${item.name}`);
           continue;
         }
         if (decision === "notMapped") {
-          this.log(
-            `⏭️ [PRINT ROUTER] Item not mapped to printer | Printer: ${ip} | Code: ${item.code} | Category: ${info.key} / ${info.title} | Name: ${item.name}`,
-          );
+          if (!quiet) {
+            this.log(
+              `⏭️ [PRINT ROUTER] Item not mapped to printer | Printer: ${ip} | Code: ${item.code} | Category: ${info.key} / ${info.title} | Name: ${item.name}`,
+            );
+          }
           continue;
         }
         printerItems.push(item);
@@ -777,7 +910,7 @@ export class OrderPrintRouterService {
       }
       if (printerItems.length === 0) continue;
       const bucketList = [...buckets.values()];
-      const base = { billNo, cashierName, tableLabel, dateText, timeText, orderNo, printerIp: ip, sentAt: sent, serverSide, showCategoryTitle: rule.showCategoryTitle, tableNo };
+      const base = { ...order, printerIp: ip, showCategoryTitle: rule.showCategoryTitle };
 
       if (rule.printMasterCopy) {
         copies.push({
@@ -801,24 +934,28 @@ export class OrderPrintRouterService {
       }
     }
 
-    if (!(await this.printAllPrintersAtOnce())) {
-      for (const copy of copies) await sendCopy(copy);
-      return finished;
+    return copies;
+  }
+
+  /**
+   * Reads the hall's printer rules; null (logged) when they cannot be read or
+   * are not a list. `quiet` logs nothing.
+   */
+  private async readRules(quiet = false): Promise<unknown[] | null> {
+    try {
+      const hall = await this.storage.getSelectedBranch();
+      const rulesText = await this.storage.getPrinterRules(hall);
+      if (!quiet) this.log(`🖨️ [PRINT ROUTER] Loaded printer rules for hall: ${hall}`);
+      const parsed: unknown = JSON.parse(rulesText);
+      if (!Array.isArray(parsed)) {
+        if (!quiet) this.log("⚠️ [PRINT ROUTER] Printer rules JSON is not a list.");
+        return null;
+      }
+      return parsed;
+    } catch (e) {
+      if (!quiet) this.log(`❌ [PRINT ROUTER] Failed to read printer rules: ${errorText(e)}`);
+      return null;
     }
-    // Each printer's copies in their order, the printers side by side.
-    const byPrinter = new Map<string, PrintCopyRequest[]>();
-    for (const copy of copies) {
-      const key = String(copy.printerIp ?? "").trim();
-      const list = byPrinter.get(key);
-      if (list) list.push(copy);
-      else byPrinter.set(key, [copy]);
-    }
-    await Promise.all(
-      [...byPrinter.values()].map(async (list) => {
-        for (const copy of list) await sendCopy(copy);
-      }),
-    );
-    return finished;
   }
 
   private async printAllPrintersAtOnce(): Promise<boolean> {
@@ -894,25 +1031,39 @@ export class OrderPrintRouterService {
   }
 
   /**
-   * Runs one copy inside its printer's serial queue. `onHandled` runs there
-   * too, right after a copy that was printed, parked or given to the server,
-   * before the next job for the printer starts.
+   * Runs one copy inside its printer's serial queue. `onHandled` runs right
+   * after a copy that was printed, parked or given to the server, while the
+   * printer is still held: the next job for the printer starts only once it
+   * has finished. The result comes once it has finished too.
    */
-  async _sendToPrinterBucket(request: PrintCopyRequest, onHandled?: () => Promise<void>): Promise<boolean> {
-    return this._runInPrinterQueue(request.printerIp, async () => {
-      const outcome = await this.deliverCopy(request);
-      if (outcome.handled) await onHandled?.();
-      return outcome.printed;
-    });
+  async _sendToPrinterBucket(
+    request: PrintCopyRequest,
+    onHandled?: () => Promise<void>,
+    ready?: Promise<ReadyCopy | null>,
+    written?: Promise<unknown>,
+  ): Promise<boolean> {
+    let afterwards: Promise<void> = Promise.resolve();
+    const printed = await this._runInPrinterQueue(
+      request.printerIp,
+      async () => {
+        const outcome = await this.deliverCopy(request, (await ready) ?? null, written);
+        if (outcome.handled && onHandled) afterwards = onHandled();
+        return outcome.printed;
+      },
+      () => afterwards,
+    );
+    await afterwards;
+    return printed;
   }
 
   /**
    * Jobs for one printer run one at a time, in the order they were queued,
    * together with the spooler's retries for the same printer (one shared
-   * sequencer); the printer stays held 350 ms after each job.
+   * sequencer); the printer stays held 350 ms after each job, and until
+   * `holdUntil` (asked when the job ended) has settled.
    */
-  _runInPrinterQueue<T>(printerIp: string, action: () => Promise<T>): Promise<T> {
-    return this.printers.run(String(printerIp ?? "").trim(), action, { releaseAfterMs: QUEUE_RELEASE_MS });
+  _runInPrinterQueue<T>(printerIp: string, action: () => Promise<T>, holdUntil?: () => Promise<unknown>): Promise<T> {
+    return this.printers.run(String(printerIp ?? "").trim(), action, { releaseAfterMs: QUEUE_RELEASE_MS, holdUntil });
   }
 
   /** True when the same slip was let through less than 90 seconds ago. */
@@ -961,12 +1112,10 @@ export class OrderPrintRouterService {
     return (await this.deliverCopy(request)).printed;
   }
 
-  private async deliverCopy(request: PrintCopyRequest): Promise<CopyOutcome> {
-    if (request.items.length === 0) return { printed: true, handled: true };
+  /** The header and body pieces of a copy's slip (all but the footer, which tells the moment of printing). */
+  private buildSlip(request: PrintCopyRequest): BuiltSlip {
     const { rows, printed } = this.buildRows(request);
     const body = _groupRowsForStablePrint(rows);
-    const now = new Date();
-    const lateMinutes = _calculateLateMinutes(request.sentAt, now);
     const section = String(request.sectionTitle ?? "").trim();
     const routeTitle = section !== "" ? `${SECTION_PREFIX}${section}${COUNT_SUFFIX}${this._countPrintableNormalQuantity(request.items)}` : null;
     const header = OrderSlipPieces.buildHeader(
@@ -978,13 +1127,35 @@ export class OrderPrintRouterService {
       request.timeText,
       { routeTitle },
     );
-    const footer = lateMinutes < LATE_FOOTER_MINUTES ? null : OrderSlipPieces.buildFooter(lateMinutes, _formatDate(now), _formatTime(now));
     const itemsRecord: JobItem[] = printed.map((i) => ({ name: i.name, qty: i.qty, options: "" }));
     const jobId = slipJobId(request.tableNo, request.billNo, request.orderNo, request.printerIp, request.copyType);
+    return { header, body, itemsRecord, jobId, section };
+  }
+
+  /** Draws a copy's slip ahead of its turn; null when there is nothing to draw. */
+  private async readyCopy(order: PendingOrderPrint, request: PrintCopyRequest): Promise<ReadyCopy | null> {
+    if (request.serverSide || request.items.length === 0 || !this.printService.prepareModularOrderSlip) return null;
+    const slip = this.buildSlip(request);
+    if (order.done.includes(slip.jobId)) return null;
+    return { slip, prepared: await this.printService.prepareModularOrderSlip(slip.header, slip.body) };
+  }
+
+  /**
+   * One copy, printed, parked or handed to the server. Nothing of it leaves
+   * before `written` (its order written down) has settled.
+   */
+  private async deliverCopy(request: PrintCopyRequest, ready: ReadyCopy | null = null, written: Promise<unknown> = Promise.resolve()): Promise<CopyOutcome> {
+    if (request.items.length === 0) return { printed: true, handled: true };
+    const { header, body, itemsRecord, jobId, section } = ready?.slip ?? this.buildSlip(request);
+    const now = new Date();
+    const lateMinutes = _calculateLateMinutes(request.sentAt, now);
+    const footer = lateMinutes < LATE_FOOTER_MINUTES ? null : OrderSlipPieces.buildFooter(lateMinutes, _formatDate(now), _formatTime(now));
     if (this._shouldSkipRecentPrintJob(jobId)) return { printed: true, handled: true };
 
     if (!request.serverSide) {
-      const ok = await this.printService.printModularOrderSlip(footer, header, body, request.printerIp);
+      // A print service that cannot hold its first piece back is started only once the order is written down.
+      if (!this.printService.prepareModularOrderSlip) await written;
+      const ok = await this.printService.printModularOrderSlip(footer, header, body, request.printerIp, ready?.prepared, written);
       if (ok) return { printed: true, handled: true };
       const raw = await this.printService.captureModularOrderSlipEscPosBase64(null, header, body);
       const pngs = raw ? [] : await this.printService.captureModularOrderSlipPngBase64(null, header, body);
@@ -1013,6 +1184,7 @@ export class OrderPrintRouterService {
 
     const raw = await this.printService.captureModularOrderSlipEscPosBase64(footer, header, body);
     const pngs = raw ? [] : await this.printService.captureModularOrderSlipPngBase64(footer, header, body);
+    await written;
     if (raw || pngs.length > 0) {
       const isMaster = request.copyType === "MASTER";
       const record: JobRecord = {

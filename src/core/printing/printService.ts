@@ -4,12 +4,13 @@ import {
   CUT,
   ESC_RESET,
   bytesToBase64,
+  concatBytes,
   encodeImage,
   encodeSlipForLater,
   scaleToWidth,
 } from "./escpos";
 import { delay, errorText } from "./printShared";
-import { SLIP_WIDTH, type SlipPiece } from "./slipLayout";
+import { OrderSlipPieces, SECTION_PREFIX, SLIP_WIDTH, type SlipPiece } from "./slipLayout";
 import { SlipRenderer } from "./slipRenderer";
 
 /** Raw TCP port of the kitchen printers. */
@@ -25,6 +26,26 @@ export const WRITE_LIMIT_MS = 15000;
 export const PAUSE_AFTER_PIECE_MS = 40;
 export const PAUSE_AFTER_BEEP_MS = 300;
 export const PAUSE_BEFORE_CLOSE_MS = 180;
+
+/** How long a piece drawn ahead is kept for its slip. */
+export const DRAWN_AHEAD_KEEP_MS = 60_000;
+/** At most this many pieces are kept drawn ahead. */
+const DRAWN_AHEAD_MAX = 64;
+
+/** The content of a piece, as the key of its drawing. */
+function pieceKey(piece: SlipPiece): string {
+  return JSON.stringify(piece);
+}
+
+/** A slip drawn and encoded ahead of printing (see prepareModularOrderSlip). */
+export interface PreparedSlip {
+  readonly header: SlipPiece;
+  readonly bodyPieces: readonly SlipPiece[];
+  /** The ESC/POS stream of the header, then of each body piece that could be drawn; null when the header could not. */
+  readonly encoded: Uint8Array[] | null;
+  /** Drawing broke off with an error (logged): the slip is not printed. */
+  readonly failed: boolean;
+}
 
 class PrintTimeoutError extends Error {
   constructor(message: string) {
@@ -62,6 +83,9 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
 /** Renders slips and sends them to the kitchen printers. */
 export class PrintService {
   private readonly renderer: SlipRenderer;
+  /** Body pieces drawn ahead: the piece's content → its ESC/POS stream, oldest first. */
+  private readonly drawnAhead = new Map<string, { bytes: Promise<Uint8Array | null>; at: number }>();
+  private warmedUp: Promise<void> | null = null;
 
   constructor(private readonly platform: Platform) {
     this.renderer = new SlipRenderer(platform.canvas);
@@ -73,6 +97,32 @@ export class PrintService {
     } catch {
       // Logging must never break printing.
     }
+  }
+
+  /**
+   * Loads the slip fonts and draws a sample slip once, so that the first
+   * order after a start does not wait for the fonts and the first drawing.
+   * Never throws.
+   */
+  warmUp(): Promise<void> {
+    this.warmedUp ??= (async () => {
+      try {
+        const pieces = [
+          OrderSlipPieces.buildHeader("0", "0", "0", "0", "2000-01-01", "00:00:00", { routeTitle: `${SECTION_PREFIX}0` }),
+          OrderSlipPieces.buildCategoryTitleRow("0", 1),
+          OrderSlipPieces.buildItemRow("0", 1),
+          OrderSlipPieces.buildOptionRow("0", 1),
+          OrderSlipPieces.buildFooter(3, "2000-01-01", "00:00:00"),
+        ];
+        for (const piece of pieces) {
+          const image = await withTimeout(this.renderer.render(piece), CAPTURE_LIMIT_MS, "warm-up");
+          encodeImage(scaleToWidth(image, SLIP_WIDTH), false);
+        }
+      } catch (e) {
+        this.log(`⚠️ [PRINT] Slip drawing warm-up failed: ${errorText(e)}`);
+      }
+    })();
+    return this.warmedUp;
   }
 
   /** Renders one piece to a 576-wide bitmap; null (logged) on any failure. */
@@ -113,6 +163,79 @@ export class PrintService {
   }
 
   /**
+   * Draws a slip's header and body pieces and encodes them, ahead of its
+   * turn at the printer (the footer, which carries the moment of printing,
+   * is drawn when it prints). Never throws; a header that could not be drawn
+   * gives a slip that prints nothing.
+   */
+  async prepareModularOrderSlip(header: SlipPiece, bodyPieces: readonly SlipPiece[]): Promise<PreparedSlip> {
+    try {
+      this.log("🖼️ [PRINT] Capturing slip images before printing...");
+      const head = await this._captureWidget(header);
+      if (!head) return { header, bodyPieces, encoded: null, failed: false };
+      // The header is always the first image after the reset.
+      const encoded = [encodeImage(head, true)];
+      this.pruneDrawnAhead();
+      for (let i = 0; i < bodyPieces.length; i++) {
+        const early = await this.drawnAhead.get(pieceKey(bodyPieces[i]))?.bytes;
+        if (early) {
+          encoded.push(early);
+          continue;
+        }
+        // One piece per task: pauses and answers of other slips are not held up.
+        await delay(0);
+        const image = await this._captureWidget(bodyPieces[i]);
+        if (image) encoded.push(encodeImage(image, false));
+        else this.log(`⚠️ [PRINT] Skipped item piece ${i + 1} because capture failed.`);
+      }
+      return { header, bodyPieces, encoded, failed: false };
+    } catch (e) {
+      this.log(`❌ [PRINT] Print error: ${errorText(e)}`);
+      return { header, bodyPieces, encoded: null, failed: true };
+    }
+  }
+
+  /**
+   * Draws and encodes body pieces before their slip is known in full (while
+   * the server stores the order; the header waits for its numbers). A slip
+   * prepared within a minute takes them from here. Never throws; a piece that
+   * cannot be drawn now is drawn with its slip.
+   */
+  async drawPiecesAhead(pieces: readonly SlipPiece[]): Promise<void> {
+    this.pruneDrawnAhead();
+    // Every piece is announced first, so that a slip prepared meanwhile waits for it instead of drawing it twice.
+    const todo: { piece: SlipPiece; done: (bytes: Uint8Array | null) => void }[] = [];
+    for (const piece of pieces.slice(0, DRAWN_AHEAD_MAX)) {
+      const key = pieceKey(piece);
+      if (this.drawnAhead.has(key)) continue;
+      let done!: (bytes: Uint8Array | null) => void;
+      const bytes = new Promise<Uint8Array | null>((resolve) => (done = resolve));
+      this.drawnAhead.set(key, { bytes, at: Date.now() });
+      todo.push({ piece, done });
+    }
+    while (this.drawnAhead.size > DRAWN_AHEAD_MAX) this.drawnAhead.delete(this.drawnAhead.keys().next().value as string);
+    for (const { piece, done } of todo) {
+      try {
+        // One piece per task: the answers awaited meanwhile are not held up.
+        await delay(0);
+        const image = await withTimeout(this.renderer.render(piece), CAPTURE_LIMIT_MS, "drawing ahead");
+        const usable = image && image.width >= 1 && image.height >= 1 && image.data.length === image.width * image.height * 4;
+        done(usable ? encodeImage(scaleToWidth(image, SLIP_WIDTH), false) : null);
+      } catch {
+        // The slip draws it itself, and logs its own failure.
+        done(null);
+      }
+    }
+  }
+
+  private pruneDrawnAhead(): void {
+    const now = Date.now();
+    for (const [key, entry] of this.drawnAhead) {
+      if (now - entry.at >= DRAWN_AHEAD_KEEP_MS || now < entry.at) this.drawnAhead.delete(key);
+    }
+  }
+
+  /**
    * Prints a slip over TCP port 9100. True when every byte up to the cut and
    * the beep was handed to the connection and the connection was then closed
    * without the printer having reset it: "printed" means the printer's side
@@ -123,29 +246,37 @@ export class PrintService {
    * error before the cut and the beep are written, or a reset seen before the
    * close, counts as not printed: the caller parks the slip, and the retry
    * prints the whole slip again.
+   *
+   * `prepared`, when it was made from this same header and body, saves
+   * drawing them again. With `sendAfter`, the connection is opened at once
+   * but the slip's first piece waits for it.
    */
   async printModularOrderSlip(
     footer: SlipPiece | null | undefined,
     header: SlipPiece,
     bodyPieces: readonly SlipPiece[],
     printerIp: string,
+    prepared?: PreparedSlip | null,
+    sendAfter?: Promise<unknown>,
   ): Promise<boolean> {
     const ip = String(printerIp ?? "").trim();
-    let images: RasterImage[] | null;
-    try {
-      this.log("🖼️ [PRINT] Capturing slip images before printing...");
-      images = await this.captureSlip(footer, header, bodyPieces, (n) =>
-        this.log(`⚠️ [PRINT] Skipped item piece ${n} because capture failed.`),
-      );
-    } catch (e) {
-      this.log(`❌ [PRINT] Print error: ${errorText(e)}`);
-      return false;
-    }
-    if (!images) {
+    const slip = prepared && prepared.header === header && prepared.bodyPieces === bodyPieces ? prepared : await this.prepareModularOrderSlip(header, bodyPieces);
+    if (slip.failed) return false;
+    if (!slip.encoded) {
       this.log("❌ [PRINT] Header capture failed. Print cancelled to avoid headerless kitchen slip.");
       return false;
     }
-    if (images.length === 0) {
+    const pieces = [...slip.encoded];
+    if (footer) {
+      try {
+        const image = await this._captureWidget(footer);
+        if (image) pieces.push(encodeImage(image, pieces.length === 0));
+      } catch (e) {
+        this.log(`❌ [PRINT] Print error: ${errorText(e)}`);
+        return false;
+      }
+    }
+    if (pieces.length === 0) {
       this.log("❌ [PRINT] No images captured. Print cancelled.");
       return false;
     }
@@ -158,13 +289,14 @@ export class PrintService {
         this.log("❌ [PRINT] Connection failed: Error. Printer connection timeout");
         return false;
       }
-      this.log(`✅ [PRINT] Connected. Sending ${images.length} image pieces...`);
-      for (let i = 0; i < images.length; i++) {
-        await this.write(socket, encodeImage(images[i], i === 0));
+      if (sendAfter) await sendAfter.catch(() => undefined);
+      this.log(`✅ [PRINT] Connected. Sending ${pieces.length} image pieces...`);
+      for (const bytes of pieces) {
+        await this.write(socket, bytes);
         await delay(PAUSE_AFTER_PIECE_MS);
       }
-      await this.write(socket, CUT);
-      if (!(await this._sendSimplePhysicalBeep(socket))) throw new Error("The printer broke the connection before the beep");
+      // The cut and the beep leave in one write: the printer gets them together.
+      if (!(await this._sendSimplePhysicalBeep(socket, CUT))) throw new Error("The printer broke the connection before the beep");
       await delay(PAUSE_BEFORE_CLOSE_MS);
       this.log(`🎉 [PRINT] Modular print success for ${ip}`);
       const open = socket;
@@ -241,10 +373,14 @@ export class PrintService {
     return ok;
   }
 
-  /** Beeps and gives the printer time to finish; false (with a warning) when the beep could not be written. */
-  async _sendSimplePhysicalBeep(socket: TcpSocketPort): Promise<boolean> {
+  /**
+   * Beeps and gives the printer time to finish; false (with a warning) when
+   * the beep could not be written. `before` goes out in the same write, just
+   * ahead of the beep.
+   */
+  async _sendSimplePhysicalBeep(socket: TcpSocketPort, before?: Uint8Array): Promise<boolean> {
     try {
-      await this.write(socket, BEEP);
+      await this.write(socket, before ? concatBytes([before, BEEP]) : BEEP);
       await delay(PAUSE_AFTER_BEEP_MS);
       return true;
     } catch (e) {

@@ -43,7 +43,7 @@ export const IDLE_PROGRESS: MenuProgress = Object.freeze({ progress: 0, status: 
 /** How many times at most the state's listeners hear the item steps of one download. */
 const STATE_PROGRESS_STEPS = 20;
 /** Pause after each item of a visible download so the screen can redraw. */
-const VISIBLE_ITEM_PAUSE_MS = 10;
+export const VISIBLE_ITEM_PAUSE_MS = 10;
 /** How long the connection error of a visible download stays shown. */
 const CONNECTION_ERROR_SHOWN_MS = 2500;
 /** How long the final text of a visible download stays shown. */

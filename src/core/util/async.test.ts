@@ -74,6 +74,29 @@ describe("KeyedSequencer", () => {
       expect(started[1] - started[0]).toBe(350);
       expect(seq.busy).toBe(false);
     });
+
+    it.each([
+      ["work that ends within the hold", 100, 350],
+      ["work that outlasts the hold", 500, 500],
+    ])("holds the key for both the hold and %s, counted from the job's end", async (_what, workMs, expectedGap) => {
+      const seq = new Sequencer();
+      const started: number[] = [];
+      let work: Promise<void> = Promise.resolve();
+      const first = seq.run(
+        () => {
+          started.push(Date.now());
+          work = new Promise((r) => setTimeout(r, workMs));
+          return "one";
+        },
+        { releaseAfterMs: 350, holdUntil: () => work },
+      );
+      const second = seq.run(() => void started.push(Date.now()));
+      // The caller has its result at once; the next job waits.
+      await expect(first).resolves.toBe("one");
+      await vi.advanceTimersByTimeAsync(1000);
+      await second;
+      expect(started[1] - started[0]).toBe(expectedGap);
+    });
   });
 });
 

@@ -78,6 +78,11 @@ export interface SequencerRunOptions {
    * a moment between two connections). The caller gets its result at once.
    */
   releaseAfterMs?: number;
+  /**
+   * Asked once the job finished: the key also stays held until this settles
+   * (work that must end before the next job, done while the hold runs).
+   */
+  holdUntil?: () => Promise<unknown>;
 }
 
 /**
@@ -101,7 +106,17 @@ export class KeyedSequencer<K = string> {
         release();
         if (this.tails.get(key) === tail) this.tails.delete(key);
       };
-      if (hold > 0) setTimeout(done, hold);
+      const extra = options.holdUntil;
+      if (extra) {
+        const held = hold > 0 ? new Promise<void>((r) => setTimeout(() => r(), hold)) : Promise.resolve();
+        let until: Promise<unknown>;
+        try {
+          until = Promise.resolve(extra()).catch(() => undefined);
+        } catch {
+          until = Promise.resolve();
+        }
+        void Promise.all([held, until]).then(done);
+      } else if (hold > 0) setTimeout(done, hold);
       else done();
     };
     result.then(finish, finish);

@@ -13,6 +13,9 @@ export interface FetchHttpOptions {
   relayOrigin?: string;
 }
 
+/** One decoder for every answer: making one per answer costs more than the decoding. */
+const UTF8 = new TextDecoder("utf-8");
+
 export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), options: FetchHttpOptions = {}): HttpPort {
   return {
     async request(req): Promise<HttpResponse> {
@@ -39,16 +42,30 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
           throw new HttpNetworkError(`The device host cannot be reached at ${options.relayOrigin}: ${errorText(error)}`);
         }
         const bodyBytes = new Uint8Array(await response.arrayBuffer());
-        const body = new TextDecoder("utf-8").decode(bodyBytes);
+        const body = UTF8.decode(bodyBytes);
         if (relayed && response.headers.has(RELAY_ERROR_HEADER)) {
           // The host answered for a server it did not (or could not) ask.
           throw new HttpNetworkError(body.trim() || `The device host could not relay the request (${response.status})`);
         }
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: response.status, headers, bodyBytes, body };
+        // Copied on first use: most calls never read them, and a menu
+        // download makes a thousand calls.
+        let headers: Record<string, string> | null = null;
+        const answer = response;
+        return {
+          status: response.status,
+          get headers(): Record<string, string> {
+            if (headers === null) {
+              const copy: Record<string, string> = {};
+              answer.headers.forEach((value, name) => {
+                copy[name.toLowerCase()] = value;
+              });
+              headers = copy;
+            }
+            return headers;
+          },
+          bodyBytes,
+          body,
+        };
       } catch (error) {
         if (timedOut) throw new HttpTimeoutError();
         if (error instanceof HttpNetworkError) throw error;

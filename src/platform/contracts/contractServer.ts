@@ -17,6 +17,10 @@ export function handleContractRequest(req: IncomingMessage, res: ServerResponse,
     res.setHeader("X-Test", "yes");
     res.setHeader("Content-Type", "text/plain; charset=utf-8");
     res.end("مرحبا");
+  } else if (rest === "/cut") {
+    // "مر" cut inside its second letter.
+    res.setHeader("Content-Type", "text/plain; charset=utf-8");
+    res.end(Buffer.from("مر", "utf8").subarray(0, 3));
   } else if (rest.startsWith("/status/")) {
     res.statusCode = Number(rest.slice("/status/".length)) || 500;
     res.end();

@@ -1,7 +1,7 @@
 // What every HTTP adapter must do. The fixture's server answers under
 // baseUrl: "/ok" (200, body "مرحبا", header "X-Test: yes"), "/status/503",
-// "/echo" (200, the request body and its x-echo header back), "/hang" (never
-// answers); closedUrl is a loopback address nothing listens on.
+// "/echo" (200, the request body and its x-echo header back), "/cut" (200,
+// "مر" cut inside its last letter), "/hang" (never answers); closedUrl is a loopback address nothing listens on.
 import { HttpNetworkError, HttpTimeoutError, type HttpPort } from "../../core/platform";
 import { ContractFailure, expectEqual, type ContractCase } from "./contract";
 
@@ -29,6 +29,15 @@ export const httpContract: ContractCase<HttpFixture>[] = [
       expectEqual(r.headers["x-test"], "yes", "header");
       expectEqual(r.body, "مرحبا", "body");
       expectEqual(Array.from(r.bodyBytes), Array.from(new TextEncoder().encode("مرحبا")), "bytes");
+    },
+  },
+  {
+    name: "an answer cut inside a letter ends in a replacement character and leaves the next answer whole",
+    async run({ http, baseUrl }) {
+      const cut = await http.request({ method: "GET", url: `${baseUrl}/cut`, timeoutMs: 5000 });
+      expectEqual(cut.body, "م\uFFFD", "cut body");
+      const next = await http.request({ method: "GET", url: `${baseUrl}/ok`, timeoutMs: 5000 });
+      expectEqual(next.body, "مرحبا", "next body");
     },
   },
   {
