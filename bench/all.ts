@@ -1,10 +1,10 @@
 // Every benchmark, one after the other, each in a process of its own (each
-// can also run alone: npm run bench:print, bench:relay, bench:grid,
+// can also run alone: npm run bench:print, bench:heap, bench:relay, bench:grid,
 // bench:tap-to-paper, bench:download).
 //   npm run bench
 import { spawnSync } from "node:child_process";
 
-const BENCHES = ["print", "relay", "gridPoll", "tapToPaper", "firstDownload"];
+const BENCHES = ["print", "heap", "relay", "gridPoll", "tapToPaper", "firstDownload"];
 
 let failed = 0;
 for (const name of BENCHES) {

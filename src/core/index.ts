@@ -93,7 +93,12 @@ export interface AppServices {
 export type ScreenServices = Omit<AppServices, "platform">;
 
 
-export function createAppServices(platform: Platform): AppServices {
+export interface AppServicesOptions {
+  /** The printing clock (ms since the epoch); tests and benchmarks move it. */
+  now?: () => number;
+}
+
+export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
   const storage = new StorageService(platform);
   const orientation = new OrientationService(platform);
   const apiConnection = new ApiConnectionService(platform, storage);
@@ -103,7 +108,7 @@ export function createAppServices(platform: Platform): AppServices {
   // One job at a time per printer address for everything that prints: the router's copies and the spooler's retries.
   const printerTurns = new KeyedSequencer<string>();
   const printSpooler = new PrintSpoolerService(platform, storage, sync, printService, printerTurns);
-  const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler, printerTurns);
+  const printRouter = new OrderPrintRouterService(platform, storage, sync, printService, printSpooler, printerTurns, options.now);
   // Sends whose answer a reload or crash lost are settled when the app starts again, then every daemon period.
   const sendSettler = new SendSettler({ records: printRouter, sync, log: (line) => platform.log(line) });
   printSpooler.whenDaemonStarts(() => void sendSettler.start());

@@ -179,6 +179,13 @@ export interface OffscreenCanvasPort {
   readonly height: number;
   getContext(): Canvas2DContext;
   encodePng(): Promise<Uint8Array>;
+  /**
+   * The caller is done with the canvas: its memory is freed or reused now, not
+   * whenever the collector gets to it. The canvas and its context must not be
+   * used afterwards; pixels read from it before stay valid. Both adapters
+   * implement it; a stand-in canvas without memory of its own may leave it out.
+   */
+  release?(): void;
 }
 
 export interface CanvasPort {

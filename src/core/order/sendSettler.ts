@@ -111,6 +111,16 @@ export class SendSettler {
     return result;
   }
 
+  /** Drops what is remembered of a record whose outcome its sender has and its record took. */
+  private forget(id: string): void {
+    const result = this.ended.get(id);
+    this.ended.delete(id);
+    this.attempts.delete(id);
+    const key = this.matchOf.get(id);
+    this.matchOf.delete(id);
+    if (key !== undefined && this.endedByMatch.get(key) === result) this.endedByMatch.delete(key);
+  }
+
   private log(line: string): void {
     try {
       this.deps.log(line);
@@ -140,16 +150,25 @@ export class SendSettler {
     this.firstSubmits.delete(id);
     const done = this.ended.get(id);
     if (done) return done;
+    // The screen that sent it learns the outcome from this answer; the settler
+    // remembers it only until the record has taken it (so that no retry picks
+    // the record up meanwhile), not for the rest of the run.
     if (answer) {
       const stored = this.end(id, { kind: "stored", billNo: answer.billNo, orderNo: answer.orderNo });
-      void this.deps.records.confirmSend(id, answer.billNo, answer.orderNo).catch((e: unknown) => this.log(`❌ [ORDER] Printing a sent order failed: ${errorText(e)}`));
+      void this.deps.records
+        .confirmSend(id, answer.billNo, answer.orderNo)
+        .catch((e: unknown) => this.log(`❌ [ORDER] Printing a sent order failed: ${errorText(e)}`))
+        .finally(() => this.forget(id));
       return stored;
     }
     const { sync } = this.deps;
     if (!outcomeUnknown(sync)) {
       const refusal = { error: sync.lastSubmitOrderError, inactiveItems: [...sync.lastSubmitOrderInactiveItems] };
       const refused = this.end(id, { kind: "refused", ...refusal });
-      void this.deps.records.dropUnconfirmedSend(id, refusalOf(refusal)).catch(() => undefined);
+      void this.deps.records
+        .dropUnconfirmedSend(id, refusalOf(refusal))
+        .catch(() => undefined)
+        .finally(() => this.forget(id));
       return refused;
     }
     if (this.started) this.retry.schedule();
@@ -283,6 +302,18 @@ export class SendSettler {
   stop(): void {
     this.retry.cancel();
     this.started = false;
+  }
+
+  /** How many entries the settler's tables hold now (for the memory checks). */
+  _memoryFigures(): Record<string, number> {
+    return {
+      running: this.running.size,
+      ended: this.ended.size,
+      endedByMatch: this.endedByMatch.size,
+      matchOf: this.matchOf.size,
+      firstSubmits: this.firstSubmits.size,
+      attempts: this.attempts.size,
+    };
   }
 
   /** Resolves when no settle is under way (tests wait on it). */

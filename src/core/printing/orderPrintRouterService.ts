@@ -163,7 +163,7 @@ export interface SendRefusal {
 }
 
 /** At most this many settled sends are remembered (the newest), each for twelve hours. */
-export const MAX_SETTLED_SENDS = 500;
+export const MAX_SETTLED_SENDS = 200;
 
 interface SettledSendMark {
   id: string;
@@ -391,6 +391,8 @@ export class OrderPrintRouterService {
     private readonly printSpooler: RouterSpooler,
     /** One job at a time per printer address, shared with the spooler's retries. */
     private readonly printers: KeyedSequencer<string> = new KeyedSequencer<string>(),
+    /** The clock (ms since the epoch): slip times, the duplicate filter's window, the age of pending orders. */
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.pendingFile = new ListFile<PendingEntry>({
       files: platform.files,
@@ -439,10 +441,10 @@ export class OrderPrintRouterService {
       const mode = String((await this.storage.getPrintMode()) ?? "").trim();
       const items = this._toPrintItems(rows ?? []);
       const categoryMap = _buildCategoryMap(menu ?? [], categoryNames ?? []);
-      const sent = sentAt instanceof Date && !Number.isNaN(sentAt.getTime()) ? sentAt : new Date();
+      const sent = sentAt instanceof Date && !Number.isNaN(sentAt.getTime()) ? sentAt : new Date(this.now());
       const order: PendingOrderPrint = {
         id: crypto.randomUUID(),
-        createdAt: Date.now(),
+        createdAt: this.now(),
         serverSide: mode === "server_side",
         billNo: String(billNo ?? ""),
         cashierName: String(cashierName ?? ""),
@@ -529,7 +531,7 @@ export class OrderPrintRouterService {
         this.pending.delete(order.id);
         this.unfinished.delete(order.id);
         const mark = this.settledSends.get(order.id);
-        if (mark) mark.createdAt = Date.now();
+        if (mark) mark.createdAt = this.now();
       } else {
         this.unfinished.set(order.id, order);
         this.unfinishedRetry.schedule();
@@ -562,7 +564,7 @@ export class OrderPrintRouterService {
         this.pendingFileUsable = false;
         return found;
       }
-      const now = Date.now();
+      const now = this.now();
       for (const entry of orders) {
         if (isSettledMark(entry)) {
           if (now - entry.createdAt <= PENDING_PRINT_MAX_AGE_MS) this.settledSends.set(entry.id, entry);
@@ -632,7 +634,7 @@ export class OrderPrintRouterService {
     // The last run's orders are read first: a write never replaces them unread.
     await this.readLeftOvers();
     if (!this.pendingFileUsable) return this.savePending();
-    const now = Date.now();
+    const now = this.now();
     for (const [id, mark] of this.settledSends) {
       if (now - mark.createdAt > PENDING_PRINT_MAX_AGE_MS) this.settledSends.delete(id);
     }
@@ -658,10 +660,10 @@ export class OrderPrintRouterService {
     if (same) return same.id;
     const items = this._toPrintItems(input.rows);
     const categoryMap = _buildCategoryMap(input.menu ?? [], input.categoryNames ?? []);
-    const sent = input.sentAt instanceof Date && !Number.isNaN(input.sentAt.getTime()) ? input.sentAt : new Date();
+    const sent = input.sentAt instanceof Date && !Number.isNaN(input.sentAt.getTime()) ? input.sentAt : new Date(this.now());
     const order: PendingOrderPrint = {
       id: crypto.randomUUID(),
-      createdAt: Date.now(),
+      createdAt: this.now(),
       serverSide: false,
       billNo: "",
       cashierName: String(input.cashierName ?? ""),
@@ -732,10 +734,12 @@ export class OrderPrintRouterService {
       order.serverSide = String((await this.storage.getPrintMode()) ?? "").trim() === "server_side";
       this.settledSends.set(id, {
         id,
-        createdAt: Date.now(),
+        createdAt: this.now(),
         settledSend: { clientRequestId: send.clientRequestId, tableNo: order.tableNo, userId: send.userId, sentAt: order.sentAt, billNo: order.billNo, orderNo: order.orderNo },
       });
       this.pending.set(id, order);
+      // From here the record itself says it is confirmed: no need to remember the id.
+      this.confirmedSends.delete(id);
       // The slips are drawn while the numbers are written down; none is sent before.
       const written = this.savePending();
       await this.routeAndSettle(order, false, written);
@@ -759,7 +763,7 @@ export class OrderPrintRouterService {
       const send = record.unconfirmed;
       this.settledSends.set(id, {
         id,
-        createdAt: Date.now(),
+        createdAt: this.now(),
         settledSend: {
           clientRequestId: send.clientRequestId,
           tableNo: record.tableNo,
@@ -1066,8 +1070,22 @@ export class OrderPrintRouterService {
     return this.printers.run(String(printerIp ?? "").trim(), action, { releaseAfterMs: QUEUE_RELEASE_MS, holdUntil });
   }
 
+  /** How many entries the router's in-memory tables hold now (for the memory checks). */
+  async _memoryFigures(): Promise<Record<string, number>> {
+    return {
+      recentPrintJobIds: this._recentPrintJobIds.size,
+      pending: this.pending.size,
+      unfinished: this.unfinished.size,
+      claimed: this.claimed.size,
+      leftOvers: this.leftOvers ? (await this.leftOvers).size : 0,
+      printerQueues: this.printers.size,
+      settledSends: this.settledSends.size,
+      confirmedSends: this.confirmedSends.size,
+    };
+  }
+
   /** True when the same slip was let through less than 90 seconds ago. */
-  _shouldSkipRecentPrintJob(jobId: string, now = Date.now()): boolean {
+  _shouldSkipRecentPrintJob(jobId: string, now = this.now()): boolean {
     const id = String(jobId ?? "").trim();
     if (id === "") return false;
     for (const [key, at] of this._recentPrintJobIds) {
@@ -1147,7 +1165,7 @@ export class OrderPrintRouterService {
   private async deliverCopy(request: PrintCopyRequest, ready: ReadyCopy | null = null, written: Promise<unknown> = Promise.resolve()): Promise<CopyOutcome> {
     if (request.items.length === 0) return { printed: true, handled: true };
     const { header, body, itemsRecord, jobId, section } = ready?.slip ?? this.buildSlip(request);
-    const now = new Date();
+    const now = new Date(this.now());
     const lateMinutes = _calculateLateMinutes(request.sentAt, now);
     const footer = lateMinutes < LATE_FOOTER_MINUTES ? null : OrderSlipPieces.buildFooter(lateMinutes, _formatDate(now), _formatTime(now));
     if (this._shouldSkipRecentPrintJob(jobId)) return { printed: true, handled: true };
@@ -1189,7 +1207,7 @@ export class OrderPrintRouterService {
       const isMaster = request.copyType === "MASTER";
       const record: JobRecord = {
         jobId,
-        createdAt: toLocalIso(new Date()),
+        createdAt: toLocalIso(new Date(this.now())),
         tableNo: request.tableNo,
         displayTableName: request.tableLabel,
         billNo: request.billNo,

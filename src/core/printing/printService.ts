@@ -91,6 +91,11 @@ export class PrintService {
     this.renderer = new SlipRenderer(platform.canvas);
   }
 
+  /** How many entries the renderer's caches hold now (for the memory checks). */
+  _memoryFigures(): Record<string, number> {
+    return { textWidths: this.renderer.cachedTextWidths, drawnAhead: this.drawnAhead.size };
+  }
+
   private log(line: string): void {
     try {
       this.platform.log(line);

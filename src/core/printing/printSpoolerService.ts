@@ -134,6 +134,11 @@ export class PrintSpoolerService {
     }
   }
 
+  /** How many entries the spooler's in-memory tables hold now (for the memory checks). */
+  _memoryFigures(): Record<string, number> {
+    return { printing: this.printing.size, startTasks: this.startTasks.length };
+  }
+
   // ------------------------------------------------------------ shared routines
 
   _formatDate(time: Date): string {

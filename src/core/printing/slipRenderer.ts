@@ -259,9 +259,17 @@ function drawBorder(ctx: Canvas2DContext, x: number, y: number, w: number, h: nu
   ctx.stroke();
 }
 
+/**
+ * Text widths kept for reuse. Every slip brings texts of its own (bill and
+ * order numbers, times) that are never measured again; the least recently
+ * used widths give way to them, so the menu's names stay and memory stays flat.
+ */
+export const TEXT_WIDTH_CACHE_LIMIT = 1000;
+
 /** Renders slip pieces on one canvas port; reuses a measuring context between pieces. */
 export class SlipRenderer {
   private measureCtx: Canvas2DContext | null = null;
+  /** Font and text → width, least recently used first. */
   private readonly widthCache = new Map<string, number>();
 
   constructor(private readonly canvas: CanvasPort) {}
@@ -275,11 +283,18 @@ export class SlipRenderer {
       if (width === undefined) {
         ctx.font = font;
         width = ctx.measureText(text).width;
-        if (this.widthCache.size > 5000) this.widthCache.clear();
-        this.widthCache.set(key, width);
+        if (this.widthCache.size >= TEXT_WIDTH_CACHE_LIMIT) this.widthCache.delete(this.widthCache.keys().next().value as string);
+      } else {
+        this.widthCache.delete(key);
       }
+      this.widthCache.set(key, width);
       return width;
     };
+  }
+
+  /** Number of text widths kept for reuse (at most `TEXT_WIDTH_CACHE_LIMIT`). */
+  get cachedTextWidths(): number {
+    return this.widthCache.size;
   }
 
   /** Height a piece will have, without drawing it. */
@@ -300,10 +315,14 @@ export class SlipRenderer {
     const width = piece.width;
     const height = Math.max(1, Math.ceil(laid.h + 2 * piece.paddingY));
     const surface = this.canvas.createCanvas(width, height);
-    const ctx = surface.getContext();
-    ctx.fillStyle = piece.background;
-    ctx.fillRect(0, 0, width, height);
-    laid.paint(ctx, 0, piece.paddingY, width, laid.h);
-    return ctx.getImageData(0, 0, width, height);
+    try {
+      const ctx = surface.getContext();
+      ctx.fillStyle = piece.background;
+      ctx.fillRect(0, 0, width, height);
+      laid.paint(ctx, 0, piece.paddingY, width, laid.h);
+      return ctx.getImageData(0, 0, width, height);
+    } finally {
+      surface.release?.();
+    }
   }
 }

@@ -76,6 +76,11 @@ export function createBrowserCanvasPort(): CanvasPort {
         height: canvas.height,
         getContext: () => (ctx ??= context(canvas) as unknown as Canvas2DContext),
         encodePng: () => toPng(canvas),
+        release() {
+          // A zero-sized canvas gives its backing store back at once.
+          canvas.width = 0;
+          canvas.height = 0;
+        },
       };
     },
     async decodePng(bytes) {
