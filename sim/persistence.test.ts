@@ -145,7 +145,8 @@ describe("npm run sim", () => {
   it("killed without warning, continues from its folder: the order written a moment after it was taken is kept", async () => {
     const dir = await dataDir();
     const launch = async () => {
-      const child = spawn(TSX, ["sim/main.ts", "--port", "0", "--data", dir], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+      // The simulator's own process (not the tsx wrapper, whose child would outlive a SIGKILL).
+      const child = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--port", "0", "--data", dir], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
       let out = "";
       const url = await new Promise<string>((resolvePromise, reject) => {
         child.stdout.on("data", (chunk: Buffer) => {
