@@ -1,8 +1,10 @@
 // A reload in the moment after the server stored an order and before the
 // tablet handled its answer: the send was written down before it was posted,
 // so the next start of the app settles it under its identity and the kitchen
-// gets its ticket, once.
-import { test, expect, HALL, pickItems, sendButton, tapItem } from "./order.helpers";
+// gets its ticket, once. The send was also kept in the table's draft before
+// it was posted: opening the table again brings none of its rows back as new.
+import { loginByPin } from "./support/loginFlow";
+import { test, expect, HALL, openTable, pickItems, receiptContent, sendButton, snack, tapItem, waiter } from "./order.helpers";
 
 test("a reload after the server stored the order but before the tablet handled the answer: the ticket prints after the restart, once", async ({
   stack,
@@ -37,6 +39,16 @@ test("a reload after the server stored the order but before the tablet handled t
     .map((r) => (r.body as { clientRequestId: string }).clientRequestId);
   expect(posts.length).toBeGreaterThanOrEqual(2);
   expect(new Set(posts).size).toBe(1);
+  expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(1);
+  await stack.printer(0).waitForIdle();
+  expect(stack.printer(0).tickets()).toHaveLength(1);
+
+  // The waiter opens the table again: the server's copy alone, nothing new to send.
+  await loginByPin(page, waiter.pin);
+  await openTable(page, tableNo);
+  await expect.poll(() => receiptContent(page)).toEqual([[a.nameAr, 1, "stored"]]);
+  await sendButton(page).click();
+  await expect(snack(page, "لا توجد مواد جديدة للطلب")).toBeVisible();
   expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(1);
   await stack.printer(0).waitForIdle();
   expect(stack.printer(0).tickets()).toHaveLength(1);

@@ -3,21 +3,25 @@
 // printers, and is killed (SIGKILL) at seeded points around the answer:
 // while the record is written and the submit goes out, while the answer is
 // in but not yet handled (the moment a reload after "Order sent" used to
-// lose the kitchen tickets), while the tickets print. Some sends meet a lost
-// answer, a server that never stored the order, or a server error. Each next
-// process starts on the same data folder, settles what the last one left
-// (with the last send's order screen restored from its draft at the same
-// moment when its outcome was unknown) and sends its own order. A last run
-// finishes everything.
+// lose the kitchen tickets), while the screen closes and removes its draft,
+// while the tickets print. Some sends meet a lost answer, a server that never
+// stored the order, or a server error. Each next process starts on the same
+// data folder and settles what the last one left; at the same moment the
+// waiter opens the last send's table again, its draft comes back on top of
+// the server's rows, and the waiter sends whatever is new. Then it sends its
+// own order. A last run finishes everything.
 //
 // Then: every order the server stored got its tickets on every printer, and
 // only once (the one slip on the wire to a printer at a kill may print
 // twice, at most one per printer per kill); no order the server did not
-// store printed anything; no order was stored twice.
+// store printed anything; no order was stored twice (a sent row that came
+// back as a new row would be).
 //
 // TABLORA_SEND_KILLS=N runs N kills (default 24, over 3 parallel workers);
 // TABLORA_SEED=S repeats a run; TABLORA_SEND_KILL_STORY=1 prints what each
-// kill met.
+// kill met (with TABLORA_SEND_KILL_LOG=1 also every log line of the tablets);
+// TABLORA_SEND_KILL_DRAFT_AFTER_POST=1 keeps the draft only on changes, not
+// before the post (the suite must then fail).
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -40,7 +44,8 @@ const PRINTERS_PER_TABLET = 2;
 const user = { id: DEMO_STAFF.waiter.id, name: DEMO_STAFF.waiter.userName };
 
 /** Where a run is killed: after a word it says, and a seeded pause. */
-const KILL_POINTS = ["posted", "answered", "sent", "answered"] as const;
+const KILL_POINTS = ["posted", "answered", "closed", "sent", "answered", "closed"] as const;
+const DRAFT_BEFORE_POST = !process.env.TABLORA_SEND_KILL_DRAFT_AFTER_POST;
 /** What the server does with the send's first submit. */
 const FIRST_SUBMIT = ["answers", "answers", "loses the answer", "never stores it", "fails with 503", "refuses it"] as const;
 
@@ -88,6 +93,8 @@ interface WorkerResult {
   stored: number;
   notStored: number;
   settledAtStart: string[];
+  /** What came back from the drafts at the restarts: "in-flight", "unsettled" or "rows". */
+  restored: string[];
   missing: string[];
   printedUnstored: string[];
   storedTwice: string[];
@@ -105,14 +112,14 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
   cleanup.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
   const journal = join(dataDir, "journal.txt");
   const hosts = printers.hosts();
-  const base = { dataDir, journal, apiIp: `${sim.host}:${sim.port}`, printers: hosts, user, items };
+  const base = { dataDir, journal, apiIp: `${sim.host}:${sim.port}`, printers: hosts, user, items, draftBeforePost: DRAFT_BEFORE_POST };
   const story: string[] = [];
 
   for (let k = 0; k < kills; k++) {
     const tableNo = tables[k];
     const point = KILL_POINTS[(k + index) % KILL_POINTS.length];
     const first = FIRST_SUBMIT[Math.floor(random() * FIRST_SUBMIT.length)];
-    const killAfterMs = Math.floor(random() * (point === "sent" ? 400 : 25));
+    const killAfterMs = Math.floor(random() * (point === "sent" ? 400 : point === "closed" ? 4 : 25));
     const driver = startDriver({ ...base, order: { n: k, tableNo }, holdAnswerMs: point === "answered" ? 300 : 0 });
     await driver.saw("ready", 60_000);
 
@@ -144,6 +151,8 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
 
   const lines = (await readFile(journal, "utf8")).split("\n");
   const settledAtStart = lines.filter((l) => l.startsWith("settled-at-start ")).map((l) => l.split(" ")[1]);
+  const restored = lines.filter((l) => l.startsWith("restored ")).map((l) => l.split(" ")[2]);
+  story.push(...lines.filter((l) => l.startsWith("restored ") || l.startsWith("resent ") || l.startsWith("begin ") || l.startsWith("log ")));
   const pendingText = await readFile(join(dataDir, "documents", "pending_kitchen_prints.json"), "utf8").catch(() => "[]");
   const left = (JSON.parse(pendingText) as Record<string, unknown>[]).filter((e) => !("settledSend" in e)).length;
 
@@ -155,7 +164,7 @@ async function runWorker(sim: Simulator, index: number, kills: number, seed: num
       if (table) printedPer.set(`${host}|${table}`, (printedPer.get(`${host}|${table}`) ?? 0) + 1);
     }
   }
-  const result: WorkerResult = { kills, stored: 0, notStored: 0, settledAtStart, missing: [], printedUnstored: [], storedTwice: [], duplicates: new Map(), left, story };
+  const result: WorkerResult = { kills, stored: 0, notStored: 0, settledAtStart, restored, missing: [], printedUnstored: [], storedTwice: [], duplicates: new Map(), left, story };
   for (let k = 0; k < kills; k++) {
     const tableNo = tables[k];
     const rows = sim.control.table(HALL, tableNo)!.rows;
@@ -201,10 +210,12 @@ describe("sends across kills", () => {
         );
         const total = (f: (r: WorkerResult) => number) => results.reduce((s, r) => s + f(r), 0);
         const atStart = results.flatMap((r) => r.settledAtStart);
+        const restored = results.flatMap((r) => r.restored);
         console.log(
           `send kill suite (TABLORA_SEED=${SEED}): ${total((r) => r.kills)} kills, ${total((r) => r.stored)} orders stored, ` +
             `${total((r) => r.notStored)} not stored, start-up settles: ${atStart.filter((k) => k === "stored").length} stored, ` +
             `${atStart.filter((k) => k === "refused").length} refused, ${atStart.filter((k) => k === "unknown").length} still unknown; ` +
+            `drafts restored: ${["in-flight", "unsettled", "rows"].map((k) => `${restored.filter((r) => r === k).length} ${k}`).join(", ")}; ` +
             `${total((r) => [...r.duplicates.values()].reduce((a, b) => a + b, 0))} duplicate tickets, in ${Math.round((Date.now() - started) / 1000)} s`,
         );
         if (process.env.TABLORA_SEND_KILL_STORY) for (const r of results) console.log(r.story.join("\n"));
@@ -217,8 +228,10 @@ describe("sends across kills", () => {
           // One connection at a time per printer: at most the one slip on its wire at each kill.
           for (const [host, extra] of r.duplicates) expect(extra, `${context}\nduplicate tickets on ${host}`).toBeLessThanOrEqual(r.kills);
         }
-        // The fault this suite is about came up: a start found a send the server had stored.
+        // The faults this suite is about came up: a start found a send the server had stored, and a
+        // draft written before the post came back after a kill.
         expect(atStart).toContain("stored");
+        if (DRAFT_BEFORE_POST) expect(restored).toContain("in-flight");
       } catch (e) {
         console.error(`send kill suite failed; repeat with TABLORA_SEED=${SEED} TABLORA_SEND_KILLS=${KILLS}`);
         throw e;

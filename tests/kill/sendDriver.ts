@@ -1,20 +1,23 @@
 // The send crash suite's tablet: the core on the Node platform over one data
-// folder, sending one order from an order screen (the real OrderSender) to
-// the simulator, then printing it on virtual printers, until it is killed.
-// It starts like the app does (the spooler daemon, which settles the sends
-// the last run left unconfirmed), and when the last run left a send whose
-// outcome was unknown, its order screen is restored from the draft and
-// settles it at the same moment.
+// folder, sending one order from an order screen (the real OrderSender,
+// keeping its draft in the preferences as the order screen does) to the
+// simulator, then printing it on virtual printers, until it is killed. It
+// starts like the app does (the spooler daemon, which settles the sends the
+// last run left unconfirmed); at the same moment the waiter opens the table
+// of the last run's order again: its draft comes back on top of the server's
+// rows, and the waiter sends whatever is new.
 //
-// It says on stdout: "ready" (started and settled what the last run left; it
-// then waits for "go" on stdin), "posted" (the send's record is written and
-// its submit is going out), "answered" (the answer is in; it is held back
-// `holdAnswerMs` before the screen sees it, a slow tablet), "sent" (the
-// send's outcome is handled), "idle" (nothing left to print). The journal
-// (outside the documents directory) gets:
+// It says on stdout: "ready" (started, settled what the last run left and
+// resent the restored draft; it then waits for "go" on stdin), "posted" (the
+// send's record is written and its submit is going out), "answered" (the
+// answer is in; it is held back `holdAnswerMs` before the screen sees it, a
+// slow tablet), "closed" (the screen closes after the send, its draft is
+// being removed), "sent" (the send's outcome is handled), "idle" (nothing
+// left to print). The journal (outside the documents directory) gets:
 //   begin N TABLE           order N is about to be sent on TABLE
 //   outcome N OUTCOME       what the send returned
-//   unsettled N TABLE SENT  its outcome is unknown; SENT is the send time (ms)
+//   restored N KIND         the draft of order N's table came back: "in-flight", "unsettled" or "rows"
+//   resent N OUTCOME        what the waiter's send after the restore returned
 //   settled-at-start KIND   a start-up settle ended stored, refused or unknown
 // Usage: sendDriver.ts CONFIG_JSON   (see SendDriverConfig)
 import { appendFileSync, existsSync, readFileSync } from "node:fs";
@@ -39,6 +42,8 @@ export interface SendDriverConfig {
   /** The order to send; none in a run that only finishes what is left. */
   order: { n: number; tableNo: number } | null;
   holdAnswerMs: number;
+  /** False: the draft is written only on changes, not before the post (the behaviour this suite guards against). */
+  draftBeforePost?: boolean;
 }
 
 const config = JSON.parse(process.argv[2]) as SendDriverConfig;
@@ -49,6 +54,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const node = createNodePlatform({
   dataDir: config.dataDir,
   log: (line) => {
+    if (process.env.TABLORA_SEND_KILL_LOG) journal(`log ${process.pid} ${line}`);
     const settled = /^(✅|⚠️|⏱️) \[ORDER\] Unconfirmed send of table \d+ (is stored|was refused|is still unknown)/.exec(line);
     if (settled) journal(`settled-at-start ${settled[2] === "is stored" ? "stored" : settled[2] === "was refused" ? "refused" : "unknown"}`);
   },
@@ -85,25 +91,29 @@ sync.submitOrder = async (rows: readonly MenuItem[], tableNo: number, userId: nu
   return answer;
 };
 
-// The send the last run left unsettled comes back from its draft.
-const lines = existsSync(config.journal) ? readFileSync(config.journal, "utf8").split("\n") : [];
-const unsettled = lines
-  .map((l) => l.split(" "))
-  .filter((p) => p[0] === "unsettled")
-  .at(-1);
-const lastBegun = lines.filter((l) => l.startsWith("begin ")).at(-1)?.split(" ")[1];
+const draft = (closing?: () => void) => ({ prefs, hall: "MAIN", beforePost: config.draftBeforePost !== false, closing });
+const screenOf = (tableNo: number, closing?: () => void) =>
+  sendScreen(services, { tableNo, user: config.user, menu: config.items.map((i) => new MenuItem(i)), label: labelOf(tableNo), draft: draft(closing) });
+
+// The waiter opens the last run's table again: its draft comes back, and whatever is new is sent.
+async function reopenLastTable(): Promise<void> {
+  const lines = existsSync(config.journal) ? readFileSync(config.journal, "utf8").split("\n") : [];
+  const last = lines.filter((l) => l.startsWith("begin ")).at(-1)?.split(" ");
+  if (!last) return;
+  const n = Number(last[1]);
+  const screen = screenOf(Number(last[2]));
+  const restored = await screen.open();
+  if (restored === null) return screen.leave();
+  journal(`restored ${n} ${restored.unsettled?.inFlight ? "in-flight" : restored.unsettled ? "unsettled" : "rows"}`);
+  // A settle the restore started (the server shows the send stored) ends first.
+  await screen.sender.idle();
+  journal(`resent ${n} ${await screen.sender.send()}`);
+  screen.leave();
+  await screen.draftWritten();
+}
 
 services.printSpooler.startSpoolerDaemon();
-const settles: Promise<unknown>[] = [services.sendSettler.start()];
-if (unsettled && unsettled[1] === lastBegun) {
-  const [, n, table, sentAt] = unsettled;
-  const tableNo = Number(table);
-  const screen = sendScreen(services, { tableNo, user: config.user, menu: [], label: labelOf(tableNo) });
-  screen.restore({ userId: config.user.id, rows: rowsOf(Number(n), config.items), captainName: config.user.name, sentAt: new Date(Number(sentAt)), storedBefore: 0 });
-  screen.leave();
-  settles.push(screen.sender.settleUnanswered());
-}
-await Promise.all(settles);
+await Promise.all([services.sendSettler.start(), reopenLastTable()]);
 say("ready");
 
 const pendingOrders = () => {
@@ -124,13 +134,16 @@ if (config.order) {
     });
   });
   journal(`begin ${n} ${tableNo}`);
-  const screen = sendScreen(services, { tableNo, user: config.user, menu: config.items.map((i) => new MenuItem(i)), label: labelOf(tableNo) });
+  const screen = screenOf(tableNo, () => say("closed"));
+  await screen.open();
   screen.add(rowsOf(n, config.items));
+  await screen.draftWritten();
   const outcome = await screen.sender.send();
   journal(`outcome ${n} ${outcome}`);
-  const left = screen.sender.unsettledSend;
-  if (left) journal(`unsettled ${n} ${tableNo} ${left.sentAt.getTime()}`);
   say("sent");
+  // The waiter leaves a screen that did not close by itself.
+  screen.leave();
+  await screen.draftWritten();
 }
 
 // Until everything is printed (or this run is killed).

@@ -46,6 +46,9 @@ describe("order drafts", () => {
     expect(back.unsettled).toEqual({ userId: 3, rows: [expect.any(MenuItem)], captainName: "Ali", sentAt: at, storedBefore: 1 });
     expect(fields(back.unsettled!.rows)).toEqual(fields([tea]));
     expect(decodeOrderDraft(text, 4)).toBeNull();
+    // A send kept before it was posted comes back marked in flight.
+    const inFlight = buildOrderDraft([tea], 3, () => true, { ...unsettled, inFlight: true }, at)!;
+    expect(decodeOrderDraft(encodeOrderDraft(inFlight), 3)).toMatchObject({ locked: [0], unsettled: { inFlight: true, sentAt: at } });
   });
 
   it.each([

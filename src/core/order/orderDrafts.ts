@@ -6,7 +6,11 @@
 //
 // A draft also keeps a send whose outcome was not known (its rows exactly as
 // sent): after a restart the same rows come back locked and are settled
-// under their own request identity before anything else is sent.
+// under their own request identity before anything else is sent. A send is
+// written into the draft as in flight, its rows locked, before it is posted:
+// a reload or a crash after the post (even after the server answered, before
+// the screen removed its draft) never brings its rows back as new rows; they
+// come back locked and the settle tells whether the server has them.
 import { MenuItem } from "../models";
 import type { PreferencesPort } from "../platform";
 import { KeyedSequencer } from "../util/async";
@@ -87,6 +91,7 @@ export function encodeOrderDraft(draft: OrderDraft): string {
             captainName: draft.unsettled.captainName,
             sentAt: draft.unsettled.sentAt.toISOString(),
             storedBefore: draft.unsettled.storedBefore,
+            ...(draft.unsettled.inFlight ? { inFlight: true } : {}),
           },
   });
 }
@@ -117,6 +122,7 @@ export function decodeOrderDraft(text: string | null, userId: number): OrderDraf
       captainName: typeof u.captainName === "string" ? u.captainName : "Staff",
       sentAt: Number.isNaN(sentAt.getTime()) ? new Date() : sentAt,
       storedBefore: typeof u.storedBefore === "number" && u.storedBefore >= 0 ? u.storedBefore : 0,
+      ...(u.inFlight === true ? { inFlight: true } : {}),
     };
   }
   if (rows.length === 0 && unsettled === null) return null;
@@ -143,20 +149,22 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
-/** Writes the draft of a table (removes it when there is nothing to keep). Never throws. */
-export function saveOrderDraft(
+/** Writes the draft of a table (removes it when there is nothing to keep); false (logged) when it failed. Never throws. */
+export async function saveOrderDraft(
   prefs: DraftPreferences,
   hall: string,
   tableNo: number,
   userId: number,
   draft: OrderDraft | null,
   log: (line: string) => void,
-): Promise<void> {
-  return holdOrderDraft(prefs, hall, tableNo, userId, (write) => write(draft), log);
+): Promise<boolean> {
+  let written = false;
+  await holdOrderDraft(prefs, hall, tableNo, userId, async (write) => void (written = await write(draft)), log);
+  return written;
 }
 
-export function removeOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, userId: number, log: (line: string) => void): Promise<void> {
-  return saveOrderDraft(prefs, hall, tableNo, userId, null, log);
+export async function removeOrderDraft(prefs: DraftPreferences, hall: string, tableNo: number, userId: number, log: (line: string) => void): Promise<void> {
+  await saveOrderDraft(prefs, hall, tableNo, userId, null, log);
 }
 
 /**
@@ -170,16 +178,18 @@ export function holdOrderDraft(
   hall: string,
   tableNo: number,
   userId: number,
-  job: (write: (draft: OrderDraft | null) => Promise<void>) => Promise<void>,
+  job: (write: (draft: OrderDraft | null) => Promise<boolean>) => Promise<void>,
   log: (line: string) => void,
 ): Promise<void> {
   const key = orderDraftKey(hall, tableNo, userId);
-  const write = async (draft: OrderDraft | null) => {
+  const write = async (draft: OrderDraft | null): Promise<boolean> => {
     try {
       if (draft === null) await prefs.remove(key);
       else await prefs.setString(key, encodeOrderDraft(draft));
+      return true;
     } catch (error) {
       log(`⚠️ [ORDER] Could not write the order draft of table ${tableNo}: ${errorText(error)}`);
+      return false;
     }
   };
   return draftWrites.run(key, async () => {

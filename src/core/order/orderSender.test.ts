@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { SubmitOptions } from "../services/sync/orders";
+import type { SendSettler, SettleResult } from "./sendSettler";
 import { MenuItem, RestaurantTable } from "../models";
 import {
   NO_NEW_ROWS_TEXT,
   NOT_SENT_LEFT_TEXT,
   OUTCOME_UNKNOWN_TEXT,
+  DRAFT_NOT_KEPT_TEXT,
   OrderSender,
   SERVER_DOWN_TEXT,
   findStoredCopy,
@@ -11,6 +14,7 @@ import {
   SUBMIT_FAILED_TEXT,
   VALIDATION_FAILED_TEXT,
   type SendDialog,
+  type SendFlowDeps,
   type SendFlowState,
 } from "./orderSender";
 import { unavailableMessageText } from "./unavailableItems";
@@ -32,6 +36,8 @@ function harness(opts: {
   lastError?: string | null;
   lastInactive?: unknown[];
   serverKnownDown?: () => boolean;
+  sends?: SendFlowDeps["sends"];
+  keepDraft?: () => Promise<void>;
 }) {
   const calls: string[] = [];
   const dialogs: SendDialog[] = [];
@@ -62,7 +68,8 @@ function harness(opts: {
       calls.push(`validate ${codes.join(",")}`);
       return opts.validate ? opts.validate(codes) : { success: true, ok: true, inactiveItems: [], message: "" };
     },
-    submitOrder: async (rows: MenuItem[], tableNo: number, userId: number) => {
+    submitOrder: async (rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions) => {
+      await options?.beforePost?.({ hall: "MAIN", clientRequestId: `MAIN-T${tableNo}-U${userId}-1` });
       calls.push(`submit ${rows.map((r) => r.nameAr).join("+")} table ${tableNo} user ${userId}`);
       return opts.submit ? opts.submit(rows) : { billNo: "77", orderNo: "3" };
     },
@@ -95,6 +102,8 @@ function harness(opts: {
     log: () => {},
     now: () => new Date(2026, 11, 19, 22, 0, 0),
     serverKnownDown: opts.serverKnownDown,
+    sends: opts.sends,
+    keepDraft: opts.keepDraft,
   });
   return {
     sender,
@@ -442,5 +451,88 @@ describe("the stored copy of a send among the receipt's rows", () => {
     ["unsent rows are no copy", [row(1, 2, ["a", "b"], false), row(2, 1, [], false)], 0, null],
   ])("%s", (_what, receipt, storedBefore, expected) => {
     expect(findStoredCopy(receipt, sent, storedBefore)).toEqual(expected);
+  });
+});
+
+/** A settler that writes nothing down and gives a fixed outcome to every settle. */
+function fixedSettler(settled: SettleResult, calls: string[]): Pick<SendSettler, "record" | "answered" | "settle"> {
+  return {
+    record: async () => {
+      calls.push("record");
+      return "r1";
+    },
+    answered: (_id, answer) => (answer ? { kind: "stored", ...answer } : { kind: "unknown", error: null }),
+    settle: async (match) => {
+      calls.push(`settle table ${match.tableNo} user ${match.userId}`);
+      return settled;
+    },
+  };
+}
+
+describe("a send kept in the draft before it is posted", () => {
+  it.each<[string, { billNo: string; orderNo: string } | null, string | null, "in flight" | "unsettled" | null, boolean]>([
+    ["numbers: until the screen removes the draft it still shows the send in flight", { billNo: "61", orderNo: "4" }, null, "in flight", true],
+    ["a lost answer: the rows stay locked as an unsettled send", null, "Submit order timeout. Table: 12", "unsettled", true],
+    ["a refusal: the rows are new rows again", null, "Bill already printed for table 12.", null, false],
+  ])("the draft is written with the rows locked before the post; after %s", async (_what, answer, lastError, kept, locked) => {
+    const seen: { send: string | null; locked: boolean[]; submitted: boolean }[] = [];
+    let h!: ReturnType<typeof harness>;
+    h = harness({
+      items: [burger, tea],
+      lastError,
+      submit: async () => answer,
+      keepDraft: async () => {
+        const send = h.sender.draftSend;
+        seen.push({
+          send: send && `${send.inFlight ? "in flight" : "unsettled"} ${send.rows.map((r) => r.nameAr).join("+")} by ${send.userId}`,
+          locked: h.state.items.map((r) => h.sender.isLocked(r)),
+          submitted: h.calls.some((c) => c.startsWith("submit")),
+        });
+      },
+    });
+    const rows = [...h.state.items];
+    await h.sender.send();
+    expect(seen).toEqual([{ send: "in flight برگر+شاي by 5", locked: [true, true], submitted: false }]);
+    const after = h.sender.draftSend;
+    expect(after === null ? null : after.inFlight ? "in flight" : "unsettled").toBe(kept);
+    expect(rows.map((r) => h.sender.isLocked(r))).toEqual([locked, locked]);
+  });
+
+  it("is not sent when the draft cannot be written: nothing is posted, the waiter reads why, the rows stay new", async () => {
+    const h = harness({
+      items: [burger],
+      keepDraft: async () => {
+        throw new Error("QuotaExceededError");
+      },
+    });
+    expect(await h.sender.send()).toBe("blocked");
+    expect(h.calls.some((c) => c.startsWith("submit"))).toBe(false);
+    expect(h.dialogs.at(-1)).toMatchObject({ kind: "blocked", text: DRAFT_NOT_KEPT_TEXT });
+    expect(h.sender.draftSend).toBeNull();
+    expect(h.sender.isLocked(h.state.items[0])).toBe(false);
+    expect(h.closed).toBe(false);
+  });
+
+  const restoredInFlight = { userId: 5, rows: [burger.copyWith()], captainName: "Ali", sentAt: new Date(2026, 11, 19, 21, 59), storedBefore: 0, inFlight: true };
+  it.each<[string, SettleResult, string, string[], boolean]>([
+    ["stored: nothing is sent or printed again, the rows show as sent", { kind: "stored", billNo: "61", orderNo: "4" }, "sent", [], false],
+    ["refused: the rows are new rows again and the refusal is shown", { kind: "refused", error: "Table 12 is locked.", inactiveItems: [] }, "blocked", [], false],
+    ["still unknown: the rows stay locked", { kind: "unknown", error: "Submit order timeout. Table: 12" }, "blocked", [], true],
+    // Sent, the rows are the new send's, kept in flight until the closing screen removes the draft.
+    ["unknown to the settler (never posted): its rows are sent as new rows in the same tap", { kind: "none" }, "sent", ["record", "submit برگر table 12 user 5"], true],
+  ])("restored after a restart, in flight, the next send settles it first; %s", async (_what, settled, outcome, posted, locked) => {
+    const calls: string[] = [];
+    const h = harness({ items: [], sends: fixedSettler(settled, calls) });
+    const row = burger.copyWith();
+    h.state.items = [row];
+    h.sender.restoreUnsettled({ ...restoredInFlight, tableNo: 12 }, [row]);
+    expect(h.sender.isLocked(row)).toBe(true);
+    expect(await h.sender.send()).toBe(outcome);
+    expect(calls[0]).toBe("settle table 12 user 5");
+    expect([...calls.slice(1), ...h.calls.filter((c) => c.startsWith("submit"))]).toEqual(posted);
+    expect(h.printed).toEqual([]);
+    expect(h.sender.isLocked(row)).toBe(locked);
+    if (settled.kind === "refused") expect(h.dialogs.at(-1)).toMatchObject({ kind: "blocked", text: "Table 12 is locked." });
+    if (settled.kind === "stored") expect(h.state.items.every((r) => r.rowDate)).toBe(true);
   });
 });

@@ -21,6 +21,13 @@
 // stored it still ends with its tickets; a send that cannot be written down
 // is not sent. Its settle is then the settler's, shared with the start-up
 // settle of the next run.
+//
+// With `keepDraft` (the screen's draft of its unsent rows) the send is also
+// written into the draft as in flight, its rows locked, before anything is
+// posted: a reload or a crash after the post brings them back locked, never
+// as new rows beside the server's stored copy. Restored, such a send is
+// settled like an unsettled one; when the settler knows nothing of it, it
+// never reached the server and its rows are new rows again.
 import { MenuItem, RestaurantTable } from "../models";
 import type { SubmitOptions } from "../services/sync/orders";
 import { KeyedSequencer } from "../util/async";
@@ -40,6 +47,8 @@ export const SUBMIT_FAILED_TEXT = "فشل في حفظ الطلب في السير
 export const NOT_SENT_LEFT_TEXT = "لم يتم إرسال الطلب: أُغلقت شاشة الطلب قبل انتهاء التحقق من المواد.";
 /** The health check found the server down: nothing is sent, and the waiter learns it at once. */
 export const SERVER_DOWN_TEXT = "السيرفر غير متصل الآن (API Offline)، لم يتم إرسال الطلب. حاول مرة أخرى عند عودة الاتصال.";
+/** The draft could not record the send as in flight: nothing was posted. */
+export const DRAFT_NOT_KEPT_TEXT = "Order not sent: this tablet could not store the order's draft before sending it. Nothing was sent; try again.";
 /** Added to the failure text when the server may have stored the order. */
 export const OUTCOME_UNKNOWN_TEXT =
   "لم يصل رد السيرفر وقد يكون الطلب محفوظاً. المواد المرسلة مقفلة حتى يتم التأكد: اضغط «طلب» مرة أخرى، أو «الخروج» ليتم التأكد في الخلفية.";
@@ -132,6 +141,12 @@ export interface SendFlowDeps {
    * as safe as the screen that made it.
    */
   sends?: Pick<SendSettler, "record" | "answered" | "settle">;
+  /**
+   * Writes the screen's draft as it stands now (with `draftSend`: the send
+   * about to be posted, its rows locked), awaited before the post; rejects
+   * when the draft could not be written, and then nothing is posted.
+   */
+  keepDraft?: () => Promise<void>;
 }
 
 /** A send whose outcome is not known: the rows exactly as they were sent, and who sent them when. */
@@ -145,6 +160,11 @@ export interface UnsettledSend {
   storedBefore: number;
   /** The record written down for it before it was posted (absent for a send restored from a draft). */
   sendId?: string;
+  /**
+   * Kept in a draft before it was posted, and its answer was not handled
+   * since: the server may have it, or not even have seen it.
+   */
+  inFlight?: boolean;
 }
 
 /** The rows to send: the new rows, option rows included, copied with the chosen options emptied. */
@@ -245,6 +265,11 @@ interface SubmitFailure {
 
 type Answer = { billNo: string; orderNo: string };
 
+/** A restored send that never reached the server (its rows are new rows again). */
+const NOT_POSTED = "notPosted";
+/** What one settle gave: the numbers, not posted at all, or nothing (refused or still unknown). */
+type SettleStep = Answer | typeof NOT_POSTED | null;
+
 /** How settling ended: nothing to settle, stored (and printing), refused (nothing stored), still unknown. */
 export type SettleOutcome = "none" | "stored" | "refused" | "unknown";
 
@@ -252,10 +277,16 @@ export type SettleOutcome = "none" | "stored" | "refused" | "unknown";
 export class OrderSender {
   private sending = false;
   private unsettled: (UnsettledSend & { refs: MenuItem[] }) | null = null;
-  /** The rows of the submit under way, until its answer (the server may show them stored before it comes). */
-  private inFlight: { tableNo: number; rows: MenuItem[]; refs: MenuItem[]; storedBefore: number } | null = null;
+  /**
+   * The send being posted, from the moment it is written into the draft
+   * until an answer that did not store it (the server may show its rows
+   * stored before the answer comes). Its rows are locked meanwhile; after a
+   * stored answer it stays, so that the draft never shows its rows as new
+   * again before the screen removes it.
+   */
+  private inFlight: (UnsettledSend & { refs: MenuItem[] }) | null = null;
   /** The running settle of the unsettled send, shared by everyone who asks for it. */
-  private settling: Promise<Answer | null> | null = null;
+  private settling: Promise<SettleStep> | null = null;
   /** Why the last settle failed, when the settle was not this screen's own submit. */
   private settleFailure: SubmitFailure | null = null;
 
@@ -276,14 +307,25 @@ export class OrderSender {
     while (this.settling !== null) await this.settling.catch(() => undefined);
   }
 
-  /** The receipt rows of the unsettled send: they cannot be changed or deleted. */
+  /**
+   * The send a draft of the receipt keeps: the unsettled one, or the one
+   * being posted (marked in flight); copies.
+   */
+  get draftSend(): UnsettledSend | null {
+    const u = this.unsettled ?? this.inFlight;
+    if (u === null) return null;
+    const { refs: _refs, ...send } = u;
+    return { ...send, rows: u.rows.map((r) => r.copyWith()), sentAt: new Date(u.sentAt.getTime()) };
+  }
+
+  /** The receipt rows of the unsettled send or of the send being posted: they cannot be changed or deleted. */
   isLocked(row: MenuItem): boolean {
-    return this.unsettled !== null && this.unsettled.refs.includes(row);
+    return (this.unsettled !== null && this.unsettled.refs.includes(row)) || (this.inFlight !== null && this.inFlight.refs.includes(row));
   }
 
   /** Whether any of these rows is locked. */
   anyLocked(rows: readonly MenuItem[]): boolean {
-    return this.unsettled !== null && rows.some((r) => this.unsettled!.refs.includes(r));
+    return rows.some((r) => this.isLocked(r));
   }
 
   /** Takes over an unsettled send kept across a restart; `refs` are its rows on the receipt. */
@@ -335,14 +377,20 @@ export class OrderSender {
       // The unanswered send first, as it was: only its outcome tells what the other rows are.
       this.deps.log(`♻️ [ORDER] Sending the ${earlier.rows.length} rows of the unanswered send first, as they were.`);
       const answer = await this.settle();
-      if (!answer) {
+      if (answer === null) {
         this.setSending(false);
         this.showSubmitFailure(view.isMounted());
         return "blocked";
       }
-      if (!state.items.some((r) => isNewRow(r))) {
+      // A send restored in flight that never reached the server: its rows are sent below as new rows.
+      if (answer !== NOT_POSTED && !state.items.some((r) => isNewRow(r))) {
         this.finishSent(answer.billNo, tableNo, view.isMounted());
         return "sent";
+      }
+      if (answer === NOT_POSTED && !state.items.some((r) => isNewRow(r))) {
+        this.setSending(false);
+        view.snack(NO_NEW_ROWS_TEXT, "warning", 4000);
+        return "noNewRows";
       }
     }
 
@@ -369,7 +417,22 @@ export class OrderSender {
       return check === "unavailable" ? "unavailable" : check === "failed" ? "validationFailed" : "abandoned";
     }
 
-    this.inFlight = { tableNo, rows, refs, storedBefore };
+    this.inFlight = { tableNo, userId, rows, refs, captainName, sentAt, storedBefore, inFlight: true };
+    this.settleFailure = null;
+    // Into the draft before anything is posted: after a reload its rows must come back locked, never as new rows.
+    if (this.deps.keepDraft) {
+      try {
+        await this.deps.keepDraft();
+      } catch (error) {
+        this.deps.log(`❌ [ORDER] Not sending: the order draft could not be written: ${errorText(error)}`);
+        this.inFlight = null;
+        this.changedUnsettled();
+        this.settleFailure = { lastSubmitOrderError: DRAFT_NOT_KEPT_TEXT, lastSubmitOrderInactiveItems: [] };
+        this.setSending(false);
+        this.showSubmitFailure(view.isMounted());
+        return "blocked";
+      }
+    }
     this.drawSlipsAhead(rows);
     const sends = this.deps.sends;
     let sendId: string | undefined;
@@ -391,18 +454,16 @@ export class OrderSender {
           );
         }
       : undefined;
-    this.settleFailure = null;
     const answer = await this.submit(rows, tableNo, userId, beforePost ? { beforePost } : undefined);
-    this.inFlight = null;
     const mounted = view.isMounted();
     // The record's own transition: printed from it, removed, or left to be settled.
     const recorded = sends && sendId !== undefined ? sends.answered(sendId, answer) : null;
     if (!answer) {
+      this.inFlight = null;
       const unknown = outcomeUnknown(this.deps.sync);
-      if (unknown) {
-        this.unsettled = { tableNo, userId, rows: rows.map((r) => r.copyWith()), refs, captainName, sentAt, storedBefore, sendId };
-        this.changedUnsettled();
-      }
+      if (unknown) this.unsettled = { tableNo, userId, rows: rows.map((r) => r.copyWith()), refs, captainName, sentAt, storedBefore, sendId };
+      // The draft is written again: the rows locked as unsettled, or new rows again after a refusal.
+      this.changedUnsettled();
       this.setSending(false);
       // Items the server refused are switched off in the menu at once, as after the check.
       this.markInactive(this.deps.sync.lastSubmitOrderInactiveItems);
@@ -461,7 +522,7 @@ export class OrderSender {
    * unsettled (when the answer was lost again) or is dropped (the server
    * refused it: nothing was stored).
    */
-  private settle(): Promise<Answer | null> {
+  private settle(): Promise<SettleStep> {
     if (this.settling !== null) return this.settling;
     const earlier = this.unsettled;
     if (earlier === null) return Promise.resolve(null);
@@ -472,6 +533,7 @@ export class OrderSender {
         ? await sends.settle({ id: earlier.sendId, tableNo: earlier.tableNo, userId: earlier.userId, sentAt: earlier.sentAt.getTime() })
         : { kind: "none" };
       if (settled.kind !== "none") return this.settledElsewhere(earlier, settled);
+      if (sends && earlier.inFlight) return this.neverPosted(earlier);
       const answer = await this.submit(earlier.rows, earlier.tableNo, earlier.userId);
       if (!answer) {
         if (!outcomeUnknown(this.deps.sync) && this.unsettled === earlier) {
@@ -508,6 +570,20 @@ export class OrderSender {
     this.changedUnsettled();
   }
 
+  /**
+   * A send restored in flight that the settler knows nothing of: it was
+   * never written down, so never posted (the app stopped between the draft
+   * and the post). Its rows are new rows again.
+   */
+  private neverPosted(earlier: UnsettledSend & { refs: MenuItem[] }): SettleStep {
+    this.deps.log(`♻️ [ORDER] The send of table ${earlier.tableNo} kept in its draft never reached the server; its ${earlier.rows.length} rows are new rows again.`);
+    if (this.unsettled === earlier) {
+      this.unsettled = null;
+      this.changedUnsettled();
+    }
+    return NOT_POSTED;
+  }
+
   /** The outcome of the settle of a written-down send (which prints from its record itself). */
   private settledElsewhere(earlier: UnsettledSend & { refs: MenuItem[] }, settled: Exclude<SettleResult, { kind: "none" }>): Answer | null {
     if (settled.kind === "stored") {
@@ -539,6 +615,10 @@ export class OrderSender {
     if (this.unsettled === null || (this.sending && this.settling === null)) return Promise.resolve("none");
     const { view } = this.deps;
     return this.settle().then((answer) => {
+      if (answer === NOT_POSTED) {
+        view.snack(`${SUBMIT_FAILED_TITLE}: ${SUBMIT_FAILED_TEXT}`, "error", 4000);
+        return "refused";
+      }
       if (answer) {
         view.snack(SAVED_TEXT, "success", 1000);
         return "stored";

@@ -101,7 +101,7 @@ describe("a send written down before its submit", () => {
     screen.add(rowsFor(1));
     expect(await screen.sender.send()).toBe("sent");
     await expect.poll(() => ticketsOf(tableNo)).toBe(1);
-    await expect.poll(t.pending).toEqual([]);
+    await expect.poll(async () => (await t.pending()).filter((e) => !("settledSend" in e))).toEqual([]);
 
     const [first, second] = seen;
     expect(first.posts).toBe(before);
@@ -111,12 +111,19 @@ describe("a send written down before its submit", () => {
     expect(record.unconfirmed).toMatchObject({ hall: HALL, userId: waiter.id, clientRequestId: expect.stringMatching(new RegExp(`^MAIN-T${tableNo}-U${waiter.id}-\\d+$`)) });
     // Without a "done" list: a reader that does not know unconfirmed sends skips it instead of printing it.
     expect("done" in record).toBe(false);
-    // The next write is the same order with its numbers: never a moment without it in the file.
+    // The next write is the same order with its numbers, and the mark of its outcome: never a moment without it in the file.
     const stored = storedRows(tableNo);
     expect(second.entries).toEqual([
       expect.objectContaining({ id: record.id, billNo: stored[0].billNo, orderNo: stored[0].orderNo, done: [] }),
+      {
+        id: record.id,
+        createdAt: expect.any(Number),
+        settledSend: expect.objectContaining({ tableNo, userId: waiter.id, billNo: stored[0].billNo, orderNo: stored[0].orderNo }),
+      },
     ]);
     expect("unconfirmed" in second.entries[0]).toBe(false);
+    // Once printed, the mark stays: a draft written before the answer was handled learns the send was stored.
+    expect((await t.pending()).map((e) => Object.keys(e).sort())).toEqual([["createdAt", "id", "settledSend"]]);
     expect(screen.printedByScreen).toEqual([]);
     expect(ticketsOf(tableNo)).toBe(1);
     t.stop();
@@ -149,7 +156,14 @@ describe("a send written down before its submit", () => {
     const screen = sendScreen(t.services, { tableNo, user: waiter, menu, label: label(tableNo) });
     screen.add(rowsFor(3));
     expect(await screen.sender.send()).toBe("blocked");
-    await expect.poll(t.pending).toEqual([]);
+    // Its place is taken by the mark of the refusal.
+    await expect.poll(t.pending).toEqual([
+      {
+        id: expect.any(String),
+        createdAt: expect.any(Number),
+        settledSend: expect.objectContaining({ tableNo, billNo: "", orderNo: "", refused: { error: expect.stringContaining("locked"), inactiveItems: [] } }),
+      },
+    ]);
     expect(storedRows(tableNo)).toEqual([]);
     expect(ticketsOf(tableNo)).toBe(0);
     sim.control.setTable(HALL, tableNo, { locked: false });

@@ -40,10 +40,10 @@ function fakeStore(initial: Stored[] = [], marks: SettledSend[] = []) {
       calls.push(`confirm ${id} ${billNo}/${orderNo}${options?.resent ? " resent" : ""}`);
       return true;
     },
-    dropUnconfirmedSend: async (id) => {
+    dropUnconfirmedSend: async (id, refusal) => {
       const at = list.findIndex((r) => r.id === id);
       if (at >= 0) list.splice(at, 1);
-      calls.push(`drop ${id}`);
+      calls.push(`drop ${id}${refusal ? ` refused: ${refusal.error}` : ""}`);
     },
   };
   return { store, calls, list };
@@ -96,9 +96,9 @@ afterEach(() => {
 describe("settling a send written down before its submit", () => {
   it.each<[string, Reply, string, string[]]>([
     ["numbers", { answer: { billNo: "7", orderNo: "3" } }, "stored", ["confirm r1 7/3 resent"]],
-    ["a refusal", { error: "Bill already printed for table 4." }, "refused", ["drop r1"]],
-    ["inactive items", { error: "Some items are no longer available.", inactive: [{ itemCode: 12, name: "كباب" }] }, "refused", ["drop r1"]],
-    ["a 400", { error: "Failed to send order. Status: 400. bad row" }, "refused", ["drop r1"]],
+    ["a refusal", { error: "Bill already printed for table 4." }, "refused", ["drop r1 refused: Bill already printed for table 4."]],
+    ["inactive items", { error: "Some items are no longer available.", inactive: [{ itemCode: 12, name: "كباب" }] }, "refused", ["drop r1 refused: Some items are no longer available."]],
+    ["a 400", { error: "Failed to send order. Status: 400. bad row" }, "refused", ["drop r1 refused: Failed to send order. Status: 400. bad row"]],
     ["a time-out", { error: "Submit order timeout. Table: 4" }, "unknown", []],
     ["a 503", { error: "Failed to send order. Status: 503. down" }, "unknown", []],
     ["a 200 without numbers", { error: null }, "unknown", []],
@@ -174,11 +174,18 @@ describe("settling a send written down before its submit", () => {
     settler.stop();
   });
 
-  it("a send settled by an earlier run: the screen learns its numbers and nothing is sent or printed", async () => {
-    const { store, calls } = fakeStore([], [{ clientRequestId: "MAIN-T4-U2-1", tableNo: 4, userId: 2, sentAt: SENT_AT, billNo: "7", orderNo: "3" }]);
+  it("a send settled by an earlier run: the screen learns its numbers, or its refusal, and nothing is sent or printed", async () => {
+    const { store, calls } = fakeStore(
+      [],
+      [
+        { clientRequestId: "MAIN-T4-U2-1", tableNo: 4, userId: 2, sentAt: SENT_AT, billNo: "7", orderNo: "3" },
+        { clientRequestId: "MAIN-T5-U2-1", tableNo: 5, userId: 2, sentAt: SENT_AT, billNo: "", orderNo: "", refused: { error: "Table 5 is locked.", inactiveItems: [] } },
+      ],
+    );
     const { sync, submits } = scriptedSync([]);
     const settler = new SendSettler({ records: store, sync, log: () => undefined });
     expect(await settler.settle({ tableNo: 4, userId: 2, sentAt: SENT_AT })).toEqual({ kind: "stored", billNo: "7", orderNo: "3" });
+    expect(await settler.settle({ tableNo: 5, userId: 2, sentAt: SENT_AT })).toEqual({ kind: "refused", error: "Table 5 is locked.", inactiveItems: [] });
     expect(await settler.settle({ tableNo: 4, userId: 2, sentAt: SENT_AT + 1 })).toEqual({ kind: "none" });
     expect(submits).toEqual([]);
     expect(calls).toEqual([]);
@@ -219,7 +226,7 @@ describe("settling a send written down before its submit", () => {
 
   it.each<[string, { billNo: string; orderNo: string } | null, string | null, string]>([
     ["numbers: it prints from its record", { billNo: "9", orderNo: "1" }, null, "confirm r1 9/1"],
-    ["a refusal: the record goes", null, "Table 6 is locked by another station.", "drop r1"],
+    ["a refusal: the record goes, a mark of the refusal stays", null, "Table 6 is locked by another station.", "drop r1 refused: Table 6 is locked by another station."],
   ])("the first answer of a send with %s", async (_name, answer, error, call) => {
     const { store, calls } = fakeStore();
     const { sync } = scriptedSync([]);

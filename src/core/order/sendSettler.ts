@@ -15,8 +15,19 @@
 // One identity, one settle: the order screen's own settle of an unsettled
 // send (also one restored from its draft after a restart) comes here too and
 // joins a settle that is running, or learns the outcome of one that ended.
+// Every outcome that ends a record (stored by its first answer or a resend,
+// refused) leaves a mark in the pending prints for twelve hours, so that a
+// draft written before the answer was handled learns it after a restart.
 import type { SubmitOptions } from "../services/sync/orders";
-import { PENDING_PRINT_MAX_AGE_MS, type SendMatch, type SentRow, type SettledSend, type UnconfirmedSend, type UnconfirmedSendInput } from "../printing/orderPrintRouterService";
+import {
+  PENDING_PRINT_MAX_AGE_MS,
+  type SendMatch,
+  type SendRefusal,
+  type SentRow,
+  type SettledSend,
+  type UnconfirmedSend,
+  type UnconfirmedSendInput,
+} from "../printing/orderPrintRouterService";
 import { MenuItem } from "../models";
 import { RunOnceScheduler } from "../util/async";
 import { outcomeUnknown, runTableSubmit } from "./orderSender";
@@ -39,7 +50,7 @@ export interface SendRecordStore {
   unconfirmedSends(): Promise<{ id: string; tableNo: number; sentAt: number; createdAt: number; unconfirmed: UnconfirmedSend }[]>;
   findSettledSend(match: SendMatch): Promise<SettledSend | null>;
   confirmSend(id: string, billNo: string, orderNo: string, options?: { resent?: boolean }): Promise<boolean>;
-  dropUnconfirmedSend(id: string): Promise<void>;
+  dropUnconfirmedSend(id: string, refusal?: SendRefusal): Promise<void>;
 }
 
 /** The server client's side. */
@@ -62,6 +73,8 @@ export type SendToRecord = Omit<UnconfirmedSendInput, "clientRequestId" | "hall"
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
+
+const refusalOf = (r: { error: string | null; inactiveItems: readonly unknown[] }): SendRefusal => ({ error: r.error, inactiveItems: [...r.inactiveItems] });
 
 const matchKey = (m: SendMatch): string => `${m.tableNo}|${m.userId}|${m.sentAt}`;
 
@@ -150,9 +163,10 @@ export class SendSettler {
     }
     const { sync } = this.deps;
     if (!outcomeUnknown(sync)) {
-      const refused = this.end(id, { kind: "refused", error: sync.lastSubmitOrderError, inactiveItems: [...sync.lastSubmitOrderInactiveItems] });
+      const refusal = { error: sync.lastSubmitOrderError, inactiveItems: [...sync.lastSubmitOrderInactiveItems] };
+      const refused = this.end(id, { kind: "refused", ...refusal });
       void this.deps.records
-        .dropUnconfirmedSend(id)
+        .dropUnconfirmedSend(id, refusalOf(refusal))
         .catch(() => undefined)
         .finally(() => this.forget(id));
       return refused;
@@ -181,7 +195,9 @@ export class SendSettler {
     }
     if (!record) {
       const settled = await this.deps.records.findSettledSend(match);
-      return settled ? { kind: "stored", billNo: settled.billNo, orderNo: settled.orderNo } : { kind: "none" };
+      if (settled === null) return { kind: "none" };
+      if (settled.refused) return { kind: "refused", error: settled.refused.error, inactiveItems: [...settled.refused.inactiveItems] };
+      return { kind: "stored", billNo: settled.billNo, orderNo: settled.orderNo };
     }
     return this.settleRecord(record, "screen");
   }
@@ -236,7 +252,7 @@ export class SendSettler {
       const refused = this.end(record.id, { kind: "refused", error: outcome.error, inactiveItems: outcome.inactiveItems });
       this.attempts.delete(record.id);
       this.log(`⚠️ [ORDER] Unconfirmed send of table ${record.tableNo} was refused by the server, dropped: ${outcome.error ?? "no reason given"}`);
-      await records.dropUnconfirmedSend(record.id).catch(() => undefined);
+      await records.dropUnconfirmedSend(record.id, refusalOf(outcome)).catch(() => undefined);
       return refused;
     }
     this.log(`⏱️ [ORDER] Unconfirmed send of table ${record.tableNo} is still unknown; trying again in ${Math.round((this.deps.retryMs ?? SEND_RETRY_MS) / 1000)} s.`);

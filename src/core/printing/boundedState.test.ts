@@ -137,7 +137,8 @@ describe("sends written down before their submit", () => {
       settler.answered(id, stored ? { billNo: `B${n}`, orderNo: String(n) } : null);
       await vi.advanceTimersByTimeAsync(5_000);
     }
-    expect(await t.router._memoryFigures()).toMatchObject({ pending: 0, confirmedSends: 0, settledSends: 0 });
+    // Only the small mark of each outcome stays (twelve hours, the newest MAX_SETTLED_SENDS), for drafts restored later.
+    expect(await t.router._memoryFigures()).toMatchObject({ pending: 0, confirmedSends: 0, settledSends: 20 });
     expect(settler._memoryFigures()).toEqual({ running: 0, ended: 0, endedByMatch: 0, matchOf: 0, firstSubmits: 0, attempts: 0 });
   });
 

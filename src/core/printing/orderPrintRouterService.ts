@@ -138,10 +138,11 @@ function encodePendingOrder(order: PendingOrderPrint): Record<string, unknown> {
 }
 
 /**
- * A send that was settled by sending it again (its first answer was lost):
- * kept for a while after its tickets are done, so that the order screen's
- * own settle of the same send, restored from its draft after a restart,
- * learns the numbers instead of printing the order a second time.
+ * A written-down send whose outcome is known: stored (its numbers) or
+ * refused. Kept for a while after its tickets are done, so that the order
+ * screen's own settle of the same send, restored from a draft written
+ * before the answer was handled, learns the outcome instead of sending or
+ * printing the order a second time.
  */
 export interface SettledSend {
   clientRequestId: string;
@@ -151,7 +152,18 @@ export interface SettledSend {
   sentAt: number;
   billNo: string;
   orderNo: string;
+  /** Set when the server refused the send (nothing stored, no numbers). */
+  refused?: SendRefusal;
 }
+
+/** Why the server refused a send. */
+export interface SendRefusal {
+  error: string | null;
+  inactiveItems: unknown[];
+}
+
+/** At most this many settled sends are remembered (the newest), each for twelve hours. */
+export const MAX_SETTLED_SENDS = 200;
 
 interface SettledSendMark {
   id: string;
@@ -169,6 +181,15 @@ function readSettledMark(v: unknown): SettledSendMark | null {
   const m = o.settledSend as Record<string, unknown> | undefined;
   if (typeof o.id !== "string" || typeof o.createdAt !== "number" || typeof m !== "object" || m === null) return null;
   if (typeof m.clientRequestId !== "string" || typeof m.sentAt !== "number") return null;
+  const r = m.refused as Record<string, unknown> | undefined;
+  const refused: SendRefusal | null =
+    typeof r === "object" && r !== null && !Array.isArray(r)
+      ? { error: typeof r.error === "string" ? r.error : null, inactiveItems: Array.isArray(r.inactiveItems) ? [...r.inactiveItems] : [] }
+      : null;
+  const billNo = String(m.billNo ?? "");
+  const orderNo = String(m.orderNo ?? "");
+  // A stored send without its numbers is no outcome to rely on.
+  if (refused === null && (billNo.trim() === "" || orderNo.trim() === "")) return null;
   return {
     id: o.id,
     createdAt: o.createdAt,
@@ -177,8 +198,9 @@ function readSettledMark(v: unknown): SettledSendMark | null {
       tableNo: toIntValue(m.tableNo),
       userId: toIntValue(m.userId),
       sentAt: m.sentAt,
-      billNo: String(m.billNo ?? ""),
-      orderNo: String(m.orderNo ?? ""),
+      billNo,
+      orderNo,
+      ...(refused ? { refused } : {}),
     },
   };
 }
@@ -616,6 +638,10 @@ export class OrderPrintRouterService {
     for (const [id, mark] of this.settledSends) {
       if (now - mark.createdAt > PENDING_PRINT_MAX_AGE_MS) this.settledSends.delete(id);
     }
+    if (this.settledSends.size > MAX_SETTLED_SENDS) {
+      const oldest = [...this.settledSends.values()].sort((a, b) => a.createdAt - b.createdAt);
+      for (const mark of oldest.slice(0, oldest.length - MAX_SETTLED_SENDS)) this.settledSends.delete(mark.id);
+    }
     return this.pendingFile.replace([...this.pending.values(), ...this.settledSends.values()]);
   }
 
@@ -676,23 +702,27 @@ export class OrderPrintRouterService {
       .map((o) => ({ ...o, unconfirmed: { ...o.unconfirmed, rows: o.unconfirmed.rows.map((r) => ({ ...r })) } }));
   }
 
-  /** A send settled by sending it again, found by who sent it and when (in this run or a recent one). */
+  /** A written-down send whose outcome is known, found by who sent it and when (in this run or a recent one). */
   async findSettledSend(match: SendMatch): Promise<SettledSend | null> {
     await this.readLeftOvers();
     for (const mark of this.settledSends.values()) {
       const s = mark.settledSend;
-      if (s.tableNo === match.tableNo && s.userId === match.userId && s.sentAt === match.sentAt) return { ...s };
+      if (s.tableNo === match.tableNo && s.userId === match.userId && s.sentAt === match.sentAt) {
+        return s.refused ? { ...s, refused: { ...s.refused, inactiveItems: [...s.refused.inactiveItems] } } : { ...s };
+      }
     }
     return null;
   }
 
   /**
    * The server stored the send: the record becomes a normal pending order
-   * with its numbers (one write) and is printed. `resent` keeps a mark of
-   * the settled send once its tickets are done. False when there is no such
-   * unconfirmed record (already confirmed, dropped, or never written).
+   * with its numbers and a mark of the outcome (one write), and is printed.
+   * The mark stays twelve hours after the tickets are done: a draft written
+   * before the answer was handled finds the send stored, whether its first
+   * answer or a resend (`resent`) gave the numbers. False when there is no
+   * such unconfirmed record (already confirmed, dropped, or never written).
    */
-  async confirmSend(id: string, billNo: string, orderNo: string, options: { resent?: boolean } = {}): Promise<boolean> {
+  async confirmSend(id: string, billNo: string, orderNo: string, _options: { resent?: boolean } = {}): Promise<boolean> {
     try {
       const record = this.pending.get(id);
       if (!record || !record.unconfirmed || this.confirmedSends.has(id)) return false;
@@ -702,13 +732,11 @@ export class OrderPrintRouterService {
       const order: PendingOrderPrint = { ...record, billNo: String(billNo ?? ""), orderNo: String(orderNo ?? ""), done: [] };
       delete order.unconfirmed;
       order.serverSide = String((await this.storage.getPrintMode()) ?? "").trim() === "server_side";
-      if (options.resent) {
-        this.settledSends.set(id, {
-          id,
-          createdAt: this.now(),
-          settledSend: { clientRequestId: send.clientRequestId, tableNo: order.tableNo, userId: send.userId, sentAt: order.sentAt, billNo: order.billNo, orderNo: order.orderNo },
-        });
-      }
+      this.settledSends.set(id, {
+        id,
+        createdAt: this.now(),
+        settledSend: { clientRequestId: send.clientRequestId, tableNo: order.tableNo, userId: send.userId, sentAt: order.sentAt, billNo: order.billNo, orderNo: order.orderNo },
+      });
       this.pending.set(id, order);
       // From here the record itself says it is confirmed: no need to remember the id.
       this.confirmedSends.delete(id);
@@ -722,11 +750,31 @@ export class OrderPrintRouterService {
     }
   }
 
-  /** The server refused the send: nothing was stored, so nothing is printed. */
-  async dropUnconfirmedSend(id: string): Promise<void> {
+  /**
+   * The send is not to be printed: the server refused it (`refusal`: a mark
+   * of the refusal takes its place, in the same write) or it is too old to
+   * settle.
+   */
+  async dropUnconfirmedSend(id: string, refusal?: SendRefusal): Promise<void> {
     const record = this.pending.get(id);
     if (!record?.unconfirmed) return;
     this.pending.delete(id);
+    if (refusal) {
+      const send = record.unconfirmed;
+      this.settledSends.set(id, {
+        id,
+        createdAt: this.now(),
+        settledSend: {
+          clientRequestId: send.clientRequestId,
+          tableNo: record.tableNo,
+          userId: send.userId,
+          sentAt: record.sentAt,
+          billNo: "",
+          orderNo: "",
+          refused: { error: refusal.error, inactiveItems: [...refusal.inactiveItems] },
+        },
+      });
+    }
     await this.savePending();
   }
 

@@ -384,6 +384,15 @@ export function OrderScreen() {
         sends: services.sendSettler,
         log: (line) => services.device.log(line),
         serverKnownDown: () => watch.knownDown,
+        // The send goes into the draft, its rows locked, before it is posted.
+        keepDraft: async () => {
+          const target = draftTarget.current;
+          if (!mounted.current || target.tableNo === null) return;
+          const draft = buildOrderDraft(appState.items, target.userId, (r) => sender.isLocked(r), sender.draftSend, new Date());
+          if (!(await saveOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, draft, log))) {
+            throw new Error("the order draft could not be written");
+          }
+        },
         view: {
           isMounted: () => mounted.current,
           sendingChanged: (value) => setIsSending(value),
@@ -406,7 +415,7 @@ export function OrderScreen() {
   useEffect(() => {
     const target = draftTarget.current;
     if (!draftReady.current || target.tableNo === null || appState.selectedTableId !== target.tableNo) return;
-    const draft = buildOrderDraft(appState.items, target.userId, (r) => sender.isLocked(r), sender.unsettledSend, new Date());
+    const draft = buildOrderDraft(appState.items, target.userId, (r) => sender.isLocked(r), sender.draftSend, new Date());
     void saveOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, draft, log);
   }, [appState, appState.items, lockVersion, sender, services, log]);
 
