@@ -8,12 +8,21 @@ import type { Page } from "@playwright/test";
 const STORED = 120;
 
 /**
- * Lets the receipt's strong scroll run out (one frame, 80 ms, a 220 ms
- * animation, 40 ms and a last jump), so that whatever it would draw late is
- * counted. A fixed pause on purpose: what is waited for is that nothing more
- * happens.
+ * Waits until the receipt's scroll to the end (a jump, a short animation and
+ * a last jump) has run out, so that whatever it would draw late is counted:
+ * the list says so on two frames in a row.
  */
-const strongScrollOver = (page: Page) => page.waitForFunction(() => new Promise<boolean>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve(true)), 400)));
+const strongScrollOver = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const idle = () => document.querySelector('[data-testid="receipt-list"]')?.getAttribute("data-scrolling") !== "true";
+        const first = idle();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(first && idle())));
+      }),
+    undefined,
+    { polling: 50 },
+  );
 
 /** Draws of the rows in the DOM, by list index. */
 const rowDraws = (page: Page) =>

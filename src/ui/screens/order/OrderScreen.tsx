@@ -168,17 +168,25 @@ export function OrderScreen() {
   }, []);
 
   // ------------------------------------------------------- receipt focus
+  const scrollsRunning = useRef(0);
   const strongScroll = useCallback(() => {
+    scrollsRunning.current++;
+    receiptScroll.current?.showScrolling(true);
     requestAnimationFrame(() => {
       void (async () => {
-        if (!mounted.current) return;
-        receiptScroll.current?.jumpToEnd();
-        await wait(80);
-        if (!mounted.current || !receiptScroll.current?.hasPosition()) return;
-        await receiptScroll.current.animateToEnd(220);
-        await wait(40);
-        if (!mounted.current) return;
-        receiptScroll.current?.jumpToEnd();
+        try {
+          if (!mounted.current) return;
+          receiptScroll.current?.showScrolling(true);
+          receiptScroll.current?.jumpToEnd();
+          await wait(80);
+          if (!mounted.current || !receiptScroll.current?.hasPosition()) return;
+          await receiptScroll.current.animateToEnd(220);
+          await wait(40);
+          if (!mounted.current) return;
+          receiptScroll.current?.jumpToEnd();
+        } finally {
+          if (--scrollsRunning.current === 0) receiptScroll.current?.showScrolling(false);
+        }
       })();
     });
   }, []);

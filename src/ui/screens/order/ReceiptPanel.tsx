@@ -37,6 +37,8 @@ export interface ReceiptListHandle {
   animateToEnd(durationMs: number): Promise<void>;
   /** Whether the list is laid out (has a scroll position). */
   hasPosition(): boolean;
+  /** Shows on the list (data-scrolling) whether a scroll to the end is still running. */
+  showScrolling(running: boolean): void;
 }
 
 export interface ReceiptHeaderInfo {
@@ -265,6 +267,10 @@ const ReceiptList = memo(forwardRef<ReceiptListHandle, ListProps>(function Recei
       },
       hasPosition() {
         return !!box.current && box.current.isConnected;
+      },
+      showScrolling(running: boolean) {
+        // Set on the element itself: no redraw for a mark only tests and tools read.
+        if (box.current) box.current.dataset.scrolling = String(running);
       },
     }),
     [],
