@@ -544,6 +544,11 @@ export function OrderScreen() {
             // Found by the row itself: the receipt may have been reloaded meanwhile
             // (the same menu record can stand in several rows, so its old place comes first).
             const index = rows[dialog.index] === dialog.row ? dialog.index : rows.indexOf(dialog.row);
+            // The row may have been locked by a send while the dialog was open.
+            if (index >= 0 && refuseLocked([rows[index]])) {
+              setDialog(null);
+              return;
+            }
             if (index >= 0) {
               rows[index] = rows[index].copyWith({ quantity });
               appState.setItems(rows);
