@@ -75,5 +75,5 @@ export {
   type ConfirmDialogOptions,
   type ProgressHandle,
 } from "./dialogs";
-export { TurnTabletNotice, useNeedsTurn, type ScreenOrientation } from "./turnTablet";
+export { TurnTabletNotice, useNeedsTurn, useWindowSize, useWindowValue, type ScreenOrientation } from "./turnTablet";
 export { DirectionScope, createAppTheme, APP_FONT_FAMILY, type TextDirection } from "./theme";

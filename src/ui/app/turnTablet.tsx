@@ -26,6 +26,22 @@ export function needsTurn(want: ScreenOrientation, width: number, height: number
   return width > height && height < PORTRAIT_SCREEN_MIN_HEIGHT;
 }
 
+/** A value read from the window's size, read again whenever the window is resized or turned. */
+export function useWindowValue<T extends string | number | boolean>(read: (width: number, height: number) => T): T {
+  return useSyncExternalStore(
+    subscribe,
+    () => read(window.innerWidth, window.innerHeight),
+    () => read(0, 0),
+  );
+}
+
+/** The window's size. */
+export function useWindowSize(): { width: number; height: number } {
+  const width = useWindowValue((w) => w);
+  const height = useWindowValue((_w, h) => h);
+  return { width, height };
+}
+
 export function useNeedsTurn(want: ScreenOrientation): boolean {
   return useSyncExternalStore(
     subscribe,

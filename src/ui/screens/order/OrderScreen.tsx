@@ -26,7 +26,7 @@ import {
   isOptionRow,
   setCurrentRowQuantity,
 } from "../../../core/order/receiptRows";
-import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar, useSnackbarPlacement } from "../../app/hooks";
+import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar, useSnackbarPlacement, useWindowValue } from "../../app/hooks";
 import { CustomQuantityDialog } from "./CustomQuantityDialog";
 import { ItemOptionsDialog } from "./ItemOptionsDialog";
 import { MenuPanel } from "./MenuPanel";
@@ -53,16 +53,7 @@ function errorText(error: unknown): string {
 }
 
 /** Whether the window is too small for the full-size dialogs. */
-function useCompact(): boolean {
-  const read = () => window.innerWidth < 760 || window.innerHeight < 430;
-  const [compact, setCompact] = useState(read);
-  useEffect(() => {
-    const onResize = () => setCompact(read());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return compact;
-}
+const isCompact = (width: number, height: number) => width < 760 || height < 430;
 
 export function OrderScreen() {
   const services = useServices();
@@ -72,7 +63,7 @@ export function OrderScreen() {
   const snackbar = useSnackbar();
   // Over the receipt header: "طلب", "الخروج" and the receipt buttons at the bottom stay free.
   useSnackbarPlacement("top", "left");
-  const compact = useCompact();
+  const compact = useWindowValue(isCompact);
   useRefuseBack(true);
 
   const mounted = useRef(true);

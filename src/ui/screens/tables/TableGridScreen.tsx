@@ -9,7 +9,7 @@ import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import LogoutIcon from "@mui/icons-material/Logout";
 import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import type { AppUser, RestaurantTable } from "../../../core";
-import { sameItems, useAppState, useDialogs, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar } from "../../app/hooks";
+import { sameItems, useAppState, useDialogs, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar, useWindowSize } from "../../app/hooks";
 import { TableOpenLoginDialog } from "../../dialogs/tableOpenLogin/TableOpenLoginDialog";
 import { FailedPrintAlarm } from "./failedPrintAlarm";
 import { FailedPrintsDialog } from "./FailedPrintsDialog";
@@ -25,17 +25,6 @@ export const TABLES_POLL_MS = 3000;
 const SCREEN_BACKGROUND = "#C1DFFC";
 const GRID_COLUMNS = 10;
 const GRID_ROWS = 5;
-
-function useWindowSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return size;
-}
 
 function ConnectionPill({ label, status, compact }: { label: string; status: string; compact: boolean }) {
   const look = connectionLook(status);

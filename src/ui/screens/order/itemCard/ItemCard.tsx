@@ -17,7 +17,7 @@ import AddIcon from "@mui/icons-material/Add";
 import type { MenuItem } from "../../../../core/models";
 import { formatPrice } from "../../../../core/order/format";
 import { ITEM_PICTURE_EXTENSIONS, emptyItemCardRecord, type ItemCardRecord } from "../../../../core/services/syncService";
-import { APP_FONT_FAMILY, useServices } from "../../../app/hooks";
+import { APP_FONT_FAMILY, useServices, useWindowSize } from "../../../app/hooks";
 import { ServerPicture } from "./ServerPicture";
 import {
   MAX_QUANTITY,
@@ -63,17 +63,6 @@ export interface ItemCardProps {
   onAdded: () => void;
   /** Called once when the card has closed, by any way. */
   onClose: () => void;
-}
-
-function useScreenSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener("resize", onResize);
-    return () => window.removeEventListener("resize", onResize);
-  }, []);
-  return size;
 }
 
 export function ItemCard({ item, onAdded, onClose }: ItemCardProps) {
@@ -143,7 +132,7 @@ export function ItemCard({ item, onAdded, onClose }: ItemCardProps) {
     });
   }, [opened, central, services, item.itemCode]);
 
-  const screen = useScreenSize();
+  const screen = useWindowSize();
 
   if (!opened) {
     return (
