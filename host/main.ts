@@ -6,6 +6,7 @@ import { hostname, networkInterfaces } from "node:os";
 import { isValidHostName } from "./access";
 import { hostCertificateNames, loadGivenCertificate, loadOrCreateLocalCertificate, type HostTls } from "./tls";
 import { DEFAULT_DATA_DIR } from "../sim/persistence";
+import { readCliArgs, takeDataOption } from "../sim/cliArgs";
 
 export const USAGE = "[--port 8080] [--listen 127.0.0.1] [--allowed-host NAME]... [--app-dir dist/app] [--no-sim] [--sim-port 3000] [--data DIR] [--fresh] [--no-data] [--https [--cert FILE --key FILE] [--host-data DIR]] [--help]";
 
@@ -62,73 +63,49 @@ export interface CliOptions {
 
 export function parseArgs(argv: string[]): CliOptions {
   const opts: CliOptions = { port: DEMO_HOST_PORT, listen: "127.0.0.1", allowedHosts: [], appDir: "dist/app", noSim: false, simPort: 3000, dataDir: DEFAULT_DATA_DIR, fresh: false, help: false, https: false, certFile: null, keyFile: null, hostDataDir: ".data/host" };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [name, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === "") throw new Error(`${name} needs a value`);
-      return v;
-    };
-    const port = () => {
-      const v = value();
-      const n = Number(v);
-      if (!/^\d+$/.test(v) || n < 0 || n > 65535) throw new Error(`${name}: not a port number: ${v}`);
-      return n;
-    };
-    switch (name) {
+  readCliArgs(argv, (arg) => {
+    switch (arg.name) {
       case "--port":
-        opts.port = port();
-        break;
+        opts.port = arg.port();
+        return true;
       case "--sim-port":
-        opts.simPort = port();
-        break;
+        opts.simPort = arg.port();
+        return true;
       case "--listen":
-        opts.listen = value();
-        break;
+        opts.listen = arg.value();
+        return true;
       case "--allowed-host": {
-        const name = value();
+        const name = arg.value();
         if (!isValidHostName(name)) throw new Error(`--allowed-host: not a host name (give it without port): ${name}`);
         opts.allowedHosts.push(name);
-        break;
+        return true;
       }
       case "--app-dir":
-        opts.appDir = value();
-        break;
+        opts.appDir = arg.value();
+        return true;
       case "--no-sim":
         opts.noSim = true;
-        break;
+        return true;
       case "--https":
         opts.https = true;
-        break;
+        return true;
       case "--cert":
-        opts.certFile = value();
-        break;
+        opts.certFile = arg.value();
+        return true;
       case "--key":
-        opts.keyFile = value();
-        break;
+        opts.keyFile = arg.value();
+        return true;
       case "--host-data":
-        opts.hostDataDir = value();
-        break;
-      case "--data":
-        opts.dataDir = value();
-        break;
-      case "--no-data":
-        opts.dataDir = null;
-        break;
-      case "--fresh":
-        opts.fresh = true;
-        break;
+        opts.hostDataDir = arg.value();
+        return true;
       case "-h":
       case "--help":
         opts.help = true;
-        break;
-      case "--":
-        break;
+        return true;
       default:
-        throw new Error(`Unknown option: ${arg}`);
+        return takeDataOption(arg, opts);
     }
-  }
+  });
   if ((opts.certFile === null) !== (opts.keyFile === null)) throw new Error("--cert and --key go together");
   if (opts.certFile !== null) opts.https = true;
   return opts;

@@ -1,5 +1,6 @@
 // The command line of `npm run sim`.
 import { DEFAULT_DATA_DIR } from "./persistence.js";
+import { readCliArgs, takeDataOption } from "./cliArgs.js";
 
 export const DEMO_PRINTER_HOSTS = ["127.0.0.170", "127.0.0.171", "127.0.0.172", "127.0.0.173", "127.0.0.174"];
 /** How often the server's spooler tries the parked jobs of its central queue. */
@@ -36,53 +37,32 @@ export interface SimCliOptions {
 
 export function parseSimArgs(argv: string[]): SimCliOptions {
   const opts: SimCliOptions = { help: false, port: 3000, seed: undefined, printers: undefined, cors: false, dataDir: DEFAULT_DATA_DIR, fresh: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [name, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === "") throw new Error(`${name} needs a value`);
-      return v;
-    };
-    switch (name) {
+  readCliArgs(argv, (arg) => {
+    switch (arg.name) {
       case "-h":
       case "--help":
         opts.help = true;
-        break;
-      case "--port": {
-        const v = value();
-        if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new Error(`--port must be a port number, not ${v}`);
-        opts.port = Number(v);
-        break;
-      }
+        return true;
+      case "--port":
+        opts.port = arg.port();
+        return true;
       case "--seed": {
-        const v = value();
+        const v = arg.value();
         if (!/^\d{1,9}$/.test(v)) throw new Error(`--seed must be a whole number, not ${v}`);
         opts.seed = Number(v);
-        break;
+        return true;
       }
       case "--printers": {
-        const v = value();
+        const v = arg.value();
         opts.printers = v === "demo" ? [...DEMO_PRINTER_HOSTS] : v.split(",").map((s) => s.trim()).filter(Boolean);
-        break;
+        return true;
       }
       case "--cors":
         opts.cors = true;
-        break;
-      case "--data":
-        opts.dataDir = value();
-        break;
-      case "--no-data":
-        opts.dataDir = null;
-        break;
-      case "--fresh":
-        opts.fresh = true;
-        break;
-      case "--":
-        break;
+        return true;
       default:
-        throw new Error(`Unknown option: ${arg}`);
+        return takeDataOption(arg, opts);
     }
-  }
+  });
   return opts;
 }
