@@ -4,6 +4,7 @@
 import { test, expect } from "./support/fixtures";
 import { DEMO_STAFF, UNKNOWN_PIN } from "../sim/index";
 import {
+  biometricAssignment,
   gridScreen,
   loginByPin,
   loginScreen,
@@ -161,13 +162,7 @@ test.describe("on a provisioned tablet", () => {
     const assigned = DEMO_STAFF.waiter2;
     const tablet = await tablets.open(browser, stack, {
       virtualAuthenticator: true,
-      prefs: {
-        biometric_login_enabled: true,
-        biometric_user_id: assigned.id,
-        biometric_user_name: assigned.userName,
-        biometric_user_group_name: assigned.groupNo,
-        biometric_user_role: "Waiter",
-      },
+      prefs: biometricAssignment(assigned),
     });
     const { page } = tablet;
     await waitForLoginReady(page);
@@ -183,7 +178,7 @@ test.describe("on a provisioned tablet", () => {
     const tablet = await tablets.open(browser, stack, {
       nfc: true,
       virtualAuthenticator: true,
-      prefs: { biometric_login_enabled: true, biometric_user_id: waiter.id, biometric_user_name: waiter.userName, biometric_user_group_name: 4, biometric_user_role: "Waiter" },
+      prefs: biometricAssignment(waiter),
     });
     const { page } = tablet;
     await expect(page.getByTestId("version-label")).toHaveText(/^Tablora v.+ \(\d+\)  •  UPDATE REQUIRED$/);

@@ -3,7 +3,7 @@
 // soon as the login screen is back on top.
 import { test, expect } from "./support/fixtures";
 import { DEMO_STAFF } from "../sim/index";
-import { tabletPerTest, waitForLoginReady } from "./support/loginFlow";
+import { biometricAssignment, tabletPerTest, waitForLoginReady } from "./support/loginFlow";
 import { hubScreen, openAdminHub } from "./admin.helpers";
 import type { Page } from "@playwright/test";
 
@@ -24,13 +24,7 @@ async function storeSettings(page: Page, set: Record<string, unknown>, remove: s
 test("settings changed on an admin screen hold when the login screen is back on top", async ({ browser, stack }) => {
   const tablet = await tablets.open(browser, stack, {
     virtualAuthenticator: true,
-    prefs: {
-      biometric_login_enabled: true,
-      biometric_user_id: assigned.id,
-      biometric_user_name: assigned.userName,
-      biometric_user_group_name: assigned.groupNo,
-      biometric_user_role: "Waiter",
-    },
+    prefs: biometricAssignment(assigned),
   });
   const { page } = tablet;
   await waitForLoginReady(page);

@@ -51,6 +51,17 @@ export function basePrefs(stack: Stack): Record<string, PrefValue> {
 }
 
 /** A fresh tablet (own browser context) with the given settings stored before the first start. */
+/** The stored settings of a tablet whose fingerprint login is on and assigned to `user` (a waiter). */
+export function biometricAssignment(user: { id: number; userName: string; groupNo: number }): Record<string, PrefValue> {
+  return {
+    biometric_login_enabled: true,
+    biometric_user_id: user.id,
+    biometric_user_name: user.userName,
+    biometric_user_group_name: user.groupNo,
+    biometric_user_role: "Waiter",
+  };
+}
+
 export async function openTablet(browser: Browser, stack: Stack, options: TabletOptions = {}): Promise<Tablet> {
   const context = await browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 800 } });
   const log: string[] = [];
