@@ -85,22 +85,19 @@ export function installTapThroughGuard(target: Window = window): () => void {
   if (state.installed) return () => undefined;
   state.installed = true;
   const opts = { capture: true, passive: false } as const;
-  target.addEventListener("pointerdown", onPointerDown, opts);
-  target.addEventListener("pointerup", onPointerUp, opts);
-  target.addEventListener("pointercancel", onPointerUp, opts);
-  target.addEventListener("touchend", onCompatEvent, opts);
-  target.addEventListener("mousedown", onCompatEvent, opts);
-  target.addEventListener("mouseup", onCompatEvent, opts);
-  target.addEventListener("click", onClick, opts);
+  const listeners: [string, EventListener][] = [
+    ["pointerdown", onPointerDown as EventListener],
+    ["pointerup", onPointerUp],
+    ["pointercancel", onPointerUp],
+    ["touchend", onCompatEvent],
+    ["mousedown", onCompatEvent],
+    ["mouseup", onCompatEvent],
+    ["click", onClick],
+  ];
+  for (const [type, listener] of listeners) target.addEventListener(type, listener, opts);
   return () => {
     state.installed = false;
-    target.removeEventListener("pointerdown", onPointerDown, opts);
-    target.removeEventListener("pointerup", onPointerUp, opts);
-    target.removeEventListener("pointercancel", onPointerUp, opts);
-    target.removeEventListener("touchend", onCompatEvent, opts);
-    target.removeEventListener("mousedown", onCompatEvent, opts);
-    target.removeEventListener("mouseup", onCompatEvent, opts);
-    target.removeEventListener("click", onClick, opts);
+    for (const [type, listener] of listeners) target.removeEventListener(type, listener, opts);
   };
 }
 
