@@ -89,12 +89,19 @@ test("a stored order of hundreds of rows opens at its last row and stays usable"
   const total = rows.reduce((s, r) => s + r.unitPrice, 0);
   await expect(page.getByTestId("receipt-total")).toHaveText(total.toFixed(0).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, "$1'"));
 
-  // Scroll back to the top and change the first row; a new row then goes to the end and is shown.
-  // (The screen may still bring its last row into view once more as the table's order arrives.)
-  await expect(async () => {
-    await list.evaluate((el) => (el.scrollTop = 0));
-    await expect(receiptRow(page, 0)).toBeInViewport({ timeout: 1000 });
-  }).toPass();
+  // The waiter scrolls back to the top at once, while the opening scroll to the end may still be
+  // running: the list stays where the waiter put it.
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(list).toHaveAttribute("data-scrolling", "false");
+  await expect(receiptRow(page, 0)).toBeInViewport();
+  // News about this table from the server reloads the same rows (drawn anew): the list does not move.
+  const draws = await receiptRow(page, 0).getAttribute("data-draws");
+  expect(stack.sim.control.broadcast(HALL, "OrderUpdatedV2", [HALL, tableNo])).toBeGreaterThan(0);
+  await expect(receiptRow(page, 0)).not.toHaveAttribute("data-draws", draws!);
+  await expect(list).toHaveAttribute("data-scrolling", "false");
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+
+  // Change the first row; a new row then goes to the end and is shown.
   await receiptRow(page, 0).click();
   await page.getByTestId("qty-4").click();
   await expect(receiptRow(page, 0).getByTestId("receipt-row-qty")).toHaveText("4");

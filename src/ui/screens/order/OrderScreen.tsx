@@ -170,10 +170,11 @@ export function OrderScreen() {
           receiptScroll.current?.showScrolling(true);
           receiptScroll.current?.jumpToEnd();
           await wait(80);
-          if (!mounted.current || !receiptScroll.current?.hasPosition()) return;
-          await receiptScroll.current.animateToEnd(220);
+          // A waiter who scrolled the receipt meanwhile keeps the place they chose.
+          if (!mounted.current || !receiptScroll.current?.hasPosition() || receiptScroll.current.movedByWaiter()) return;
+          if (!(await receiptScroll.current.animateToEnd(220))) return;
           await wait(40);
-          if (!mounted.current) return;
+          if (!mounted.current || receiptScroll.current?.movedByWaiter()) return;
           receiptScroll.current?.jumpToEnd();
         } finally {
           if (--scrollsRunning.current === 0) receiptScroll.current?.showScrolling(false);

@@ -33,8 +33,16 @@ const PX_12PT = ptToPx(12);
 export interface ReceiptListHandle {
   /** Jumps to the end of the list. */
   jumpToEnd(): void;
-  /** Animates to the end over the given time (ease-out); resolves when done. */
-  animateToEnd(durationMs: number): Promise<void>;
+  /**
+   * Animates to the end over the given time (ease-out). Resolves true when it
+   * got there, false when it stopped because the waiter scrolled the list.
+   */
+  animateToEnd(durationMs: number): Promise<boolean>;
+  /**
+   * Whether the list was scrolled away from where the last jump or animation
+   * step left it (the waiter moved it), and is not at its end.
+   */
+  movedByWaiter(): boolean;
   /** Whether the list is laid out (has a scroll position). */
   hasPosition(): boolean;
   /** Shows on the list (data-scrolling) whether a scroll to the end is still running. */
@@ -197,6 +205,17 @@ interface ListProps {
   onLongPressRow: (index: number) => void;
 }
 
+/**
+ * Whether the list is no longer where a programmatic scroll left it. A list
+ * at its end counts as not moved: rows removed at the end clamp the position
+ * there by themselves, and going on to the end changes nothing.
+ */
+function movedAway(el: HTMLElement, placedTop: number | null): boolean {
+  if (placedTop === null) return false;
+  const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+  return !atEnd && Math.abs(el.scrollTop - placedTop) > 1;
+}
+
 const ReceiptList = memo(forwardRef<ReceiptListHandle, ListProps>(function ReceiptList(
   { rows, isLocked, version, selectedIndex, onTapRow, onLongPressRow },
   ref,
@@ -206,6 +225,8 @@ const ReceiptList = memo(forwardRef<ReceiptListHandle, ListProps>(function Recei
   const [rowWidth, setRowWidth] = useState(0);
   const widths = useMemo(() => columnWidths(rowWidth), [rowWidth]);
   const frame = useRef<number | null>(null);
+  // Where the last programmatic scroll left the list; null before the first.
+  const placed = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -244,26 +265,35 @@ const ReceiptList = memo(forwardRef<ReceiptListHandle, ListProps>(function Recei
         if (!el) return;
         el.scrollTop = el.scrollHeight;
         const top = el.scrollTop;
+        placed.current = top;
         const height = el.clientHeight;
         // The rows of the new place are drawn in the same frame as the jump.
         flushSync(() => setViewport((v) => (v.top === top && v.height === height ? v : { top, height })));
       },
       animateToEnd(durationMs: number) {
-        return new Promise<void>((resolve) => {
+        return new Promise<boolean>((resolve) => {
           const el = box.current;
-          if (!el) return resolve();
+          if (!el) return resolve(false);
           const from = el.scrollTop;
+          placed.current = from;
           const start = performance.now();
           const step = (now: number) => {
+            // The waiter took the list over: leave it where they put it.
+            if (movedAway(el, placed.current)) return resolve(false);
             const target = el.scrollHeight - el.clientHeight;
             const t = Math.min(1, (now - start) / durationMs);
             const eased = 1 - Math.pow(1 - t, 3);
             el.scrollTop = from + (target - from) * eased;
+            placed.current = el.scrollTop;
             if (t < 1 && el.isConnected) requestAnimationFrame(step);
-            else resolve();
+            else resolve(true);
           };
           requestAnimationFrame(step);
         });
+      },
+      movedByWaiter() {
+        const el = box.current;
+        return !!el && movedAway(el, placed.current);
       },
       hasPosition() {
         return !!box.current && box.current.isConnected;
