@@ -3,6 +3,10 @@
 import {
   test,
   expect,
+  HALL,
+  freeTables,
+  openTable,
+  waiter,
   openItemOptions,
   optionButton,
   optionsDialog,
@@ -179,4 +183,38 @@ test("the receipt reloaded by another tablet's order while a row's options are o
     [item.nameAr, 1, "new"],
     [`*** ${second} ***`, 1, "option"],
   ]);
+});
+
+test("a reopened table shows under each stored row the options and notes the kitchen was told", async ({ stack, openWaiterTablet }) => {
+  const [item, plain] = pickItems(stack, 5, { withOptions: 2, count: 2 });
+  const [first, second] = usableOptions(stack, item);
+  const [tableNo] = freeTables(stack, 1);
+  // Another tablet's order: the item with two options and a note, then an item without any.
+  const res = await fetch(`${stack.simUrl}/api/garson/order?hall=${HALL}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      tableNo,
+      userId: waiter.id,
+      clientRequestId: `notes-${tableNo}`,
+      items: [
+        { itemCode: item.itemCode, itemName: item.nameAr, quantity: 1, unitPrice: item.price, isOptionRow: false },
+        ...[first, second, "NOTE extra hot"].map((o) => ({ itemCode: item.itemCode, itemName: `*** ${o} ***`, quantity: 1, unitPrice: 0, isOptionRow: true })),
+        { itemCode: plain.itemCode, itemName: plain.nameAr, quantity: 2, unitPrice: plain.price, isOptionRow: false },
+      ],
+    }),
+  });
+  expect(res.status).toBe(200);
+
+  const { page } = await openWaiterTablet();
+  await openTable(page, tableNo);
+  await expect(receiptRow(page, 1)).toHaveAttribute("data-kind", "stored");
+  await expect(receiptRow(page, 0).getByTestId("receipt-row-name")).toContainText(item.nameAr);
+  await expect(receiptRow(page, 0).getByTestId("receipt-row-note")).toHaveText(`${first}، ${second}، NOTE extra hot`);
+  await expect(receiptRow(page, 1).getByTestId("receipt-row-note")).toHaveCount(0);
+  // Small grey text, inside the row's own height.
+  const note = receiptRow(page, 0).getByTestId("receipt-row-note");
+  expect(await note.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(12);
+  const [noteBox, rowBox] = [await note.boundingBox(), await receiptRow(page, 0).boundingBox()];
+  expect(noteBox!.y + noteBox!.height).toBeLessThanOrEqual(rowBox!.y + rowBox!.height);
 });

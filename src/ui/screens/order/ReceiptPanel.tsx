@@ -118,6 +118,16 @@ const cellBase: CSSProperties = {
 const cellStyles: CSSProperties[] = COLUMN_FLEX.map((flex) => ({ ...cellBase, flex: `${flex} 1 0` }));
 const headingCellStyles: CSSProperties[] = cellStyles.map((style) => ({ ...style, overflow: "hidden", whiteSpace: "nowrap" }));
 
+const noteStyle: CSSProperties = {
+  fontSize: 12,
+  fontWeight: 400,
+  color: "#616161",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+  textAlign: "right",
+};
+
 interface RowProps {
   row: MenuItem;
   index: number;
@@ -138,6 +148,9 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, widths, select
     () => onLongPress(index),
   );
   const option = isOptionRow(row);
+  // A stored row carries the options and notes the kitchen was told (the server keeps them in
+  // the row's name): the next waiter sees them under the name.
+  const kitchenNote = !option && row.rowDate && row.selectedOptions.length > 0 ? row.selectedOptions.join("، ") : null;
   return (
     <div
       role="row"
@@ -179,7 +192,16 @@ const ReceiptRowView = memo(function ReceiptRowView({ row, index, widths, select
         }}
       >
         {locked && <LockIcon aria-label="مقفلة" sx={{ fontSize: 13, color: "#8d6e63", flex: "0 0 auto", ml: "2px" }} />}
-        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{row.nameAr}</span>
+        {kitchenNote === null ? (
+          <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{row.nameAr}</span>
+        ) : (
+          <span style={{ display: "flex", flexDirection: "column", minWidth: 0, lineHeight: 1.1 }}>
+            <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{row.nameAr}</span>
+            <span data-testid="receipt-row-note" dir="auto" style={noteStyle}>
+              {kitchenNote}
+            </span>
+          </span>
+        )}
       </div>
       <div style={cellStyles[2]} data-testid="receipt-row-qty">
         <FitNumber text={String(row.quantity)} sizePx={PX_12PT} cellWidth={widths[2]} bold />
