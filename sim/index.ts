@@ -8,7 +8,7 @@ import { isLoopbackAddress } from "../src/core/util/netAddress";
 import { isLoopbackHost } from "./printing.js";
 import { buildServer } from "./server.js";
 import { SimState } from "./state.js";
-import { StateFile, encodeState } from "./persistence.js";
+import { StateFile, encodeState, type StateWriter } from "./persistence.js";
 import { DEFAULT_SEED } from "./seed/generate.js";
 
 export { DEMO_STAFF, UNKNOWN_PIN } from "./seed/demo.js";
@@ -53,6 +53,8 @@ export interface SimulatorOptions {
   spoolIntervalMs?: number;
   /** Where the simulator's own lines go (default the console). */
   log?: (line: string) => void;
+  /** How the state file is written (a test may make the disk refuse). */
+  writeStateFile?: StateWriter;
 }
 
 export interface Simulator {
@@ -84,7 +86,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const state = new SimState(options.seed ?? DEFAULT_SEED);
   let stateFile: StateFile | null = null;
   if (options.dataDir !== undefined) {
-    stateFile = new StateFile({ dir: options.dataDir, log, debounceMs: options.saveDebounceMs });
+    stateFile = new StateFile({ dir: options.dataDir, log, debounceMs: options.saveDebounceMs, write: options.writeStateFile });
     if (options.fresh) {
       log(`Simulator data: fresh from seed ${state.seed} (--fresh), kept in ${stateFile.path}`);
     } else {
@@ -105,8 +107,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const ownPrinters = !options.virtualPrinters && !!options.printers?.length;
   const printers = options.virtualPrinters ?? (ownPrinters ? await startVirtualPrinters(options.printers!, printerPort) : null);
   const control = new SimControl(state, posHub, printers, printerPort);
-  if (stateFile) control.onChange = () => stateFile.changed();
-  const app = await buildServer(control, { cors: options.cors === true });
+  if (stateFile) {
+    control.onChange = () => stateFile.changed();
+    control.store = () => stateFile.commit();
+  }
+  const app = await buildServer(control, { cors: options.cors === true, log });
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (err) {
