@@ -15,7 +15,7 @@ import { BRIDGE_BUFFER_BYTES, BRIDGE_EVICT_IDLE_MS, BRIDGE_IDLE_MS, MAX_BRIDGE_F
 import { createHostAccess, describeRefused } from "./access";
 import { quoteForLog } from "../src/core/util/logText";
 import { RELAY_PREFIX, createServerRelay } from "./relay";
-import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, type HostTls } from "./tls";
+import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, readCaScope, type HostTls } from "./tls";
 import { provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
 
 export { checkPrinterTarget, parseIPv4 } from "./addresses";
@@ -23,7 +23,7 @@ export { BRIDGE_BUFFER_BYTES, BRIDGE_IDLE_MS, MAX_BRIDGE_FRAME } from "./bridge"
 export { checkRelayRequest, RELAY_PREFIX, RELAY_UPPER_BOUND_MS } from "./relay";
 export { isValidHostName } from "./access";
 export type { HostMode } from "./addresses";
-export { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, loadGivenCertificate, loadOrCreateLocalCertificate, type HostTls } from "./tls";
+export { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, HostDataFolderError, loadGivenCertificate, loadOrCreateLocalCertificate, readCaScope, type CaScope, type HostTls } from "./tls";
 export { buildDemoProvisioning, buildDemoPrinterRules, provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
 export type { Provisioning } from "./provisioning";
 
@@ -113,6 +113,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   });
   const access = createHostAccess(listen, options.allowedHosts ?? []);
   const relay = createServerRelay(mode, log, options.relayUpperBoundMs);
+  const caScope = options.tls?.caCert ? readCaScope(options.tls.caCert) : null;
 
   /** A request that does not name this host, or a page of another origin: 403, logged without the page's address. */
   function refusedWhy(req: IncomingMessage, pageMatters: boolean): string | null {
@@ -229,7 +230,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
 
   function sendCertificatePage(req: IncomingMessage, res: ServerResponse, path: string, caCert: string): void {
     if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
-    const body = path === CA_CERT_PATH ? caCert : certificateGuidePage(`https://${req.headers.host ?? "localhost"}/`);
+    const body = path === CA_CERT_PATH ? caCert : certificateGuidePage(`https://${req.headers.host ?? "localhost"}/`, caScope);
     res.writeHead(200, {
       "content-type": path === CA_CERT_PATH ? "application/x-x509-ca-cert" : "text/html; charset=utf-8",
       "content-length": Buffer.byteLength(body),
