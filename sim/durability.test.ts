@@ -143,3 +143,17 @@ describe.runIf(process.platform === "linux")("the state file's mode", () => {
     await again.sim.close();
   });
 });
+
+describe("a data folder the simulator cannot use", () => {
+  it("stops the start with a line naming the folder and how to choose another", async () => {
+    const dir = await dataDir();
+    await writeFile(join(dir, "blocker"), "a file where the folder should be");
+    const folder = join(dir, "blocker", "sim");
+    await expect(startSimulator({ dataDir: folder, log: () => undefined })).rejects.toThrow(
+      `The simulator's data folder ${folder} cannot be read (ENOTDIR). Make it readable for this user, or choose another folder with --data DIR (or --no-data).`,
+    );
+    const d = disk();
+    d.full = true;
+    await expect(startSimulator({ dataDir: await dataDir(), log: () => undefined, writeStateFile: d.write })).rejects.toThrow(/cannot be written \(ENOSPC\).*--data DIR/);
+  });
+});

@@ -1,6 +1,7 @@
 // Starts the simulated restaurant server (REST API, hub, control API,
 // dashboard) and, when asked, the virtual kitchen printers.
 import type { AddressInfo } from "node:net";
+import { dirname } from "node:path";
 import { SimControl } from "./control.js";
 import { PosHub } from "./hub/posHub.js";
 import { startVirtualPrinters, type VirtualPrinters } from "./printers/index.js";
@@ -90,7 +91,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (options.fresh) {
       log(`Simulator data: fresh from seed ${state.seed} (--fresh), kept in ${stateFile.path}`);
     } else {
-      const stored = await stateFile.load(state.seed);
+      const file = stateFile;
+      const stored = await file.load(state.seed).catch((e: NodeJS.ErrnoException) => {
+        throw new Error(
+          `The simulator's data folder ${dirname(file.path)} cannot be read (${e.code ?? e.message}). Make it readable for this user, or choose another folder with --data DIR (or --no-data).`,
+          { cause: e },
+        );
+      });
       if (stored) {
         state.restore(stored);
         log(`Simulator data: continued from ${stateFile.path}`);
@@ -101,7 +108,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const file = stateFile;
     file.attach(() => encodeState(state.seed, state.data));
     // The folder holds this run's data from the start (a fresh run replaces the old file now).
-    await file.flush(true);
+    try {
+      await file.flush(true);
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      throw new Error(
+        `The simulator's data folder ${dirname(file.path)} cannot be written (${err.code ?? err.message}). Make it writable for this user, or choose another folder with --data DIR (or --no-data).`,
+        { cause: e },
+      );
+    }
   }
   const posHub = new PosHub({ pingIntervalMs: options.hubPingIntervalMs });
   const ownPrinters = !options.virtualPrinters && !!options.printers?.length;

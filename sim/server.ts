@@ -16,6 +16,8 @@ declare module "fastify" {
   interface FastifyRequest {
     simFault?: Fault | null;
     simLog?: LoggedRequest | null;
+    /** The request's change is on the disk already (no later write needed for it). */
+    simStored?: boolean;
   }
 }
 
@@ -130,6 +132,7 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
     if (!isStoringRequest(request.method, path)) return payload;
     try {
       await store();
+      request.simStored = true;
       return payload;
     } catch (e) {
       log(`❌ [SIM] ${request.method} ${quoteForLog(path)} answered ${NOT_STORED_STATUS}: the change could not be stored (${quoteForLog((e as Error)?.message ?? e)})`);
@@ -172,7 +175,7 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
   app.addHook("onResponse", async (request, reply) => {
     if (request.simLog) control.log.finish(request.simLog, reply.statusCode);
     // Anything but a read may have changed the data.
-    if (request.method !== "GET" && request.method !== "HEAD" && request.method !== "OPTIONS") control.changed();
+    if (request.method !== "GET" && request.method !== "HEAD" && request.method !== "OPTIONS" && !request.simStored) control.changed();
   });
 
   const hallOf = (request: FastifyRequest, reply: FastifyReply): Hall | null => {

@@ -12,8 +12,10 @@ const server = net.createServer();
 server.on("error", (e) => { process.stdout.write("error " + e.code + "\\n"); process.exit(1); });
 server.listen({ host: process.argv[1], port: 9100, backlog: 1 }, () => {
   process.stdout.write("listening\\n");
-  // The event loop never runs again: nothing is accepted.
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  // The event loop does not run again: nothing is accepted. Left behind by
+  // a test that died, it ends by itself after two minutes.
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 120000);
+  process.exit(0);
 });
 `;
 
