@@ -8,6 +8,10 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { writeFileAtomically } from "../src/platform/node/atomicWrite";
 import { DEMO_STAFF, STATE_FILE, startSimulator, type Simulator } from "./index.js";
+import { createNodePlatform } from "../src/platform/node";
+import { StorageService } from "../src/core/services/storageService";
+import { SyncService } from "../src/core/services/syncService";
+import { outcomeUnknown } from "../src/core/order/orderSender";
 
 const dirs: string[] = [];
 const sims: Simulator[] = [];
@@ -104,6 +108,29 @@ describe("a write is acknowledged only once it is stored", () => {
     const res = await call(sim, method, path, body);
     expect(res.status).toBe(503);
     expect(lines.some((l) => l.startsWith(`❌ [SIM] ${method} `) && l.includes("answered 503"))).toBe(true);
+  });
+
+  it("is read by the tablet's server client as a send not stored: no numbers, outcome unknown, the same send stored later", async () => {
+    const d = disk();
+    const { sim } = await start(await dataDir(), d.write);
+    const tabletDir = await dataDir();
+    const platform = createNodePlatform({ dataDir: tabletDir, log: () => undefined });
+    const storage = new StorageService(platform);
+    await storage.saveApiIp(`${sim.host}:${sim.port}`);
+    await storage.saveSelectedBranch("MAIN");
+    const sync = new SyncService(platform, storage);
+    const item = (await sync.fetchItemsFromDb(null))!.find((i) => i.isActive && i.nameAr.trim() !== "")!;
+    const [table] = freeTables(sim);
+
+    d.full = true;
+    expect(await sync.submitOrder([item.copyWith({ quantity: 1 })], table, DEMO_STAFF.waiter.id)).toBeNull();
+    expect(sync.lastSubmitOrderError).toMatch(/^Failed to send order\. Status: 503\./);
+    expect(outcomeUnknown(sync)).toBe(true);
+
+    d.full = false;
+    const again = await sync.submitOrder([item.copyWith({ quantity: 1 })], table, DEMO_STAFF.waiter.id);
+    expect(again?.billNo).toMatch(/^\d+$/);
+    expect(sim.control.table("MAIN", table)!.rows).toHaveLength(1);
   });
 
   it("answers reads and logins without waiting for the disk", async () => {
