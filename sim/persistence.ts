@@ -3,7 +3,7 @@
 // central print queue, tables, staff and menu changes. The file is replaced
 // whole (temporary file, then rename) a moment after each change, and once
 // more when the simulator closes.
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { chmod, mkdir, readFile, rename } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { RunOnceScheduler, Sequencer } from "../src/core/util/async";
@@ -137,6 +137,8 @@ export class StateFile {
   private async keepAside(reason: string): Promise<string> {
     const aside = `${this.path}.${reason}-${new Date().toISOString().replace(/[:.]/g, "-")}`;
     await rename(this.path, aside);
+    // It may hold staff PINs and passwords as well.
+    await chmod(aside, STATE_FILE_MODE).catch(() => undefined);
     return aside;
   }
 
