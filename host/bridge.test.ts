@@ -79,7 +79,7 @@ describe("printer bridge against a hostile client", () => {
   beforeAll(async () => {
     appDir = await mkdtemp(join(tmpdir(), "tablora-bridge-"));
     await writeFile(join(appDir, "index.html"), "<!doctype html><title>Tablora</title>");
-    [printers, silent] = await Promise.all([startVirtualPrinterBlock(1), startSilentPrinter()]);
+    [printers, silent] = await Promise.all([startVirtualPrinterBlock(2), startSilentPrinter()]);
   });
   afterAll(async () => {
     await Promise.all(hosts.map((h) => h.close()));
@@ -87,10 +87,16 @@ describe("printer bridge against a hostile client", () => {
     await rm(appDir, { recursive: true, force: true });
   });
 
-  it("holds at most a few MB for a printer that has not answered, and stops reading the client meanwhile", async () => {
+  it.each([
+    ["a printer that has not answered", "silent"],
+    ["a printer that stopped reading", "hung"],
+  ] as const)("holds at most a few MB for %s, and stops reading the client meanwhile", async (_label, kind) => {
     log = [];
     const h = await host({ bridgeIdleMs: 5000 });
-    const link = openLink(h, silent.host);
+    // The hung printer is one of its own: what it holds is dropped unread at the end.
+    const hung = printers.get(printers.hosts()[1]);
+    if (kind === "hung") hung.setHang(true);
+    const link = openLink(h, kind === "silent" ? silent.host : hung.host);
     await new Promise<void>((r) => link.ws.once("open", () => r()));
     const frame = Buffer.alloc(MiB, 0x0a);
     const total = 96;
@@ -114,6 +120,7 @@ describe("printer bridge against a hostile client", () => {
     expect(await link.closed).toEqual({ code: 1001, reason: "idle" });
     expect(h.bridgeConnections()).toBe(0);
     expect(h.bridgeBufferedBytes()).toBe(0);
+    if (kind === "hung") await hung.setOffline(true);
   });
 
   it("closes a link that goes over its bound with the reason said and one log line", async () => {
