@@ -177,11 +177,11 @@ describe("an authority made before name constraints", () => {
 });
 
 describe("what a made authority may sign", () => {
-  const scope = scopeForNames(["localhost", "127.0.0.1", "::1", "pos-host", "pos-host.local", "tablets.example.org", "10.0.0.5", "203.0.113.7"]);
+  const scope = scopeForNames(["localhost", "127.0.0.1", "::1", "pos-host", "pos-host.local", "tablets.example.org", "10.0.0.5", "203.0.113.7", "fe80::1"]);
   it.each([
     ["localhost", true],
     ["kitchen.local", true],
-    ["printer.home.arpa", true],
+    ["printer.home.arpa", false],
     ["pos-host", true],
     ["tablets.example.org", true],
     ["a.tablets.example.org", true],
@@ -189,6 +189,7 @@ describe("what a made authority may sign", () => {
     ["127.5.6.7", true],
     ["172.31.0.1", true],
     ["fe80::1", true],
+    ["fe80::2", false],
     ["fd12::9", true],
     ["[::1]", true],
     ["example.org", false],

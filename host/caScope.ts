@@ -1,10 +1,9 @@
 // What the host's local certificate authority may sign. A tablet that
 // installs the authority trusts whatever its key signs, so the authority is
 // made with name constraints (a critical X.509 extension every browser
-// checks): only the host's own names (localhost, names under .local and
-// the other local-use domains, the names given with --allowed-host, the
-// machine's name), and only loopback, private-range and link-local
-// addresses besides the host's own. A certificate for any other site signed
+// checks): only the host's own names (localhost, names under .local, the
+// names given with --allowed-host, the machine's name), and only loopback
+// and private-range addresses besides the host's own. A certificate for any other site signed
 // with its key is refused by the tablets.
 import { isIP } from "node:net";
 import forge from "node-forge";
@@ -14,10 +13,10 @@ const NAME_CONSTRAINTS_OID = "2.5.29.30";
 /** node-forge's address helpers (byte strings of 4 or 16 bytes), which its type declarations leave out. */
 const ipBytes = forge.util as unknown as { bytesFromIP(ip: string): string | null; bytesToIP(bytes: string): string | null };
 
-/** Domains for local use only: every name under them is the local network's. */
-export const LOCAL_DOMAINS = ["localhost", "local", "home.arpa", "internal"] as const;
-/** Loopback, private and link-local ranges. */
-export const LOCAL_RANGES = ["127.0.0.0/8", "10.0.0.0/8", "172.16.0.0/12", "192.168.0.0/16", "169.254.0.0/16", "::1/128", "fc00::/7", "fe80::/10"] as const;
+/** Names of the machine itself and of the local network's own name service (every name under them). */
+export const LOCAL_DOMAINS = ["localhost", "local"] as const;
+/** Loopback and private ranges. */
+export const LOCAL_RANGES = ["127.0.0.0/8", "10.0.0.0/8", "172.16.0.0/12", "192.168.0.0/16", "::1/128", "fc00::/7"] as const;
 
 interface Range {
   /** Network address and mask as byte strings (4 bytes each for IPv4, 16 for IPv6). */
@@ -86,7 +85,7 @@ function addressWithin(ip: string, range: Range): boolean {
   return bytes !== null && bytes.length === range.address.length && and(bytes, range.mask) === range.address;
 }
 
-/** What an authority made for these names may sign: the local domains and ranges, and each name or address beyond them. */
+/** What an authority made for these names may sign: the local names and ranges, and each name or address beyond them. */
 export function scopeForNames(hostNames: readonly string[]): CaScope {
   const names: string[] = [...LOCAL_DOMAINS];
   const ranges: string[] = [...LOCAL_RANGES];
