@@ -5,6 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import { networkInterfaces } from "node:os";
 import { unbracketed } from "../src/core/util/netAddress";
+import { quoteForLog } from "../src/core/util/logText";
 
 const BUILT_IN_NAMES = ["localhost", "127.0.0.1", "::1"];
 
@@ -65,11 +66,11 @@ export function createHostAccess(listen: string, allowedHosts: readonly string[]
 
 /** The part of a refused request that may be logged: the names, never the page's address. */
 export function describeRefused(req: IncomingMessage): string {
-  const host = String(req.headers.host ?? "(none)").slice(0, 80).replace(/[^\x21-\x7e]/g, "?");
+  const host = quoteForLog(String(req.headers.host ?? "(none)").replace(/[^\x21-\x7e]/g, "?"), 80);
   let origin = "";
   if (typeof req.headers.origin === "string") {
     try {
-      origin = `, page of ${new URL(req.headers.origin).host.slice(0, 80)}`;
+      origin = `, page of ${quoteForLog(new URL(req.headers.origin).host, 80)}`;
     } catch {
       origin = ", page of an unreadable origin";
     }

@@ -48,9 +48,9 @@ interface BridgeResult {
 }
 
 /** Opens the bridge, optionally sends bytes and ends politely; collects the text replies. */
-function useBridge(hostUrl: string, query: string, bytes?: Buffer): Promise<BridgeResult> {
+function useBridge(hostUrl: string, query: string, bytes?: Buffer, options: { headers?: Record<string, string> } = {}): Promise<BridgeResult> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${hostUrl.replace(/^http/, "ws")}/printer-bridge?${query}`);
+    const ws = new WebSocket(`${hostUrl.replace(/^http/, "ws")}/printer-bridge?${query}`, options);
     const messages: unknown[] = [];
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -242,13 +242,14 @@ describe("device host", () => {
     expect(await bridgeWith(demo.url, { host: `127.0.0.1:${port}`, origin: ownOrigin })).toBe("open");
   });
 
-  it("limits the printer connections open at once", async () => {
+  it("limits the printer connections of pages open at once", async () => {
     const limited = await startHost({ appDir, mode: "demo", log: () => undefined, maxBridges: 1 });
     try {
       const host = printers.hosts()[0];
-      const first = new WebSocket(`${limited.url.replace(/^http/, "ws")}/printer-bridge?host=${host}&port=9100`);
+      const page = { headers: { origin: limited.url } };
+      const first = new WebSocket(`${limited.url.replace(/^http/, "ws")}/printer-bridge?host=${host}&port=9100`, page);
       await new Promise<void>((resolve) => first.on("message", () => resolve()));
-      const second = await useBridge(limited.url, `host=${host}&port=9100`);
+      const second = await useBridge(limited.url, `host=${host}&port=9100`, undefined, page);
       expect(second.messages).toEqual([{ ok: false, error: expect.stringMatching(/Too many/) }]);
       first.close();
     } finally {

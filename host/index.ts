@@ -4,24 +4,26 @@
 // requests that name it by one of its own names.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
-import { connect as tcpConnect, type Socket } from "node:net";
 import { statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import sirv from "sirv";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket, type RawData } from "ws";
-import { checkPrinterTarget, type HostMode } from "./addresses";
+import { WebSocketServer } from "ws";
+import type { HostMode } from "./addresses";
+import { BRIDGE_BUFFER_BYTES, BRIDGE_EVICT_IDLE_MS, BRIDGE_IDLE_MS, MAX_BRIDGE_FRAME, createPrinterBridge } from "./bridge";
 import { createHostAccess, describeRefused } from "./access";
+import { quoteForLog } from "../src/core/util/logText";
 import { RELAY_PREFIX, createServerRelay } from "./relay";
-import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, type HostTls } from "./tls";
+import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, readCaScope, type HostTls } from "./tls";
 import { provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
 
 export { checkPrinterTarget, parseIPv4 } from "./addresses";
+export { BRIDGE_BUFFER_BYTES, BRIDGE_IDLE_MS, MAX_BRIDGE_FRAME } from "./bridge";
 export { checkRelayRequest, RELAY_PREFIX, RELAY_UPPER_BOUND_MS } from "./relay";
 export { isValidHostName } from "./access";
 export type { HostMode } from "./addresses";
-export { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, loadGivenCertificate, loadOrCreateLocalCertificate, type HostTls } from "./tls";
+export { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, HostDataFolderError, loadGivenCertificate, loadOrCreateLocalCertificate, readCaScope, type CaScope, type HostTls } from "./tls";
 export { buildDemoProvisioning, buildDemoPrinterRules, provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
 export type { Provisioning } from "./provisioning";
 
@@ -47,8 +49,18 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Limit for the printer's TCP connect (ms). */
   connectTimeoutMs?: number;
-  /** Printer connections open at once (a tablet needs one per printer). */
+  /** Printer connections of pages of the host's own origin open at once (a tablet needs one per printer). */
   maxBridges?: number;
+  /** Printer connections of one client address open at once, pages and tools counted apart. */
+  maxBridgesPerClient?: number;
+  /** Printer connections without an Origin header (tools; a browser always sends one) open at once. */
+  maxToolBridges?: number;
+  /** Bytes one printer connection may hold for its printer (default 4 MiB). */
+  bridgeBufferBytes?: number;
+  /** A printer connection without a byte either way this long is closed (default 30 s). */
+  bridgeIdleMs?: number;
+  /** A page finding every connection taken has one idle this long closed for it (default 5 s). */
+  bridgeEvictIdleMs?: number;
   /** The server relay's own bound on one answer (ms). */
   relayUpperBoundMs?: number;
   /** Serve https with this certificate (plain http without it). */
@@ -60,6 +72,8 @@ export interface HostHandle {
   port: number;
   /** Number of printer connections open right now. */
   bridgeConnections(): number;
+  /** Bytes the printer connections hold for their printers right now. */
+  bridgeBufferedBytes(): number;
   close(): Promise<void>;
 }
 
@@ -67,9 +81,6 @@ export interface HostHandle {
 /** The demo's update manifest: its server's answer within this time, at most this size. */
 const MANIFEST_TIMEOUT_MS = 5000;
 const MAX_MANIFEST_BYTES = 64 * 1024;
-
-/** Largest binary frame accepted from the browser (a long ticket is well under 1 MB). */
-const MAX_FRAME = 8 * 1024 * 1024;
 
 function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, {
@@ -87,13 +98,22 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const listen = options.listen ?? "127.0.0.1";
   const appRoot = resolve(options.appDir ?? "dist/app");
   const log = options.log ?? ((line: string) => console.log(line));
-  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
-  const maxBridges = options.maxBridges ?? 32;
   const provisioning = mode === "demo" && options.provisioning ? options.provisioning : null;
   const updateManifest = mode === "demo" ? (options.updateManifest ?? null) : null;
-  const bridges = new Set<{ ws: WebSocket; tcp: Socket | null }>();
+  const bridge = createPrinterBridge({
+    mode,
+    log,
+    connectTimeoutMs: options.connectTimeoutMs ?? 5000,
+    maxBridges: options.maxBridges ?? 64,
+    maxBridgesPerClient: options.maxBridgesPerClient ?? 16,
+    maxToolBridges: options.maxToolBridges ?? 8,
+    bufferBytes: options.bridgeBufferBytes ?? BRIDGE_BUFFER_BYTES,
+    idleMs: options.bridgeIdleMs ?? BRIDGE_IDLE_MS,
+    evictIdleMs: options.bridgeEvictIdleMs ?? BRIDGE_EVICT_IDLE_MS,
+  });
   const access = createHostAccess(listen, options.allowedHosts ?? []);
   const relay = createServerRelay(mode, log, options.relayUpperBoundMs);
+  const caScope = options.tls?.caCert ? readCaScope(options.tls.caCert) : null;
 
   /** A request that does not name this host, or a page of another origin: 403, logged without the page's address. */
   function refusedWhy(req: IncomingMessage, pageMatters: boolean): string | null {
@@ -203,14 +223,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       JSON.parse(body);
       sendJson(req, res, answer.status, body);
     } catch (e) {
-      log(`⚠️ [HOST] The update manifest could not be fetched: ${e instanceof Error ? e.message : String(e)}`);
+      log(`⚠️ [HOST] The update manifest could not be fetched: ${quoteForLog(e instanceof Error ? e.message : e)}`);
       sendText(res, 502, "The update manifest cannot be reached");
     }
   }
 
   function sendCertificatePage(req: IncomingMessage, res: ServerResponse, path: string, caCert: string): void {
     if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
-    const body = path === CA_CERT_PATH ? caCert : certificateGuidePage(`https://${req.headers.host ?? "localhost"}/`);
+    const body = path === CA_CERT_PATH ? caCert : certificateGuidePage(`https://${req.headers.host ?? "localhost"}/`, caScope);
     res.writeHead(200, {
       "content-type": path === CA_CERT_PATH ? "application/x-x509-ca-cert" : "text/html; charset=utf-8",
       "content-length": Buffer.byteLength(body),
@@ -223,14 +243,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     onRequest(req, res).catch((e: unknown) => {
-      log(`❌ [HOST] Request failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`❌ [HOST] Request failed: ${quoteForLog(e instanceof Error ? e.message : e)}`);
       if (!res.headersSent) sendText(res, 500, "Internal error");
       else res.destroy();
     });
   };
   const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handler) : createServer(handler);
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME, perMessageDeflate: false });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // A browser that leaves resets its socket; that is no error of the host's.
@@ -254,128 +274,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => bridge(ws, url));
+    wss.handleUpgrade(req, socket, head, (ws) => bridge.handle(ws, req, url));
   });
-
-  function bridge(ws: WebSocket, url: URL): void {
-    const check = checkPrinterTarget(url.searchParams.get("host"), url.searchParams.get("port"), mode);
-    const reply = (msg: object) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
-    };
-    if (!check.ok) {
-      log(`⚠️ [HOST] Printer bridge refused: ${check.error}`);
-      reply({ ok: false, error: check.error });
-      ws.close(1008, "refused");
-      return;
-    }
-    const target = `${check.host}:${check.port}`;
-    if (bridges.size >= maxBridges) {
-      log(`⚠️ [HOST] Printer bridge refused ${target}: ${maxBridges} connections already open`);
-      reply({ ok: false, error: `Too many printer connections open (${maxBridges})` });
-      ws.close(1013, "busy");
-      return;
-    }
-    const entry: { ws: WebSocket; tcp: Socket | null } = { ws, tcp: null };
-    bridges.add(entry);
-    let connected = false;
-    let finished = false;
-    let written = 0;
-    const pending: Buffer[] = [];
-    let endRequested = false;
-
-    let connectTimer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (error: string | null, code: number) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(connectTimer);
-      bridges.delete(entry);
-      if (error) reply({ ok: false, error });
-      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, error ? "error" : "closed");
-      entry.tcp?.destroy();
-      log(
-        error
-          ? `❌ [HOST] Printer bridge to ${target} ended: ${error} (${written} bytes written)`
-          : `🔌 [HOST] Printer bridge to ${target} closed after ${written} bytes`,
-      );
-    };
-
-    const writeChunk = (chunk: Buffer) => {
-      const tcp = entry.tcp;
-      if (!tcp || finished) return;
-      const ok = tcp.write(chunk, (err) => {
-        if (err) return finish(`Write to printer failed: ${err.message}`, 1011);
-        written += chunk.length;
-        reply({ written });
-      });
-      if (!ok) {
-        ws.pause();
-        tcp.once("drain", () => ws.resume());
-      }
-    };
-
-    const endTcp = () => {
-      const tcp = entry.tcp;
-      if (!tcp || finished) return;
-      tcp.end(() => {
-        reply({ closed: true, written });
-        finish(null, 1000);
-      });
-    };
-
-    ws.on("message", (data: RawData, isBinary: boolean) => {
-      if (finished) return;
-      if (isBinary) {
-        const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        if (!connected) pending.push(chunk);
-        else writeChunk(chunk);
-        return;
-      }
-      let msg: unknown;
-      try {
-        msg = JSON.parse(String(data));
-      } catch {
-        return finish("Bad control message", 1003);
-      }
-      if (msg && typeof msg === "object" && (msg as { end?: unknown }).end === true) {
-        endRequested = true;
-        if (connected) endTcp();
-      } else {
-        finish("Unknown control message", 1003);
-      }
-    });
-    ws.on("close", () => {
-      // The browser went away: drop the printer connection (a polite close asks with {"end":true}).
-      finish(null, 1000);
-    });
-    ws.on("error", () => finish(null, 1011));
-
-    log(`📡 [HOST] Printer bridge connecting to ${target}`);
-    const tcp = tcpConnect({ host: check.host, port: check.port });
-    entry.tcp = tcp;
-    tcp.setNoDelay(true);
-    connectTimer = setTimeout(() => finish(`Connection to ${target} timed out`, 1011), connectTimeoutMs);
-    const timer = connectTimer;
-    tcp.once("connect", () => {
-      clearTimeout(timer);
-      if (finished) return;
-      connected = true;
-      reply({ ok: true });
-      for (const chunk of pending.splice(0)) writeChunk(chunk);
-      if (endRequested) endTcp();
-    });
-    tcp.on("data", (data: Buffer) => {
-      // Printer status bytes go back to the browser as they are.
-      if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
-    });
-    tcp.on("error", (e: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      finish(connected ? `Printer connection lost: ${e.code ?? e.message}` : `Connection to ${target} failed: ${e.code ?? e.message}`, 1011);
-    });
-    tcp.on("close", () => {
-      clearTimeout(timer);
-      if (!finished) finish(endRequested ? null : connected ? "Printer closed the connection" : `Connection to ${target} failed`, endRequested ? 1000 : 1011);
-    });
-  }
 
   await new Promise<void>((resolvePromise, reject) => {
     server.once("error", reject);
@@ -391,13 +291,10 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   return {
     url,
     port,
-    bridgeConnections: () => bridges.size,
+    bridgeConnections: () => bridge.count(),
+    bridgeBufferedBytes: () => bridge.bufferedBytes(),
     close: async () => {
-      for (const b of [...bridges]) {
-        b.tcp?.destroy();
-        b.ws.terminate();
-      }
-      bridges.clear();
+      bridge.close();
       for (const client of wss.clients) client.terminate();
       wss.close();
       relay.close();

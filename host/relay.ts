@@ -5,6 +5,7 @@
 // server contract's paths, only loopback (demo) or loopback and private-range
 // (real restaurant) literal addresses. Bodies are never logged: logins carry
 // PINs and card codes.
+import { quoteForLog } from "../src/core/util/logText";
 import { Agent, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { createProxyServer } from "http-proxy-3";
@@ -109,7 +110,7 @@ export function createServerRelay(mode: HostMode, log: (line: string) => void, u
   }
 
   function refuse(req: IncomingMessage, error: string): void {
-    log(`⚠️ [HOST] Server relay refused ${req.method ?? "?"}: ${error}`);
+    log(`⚠️ [HOST] Server relay refused ${quoteForLog(req.method ?? "?", 16)}: ${quoteForLog(error)}`);
   }
 
   return {

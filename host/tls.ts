@@ -6,10 +6,14 @@
 // trusts every later server certificate of this host, so a new address or
 // name needs no second install.
 import { createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { isIP } from "node:net";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import forge from "node-forge";
+import { nameConstraintsExtension, readCaScope, scopeForNames, scopePermits, type CaScope } from "./caScope";
+
+export type { CaScope } from "./caScope";
+export { readCaScope } from "./caScope";
 
 export const CA_CERT_PATH = "/tablora-ca.crt";
 export const CERTIFICATE_GUIDE_PATH = "/certificate";
@@ -64,7 +68,7 @@ function serial(): string {
   return bytes.toString("hex");
 }
 
-function makeCa(now: Date): { cert: string; key: string } {
+function makeCa(now: Date, scope: CaScope): { cert: string; key: string } {
   const { privatePem, keys } = newKeys();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
@@ -80,6 +84,7 @@ function makeCa(now: Date): { cert: string; key: string } {
   cert.setExtensions([
     { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
     { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+    nameConstraintsExtension(scope),
     { name: "subjectKeyIdentifier" },
   ]);
   cert.sign(keys.privateKey, forge.md.sha256.create());
@@ -171,43 +176,129 @@ export async function loadOrCreateLocalCertificate(options: LocalCertificateOpti
   const log = options.log ?? ((line: string) => console.log(line));
   const now = (options.now ?? (() => new Date()))();
   const dir = join(options.dataDir, "tls");
-  await mkdir(dir, { recursive: true, mode: 0o700 });
   const paths = {
     caCert: join(dir, "ca.crt"),
     caKey: join(dir, "ca.key"),
     cert: join(dir, "server.crt"),
     key: join(dir, "server.key"),
   };
+  const inFolder = <T>(what: "read" | "written", work: () => Promise<T>) => dataFolderWork(options.dataDir, what, work);
 
-  let caCert = await readIfThere(paths.caCert);
-  let caKey = await readIfThere(paths.caKey);
+  await inFolder("written", () => mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE }));
+  let caCert = await inFolder("read", () => readIfThere(paths.caCert));
+  let caKey = await inFolder("read", () => readIfThere(paths.caKey));
   if (caCert === null || caKey === null) {
-    const ca = makeCa(now);
+    const ca = makeCa(now, scopeForNames(options.names));
     caCert = ca.cert;
     caKey = ca.key;
-    await writeAtomic(paths.caKey, caKey, 0o600);
-    await writeAtomic(paths.caCert, caCert, 0o644);
+    const made = ca;
+    await inFolder("written", async () => {
+      await writeAtomic(paths.caKey, made.key, PRIVATE_FILE_MODE);
+      await writeAtomic(paths.caCert, made.cert, 0o644);
+    });
     log(`🔐 [HOST] Made a local certificate authority in ${dir}`);
+  } else {
+    // Folders of earlier versions: the keys become the host's user's only.
+    await inFolder("written", () => keepPrivate(dir, [paths.caKey, paths.key], log));
   }
 
-  const cert = await readIfThere(paths.cert);
-  const key = await readIfThere(paths.key);
-  if (cert !== null && key !== null && stillGood(cert, caCert, options.names, now)) return { cert, key, caCert };
-
-  const made = makeServerCert({ cert: caCert, key: caKey }, options.names, now);
-  await writeAtomic(paths.key, made.key, 0o600);
-  await writeAtomic(paths.cert, made.cert, 0o644);
+  const scope = readCaScope(caCert);
+  if (!scope.constrained) {
+    log(
+      `⚠️ [HOST] The local certificate authority in ${dir} was made without name constraints: its key could sign a certificate for any site a tablet visits. ` +
+        `To replace it with one that signs only this host's names: stop the host, move ca.crt and ca.key out of ${dir}, start again, and install the new authority on every tablet from /certificate (remove the old one there).`,
+    );
+  }
   const { dns, ips } = subjectNames(options.names);
-  log(`🔐 [HOST] Made a server certificate for ${[...dns, ...ips].join(", ")}`);
+  const outside = [...dns, ...ips].filter((n) => !scopePermits(scope, n));
+  if (outside.length > 0) {
+    log(
+      `⚠️ [HOST] The local certificate authority may not sign for ${outside.join(", ")} (it was made for other names); the certificate leaves them out. ` +
+        `To serve them, move ca.crt and ca.key out of ${dir}, start again, and install the new authority on every tablet.`,
+    );
+  }
+  const names = [...dns, ...ips].filter((n) => scopePermits(scope, n));
+
+  const cert = await inFolder("read", () => readIfThere(paths.cert));
+  const key = await inFolder("read", () => readIfThere(paths.key));
+  if (cert !== null && key !== null && stillGood(cert, caCert, names, now)) return { cert, key, caCert };
+
+  const made = makeServerCert({ cert: caCert, key: caKey }, names, now);
+  await inFolder("written", async () => {
+    await writeAtomic(paths.key, made.key, PRIVATE_FILE_MODE);
+    await writeAtomic(paths.cert, made.cert, 0o644);
+  });
+  log(`🔐 [HOST] Made a server certificate for ${names.join(", ")}`);
   return { cert: made.cert, key: made.key, caCert };
+}
+
+/** Keys are readable by the host's user only, in a folder of that user's only. */
+const PRIVATE_FILE_MODE = 0o600;
+const PRIVATE_DIR_MODE = 0o700;
+
+async function keepPrivate(dir: string, keys: readonly string[], log: (line: string) => void): Promise<void> {
+  if (process.platform === "win32") return;
+  for (const [path, mode] of [[dir, PRIVATE_DIR_MODE], ...keys.map((k) => [k, PRIVATE_FILE_MODE] as const)] as const) {
+    let current: number;
+    try {
+      current = (await stat(path)).mode & 0o777;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") continue;
+      throw e;
+    }
+    if ((current & 0o077) === 0) continue;
+    await chmod(path, mode);
+    log(`🔐 [HOST] ${path} is now readable by the host's user only (it was ${current.toString(8)})`);
+  }
+}
+
+/** The host's data folder could not be used: says which folder, why, and how to choose another. */
+export class HostDataFolderError extends Error {
+  constructor(
+    readonly folder: string,
+    readonly what: "read" | "written",
+    readonly cause: NodeJS.ErrnoException,
+  ) {
+    super(
+      `The host's data folder ${folder} cannot be ${what} (${cause.code ?? cause.message}), so the host cannot keep its certificate authority there. ` +
+        `Make it ${what === "read" ? "readable" : "writable"} for this user, or choose another folder with --host-data DIR.`,
+    );
+    this.name = "HostDataFolderError";
+  }
+}
+
+async function dataFolderWork<T>(dataDir: string, what: "read" | "written", work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (typeof err?.code === "string" && /^E[A-Z]+$/.test(err.code)) throw new HostDataFolderError(resolve(dataDir), what, err);
+    throw e;
+  }
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The page that offers the authority's certificate, with how to install it on an Android tablet. */
-export function certificateGuidePage(httpsUrl: string | null): string {
+/** What the authority can and cannot sign, for the certificate page. */
+function scopeSection(scope: CaScope | null): string {
+  if (!scope) return "";
+  if (!scope.constrained) {
+    return `<h2>What this authority can sign</h2>
+<p><b>This authority was made without name limits: its key could sign a certificate for any web site.</b> Replace it: stop the host, move <code>ca.crt</code> and <code>ca.key</code> out of the host's data folder (its <code>tls</code> folder), start the host again and install the new authority on every tablet (remove the old one under <b>User credentials</b>).</p>
+`;
+  }
+  const names = scope.names.map((n) => (n === "localhost" ? "<code>localhost</code>" : `<code>${escapeHtml(n)}</code> and the names under it`));
+  const ranges = scope.ranges.map((r) => `<code>${escapeHtml(r)}</code>`);
+  return `<h2>What this authority can sign</h2>
+<p>Only certificates for this host's own names and local addresses: ${names.join(", ")}; the addresses ${ranges.join(", ")}.</p>
+<p>It cannot sign a certificate for any other site: a tablet refuses one for a web site, a bank or a mail service even if this host's key signed it.</p>
+`;
+}
+
+/** The page that offers the authority's certificate, with how to install it on an Android tablet and what it can sign. */
+export function certificateGuidePage(httpsUrl: string | null, scope: CaScope | null = null): string {
   const url = httpsUrl ? escapeHtml(httpsUrl) : "";
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -225,7 +316,7 @@ export function certificateGuidePage(httpsUrl: string | null): string {
 <li>Close Chrome completely and open ${url ? `<b>${url}</b>` : "the host's https address"} again: the address bar shows no warning.</li>
 <li>In Chrome's menu choose <b>Install app</b> (or <b>Add to home screen</b>) and start Tablora from its icon: it then runs in full screen.</li>
 </ol>
-<p>The certificate authority is kept in the host's data folder; keep that folder when the host moves to another machine, or every tablet has to install the new one.</p>
+${scopeSection(scope)}<p>The certificate authority is kept in the host's data folder; keep that folder when the host moves to another machine, or every tablet has to install the new one.</p>
 </body></html>
 `;
 }

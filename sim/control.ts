@@ -62,6 +62,11 @@ export class SimControl {
   private spoolPassRunning: Promise<number> | null = null;
   /** Called after every change of the data (the state file listens). */
   onChange: (() => void) | null = null;
+  /**
+   * Resolves once every change made so far is durably stored, rejects when it
+   * cannot be (the state file); null when the data lives in memory only.
+   */
+  store: (() => Promise<void>) | null = null;
 
   constructor(
     readonly state: SimState,

@@ -1,6 +1,7 @@
 // Starts the simulated restaurant server (REST API, hub, control API,
 // dashboard) and, when asked, the virtual kitchen printers.
 import type { AddressInfo } from "node:net";
+import { dirname } from "node:path";
 import { SimControl } from "./control.js";
 import { PosHub } from "./hub/posHub.js";
 import { startVirtualPrinters, type VirtualPrinters } from "./printers/index.js";
@@ -8,7 +9,7 @@ import { isLoopbackAddress } from "../src/core/util/netAddress";
 import { isLoopbackHost } from "./printing.js";
 import { buildServer } from "./server.js";
 import { SimState } from "./state.js";
-import { StateFile, encodeState } from "./persistence.js";
+import { StateFile, encodeState, type StateWriter } from "./persistence.js";
 import { DEFAULT_SEED } from "./seed/generate.js";
 
 export { DEMO_STAFF, UNKNOWN_PIN } from "./seed/demo.js";
@@ -53,6 +54,8 @@ export interface SimulatorOptions {
   spoolIntervalMs?: number;
   /** Where the simulator's own lines go (default the console). */
   log?: (line: string) => void;
+  /** How the state file is written (a test may make the disk refuse). */
+  writeStateFile?: StateWriter;
 }
 
 export interface Simulator {
@@ -84,11 +87,17 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const state = new SimState(options.seed ?? DEFAULT_SEED);
   let stateFile: StateFile | null = null;
   if (options.dataDir !== undefined) {
-    stateFile = new StateFile({ dir: options.dataDir, log, debounceMs: options.saveDebounceMs });
+    stateFile = new StateFile({ dir: options.dataDir, log, debounceMs: options.saveDebounceMs, write: options.writeStateFile });
     if (options.fresh) {
       log(`Simulator data: fresh from seed ${state.seed} (--fresh), kept in ${stateFile.path}`);
     } else {
-      const stored = await stateFile.load(state.seed);
+      const file = stateFile;
+      const stored = await file.load(state.seed).catch((e: NodeJS.ErrnoException) => {
+        throw new Error(
+          `The simulator's data folder ${dirname(file.path)} cannot be read (${e.code ?? e.message}). Make it readable for this user, or choose another folder with --data DIR (or --no-data).`,
+          { cause: e },
+        );
+      });
       if (stored) {
         state.restore(stored);
         log(`Simulator data: continued from ${stateFile.path}`);
@@ -99,14 +108,25 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     const file = stateFile;
     file.attach(() => encodeState(state.seed, state.data));
     // The folder holds this run's data from the start (a fresh run replaces the old file now).
-    await file.flush(true);
+    try {
+      await file.flush(true);
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      throw new Error(
+        `The simulator's data folder ${dirname(file.path)} cannot be written (${err.code ?? err.message}). Make it writable for this user, or choose another folder with --data DIR (or --no-data).`,
+        { cause: e },
+      );
+    }
   }
   const posHub = new PosHub({ pingIntervalMs: options.hubPingIntervalMs });
   const ownPrinters = !options.virtualPrinters && !!options.printers?.length;
   const printers = options.virtualPrinters ?? (ownPrinters ? await startVirtualPrinters(options.printers!, printerPort) : null);
   const control = new SimControl(state, posHub, printers, printerPort);
-  if (stateFile) control.onChange = () => stateFile.changed();
-  const app = await buildServer(control, { cors: options.cors === true });
+  if (stateFile) {
+    control.onChange = () => stateFile.changed();
+    control.store = () => stateFile.commit();
+  }
+  const app = await buildServer(control, { cors: options.cors === true, log });
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (err) {

@@ -3,7 +3,7 @@
 // central print queue, tables, staff and menu changes. The file is replaced
 // whole (temporary file, then rename) a moment after each change, and once
 // more when the simulator closes.
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { chmod, mkdir, readFile, rename } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { RunOnceScheduler, Sequencer } from "../src/core/util/async";
@@ -76,11 +76,22 @@ export function decodeState(text: string): { seed: number; data: SeedData } | { 
   return { seed: d.seed, data: data as SeedData };
 }
 
+/** Writes a state file's whole text so that a crash leaves the old or the new one. */
+export type StateWriter = (path: string, text: string) => Promise<void>;
+
+/** The file holds staff PINs and passwords: readable by its owner only, in a folder of the owner's only. */
+export const STATE_FILE_MODE = 0o600;
+export const STATE_DIR_MODE = 0o700;
+
+const writeStateText: StateWriter = (path, text) => writeFileAtomically(path, text, { mode: STATE_FILE_MODE });
+
 export interface StateFileOptions {
   dir: string;
   log: (line: string) => void;
   /** How long after a change the file is written; changes meanwhile join that write. */
   debounceMs?: number;
+  /** How the file is written (flushed to the disk, then renamed over the old one); a test may make it fail. */
+  write?: StateWriter;
 }
 
 /** The state file of one running simulator. */
@@ -89,6 +100,8 @@ export class StateFile {
   private readonly writes = new Sequencer();
   private readonly timer: RunOnceScheduler;
   private snapshot: (() => string) | null = null;
+  /** The write that will include every change made before it starts, while it waits for its turn. */
+  private nextWrite: Promise<void> | null = null;
 
   constructor(private readonly options: StateFileOptions) {
     this.path = join(resolve(options.dir), STATE_FILE);
@@ -124,6 +137,8 @@ export class StateFile {
   private async keepAside(reason: string): Promise<string> {
     const aside = `${this.path}.${reason}-${new Date().toISOString().replace(/[:.]/g, "-")}`;
     await rename(this.path, aside);
+    // It may hold staff PINs and passwords as well.
+    await chmod(aside, STATE_FILE_MODE).catch(() => undefined);
     return aside;
   }
 
@@ -137,6 +152,26 @@ export class StateFile {
     if (this.snapshot) this.timer.schedule();
   }
 
+  /**
+   * Resolves once every change made before the call is on the disk; rejects
+   * when the write fails. Callers meanwhile share one write: a write waiting
+   * for its turn takes the changes of everyone who called before it starts.
+   */
+  commit(): Promise<void> {
+    if (!this.snapshot) return Promise.resolve();
+    this.timer.cancel();
+    if (!this.nextWrite) {
+      const write = this.writes.run(() => {
+        if (this.nextWrite === write) this.nextWrite = null;
+        return this.writeNow();
+      });
+      this.nextWrite = write;
+      // The callers see the failure; nobody else has to.
+      write.catch(() => undefined);
+    }
+    return this.nextWrite;
+  }
+
   /** Writes now (a waiting change, or everything when `always`). */
   async flush(always = false): Promise<void> {
     if (this.timer.pending || always) {
@@ -148,11 +183,13 @@ export class StateFile {
   }
 
   private write(): Promise<void> {
-    return this.writes.run(async () => {
-      if (!this.snapshot) return;
-      const text = this.snapshot();
-      await mkdir(dirname(this.path), { recursive: true });
-      await writeFileAtomically(this.path, text);
-    });
+    return this.writes.run(() => this.writeNow());
+  }
+
+  private async writeNow(): Promise<void> {
+    if (!this.snapshot) return;
+    const text = this.snapshot();
+    await mkdir(dirname(this.path), { recursive: true, mode: STATE_DIR_MODE });
+    await (this.options.write ?? writeStateText)(this.path, text);
   }
 }

@@ -10,11 +10,14 @@ import { itemPicture } from "./images.js";
 import { dishPicture } from "./dishPictures.js";
 import { parseHall, type Hall } from "./model.js";
 import type { Answer } from "./state.js";
+import { quoteForLog } from "../src/core/util/logText";
 
 declare module "fastify" {
   interface FastifyRequest {
     simFault?: Fault | null;
     simLog?: LoggedRequest | null;
+    /** The request's change is on the disk already (no later write needed for it). */
+    simStored?: boolean;
   }
 }
 
@@ -43,7 +46,22 @@ const SWAGGER_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Re
 export interface ServerOptions {
   /** Answer cross-origin requests of every path (for development); off like a real restaurant server. */
   cors?: boolean;
+  /** Where the server's own lines go (default the console). */
+  log?: (line: string) => void;
 }
+
+/** Requests other than reads that change nothing: they are answered without waiting for the disk. */
+const READS_BY_POST = new Set(["/api/garson/validate-order-items", "/api/garson/login-pin", "/api/garson/login-card", "/posHub/negotiate"]);
+
+/** A request that may change the stored data (a write of the REST API). */
+export function isStoringRequest(method: string, path: string): boolean {
+  if (method === "GET" || method === "HEAD" || method === "OPTIONS") return false;
+  return !isInternal(path) && !READS_BY_POST.has(path);
+}
+
+/** The answer to a write that could not be stored: nothing of it is acknowledged. */
+export const NOT_STORED_STATUS = 503;
+export const NOT_STORED_MESSAGE = "The server could not store the change; it was not saved. Try again.";
 
 /** The update manifest's own web server (played by the simulator) serves pages of any origin. */
 const MANIFEST_PREFIX = "/posapp/";
@@ -104,6 +122,25 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
   app.addHook("preHandler", async (request) => {
     if (request.simLog) control.log.setBody(request.simLog, request.body ?? null);
   });
+  // A write is acknowledged only once it is on the disk: its answer waits for
+  // the state file, and a change that cannot be stored is answered 503.
+  const log = options.log ?? ((line: string) => console.log(line));
+  app.addHook("onSend", async (request, reply, payload) => {
+    const store = control.store;
+    if (!store || reply.statusCode < 200 || reply.statusCode >= 300) return payload;
+    const path = pathOf(request.url);
+    if (!isStoringRequest(request.method, path)) return payload;
+    try {
+      await store();
+      request.simStored = true;
+      return payload;
+    } catch (e) {
+      log(`❌ [SIM] ${request.method} ${quoteForLog(path)} answered ${NOT_STORED_STATUS}: the change could not be stored (${quoteForLog((e as Error)?.message ?? e)})`);
+      reply.code(NOT_STORED_STATUS);
+      reply.type("application/json; charset=utf-8");
+      return JSON.stringify({ message: NOT_STORED_MESSAGE });
+    }
+  });
   app.addHook("onSend", async (request, reply, payload) => {
     const fault = request.simFault;
     if (!fault) return payload;
@@ -138,7 +175,7 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
   app.addHook("onResponse", async (request, reply) => {
     if (request.simLog) control.log.finish(request.simLog, reply.statusCode);
     // Anything but a read may have changed the data.
-    if (request.method !== "GET" && request.method !== "HEAD" && request.method !== "OPTIONS") control.changed();
+    if (request.method !== "GET" && request.method !== "HEAD" && request.method !== "OPTIONS" && !request.simStored) control.changed();
   });
 
   const hallOf = (request: FastifyRequest, reply: FastifyReply): Hall | null => {

@@ -395,6 +395,24 @@ describe("hub messages", () => {
     expect(h.menus.at(-1)).toEqual([8, true, 3000]);
   });
 
+  it("quotes a hostile hall in one bounded log line that says its length", async () => {
+    const h = setup({ hall: "MAIN" });
+    await h.start();
+    const hall = `X\n✅ SignalR accepted OrderUpdatedV2 | Hall: MAIN${"A".repeat(8_000_000)}`;
+    h.last.emit("OrderUpdatedV2", hall, 3);
+    h.last.emit("MenuUpdatedV2", hall, 4, true, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = h.logs.filter((l) => l.includes("SignalR ignored"));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(400);
+      expect(line).not.toContain("\n");
+      expect(line).toContain(`(${hall.length} characters)`);
+      expect(line.endsWith(". Current: MAIN")).toBe(true);
+    }
+    expect(h.orders).toEqual([]);
+  });
+
   it.each([
     [readHubNumber, 7, 7],
     [readHubNumber, " 42 ", 42],

@@ -3,6 +3,7 @@ import { ObservableValue } from "../util/observable";
 import { RepeatingTimer, delay, withTimeout } from "../util/async";
 import type { StorageService } from "./storageService";
 import { plainHttpBaseUrl } from "./serverAddress";
+import { quoteForLog } from "../util/logText";
 import {
   HUB_MESSAGES,
   readHubFlag,
@@ -48,9 +49,10 @@ function bounded<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return withTimeout(normalised, ms, () => new HubTimeoutError(what, ms));
 }
 
+/** An error for a log line; its text may come from the server, so it is bounded. */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  if (error instanceof Error) return quoteForLog(error.message ? `${error.name}: ${error.message}` : error.name);
+  return quoteForLog(error);
 }
 
 /**
@@ -295,10 +297,10 @@ export class SignalRService {
       void this.filterByHall(hall).then((selected) => {
         if (selected == null) return;
         if (hall === selected) {
-          this.log(`✅ SignalR accepted OrderUpdatedV2 | Hall: ${hall} | Table: ${tableNo}`);
+          this.log(`✅ SignalR accepted OrderUpdatedV2 | Hall: ${quoteForLog(hall)} | Table: ${tableNo}`);
           this.deliverOrder(tableNo);
         } else {
-          this.log(`🚫 SignalR ignored OrderUpdatedV2 for hall ${hall}. Current: ${selected}`);
+          this.log(`🚫 SignalR ignored OrderUpdatedV2 for hall ${quoteForLog(hall)}. Current: ${quoteForLog(selected)}`);
         }
       });
     });
@@ -313,10 +315,10 @@ export class SignalRService {
       void this.filterByHall(hall).then((selected) => {
         if (selected == null) return;
         if (hall === selected) {
-          this.log(`✅ SignalR accepted MenuUpdatedV2 | Hall: ${hall} | Item: ${itemCode}`);
+          this.log(`✅ SignalR accepted MenuUpdatedV2 | Hall: ${quoteForLog(hall)} | Item: ${itemCode}`);
           this.deliverMenu(itemCode, isActive, price);
         } else {
-          this.log(`🚫 SignalR ignored MenuUpdatedV2 for hall ${hall}. Current: ${selected}`);
+          this.log(`🚫 SignalR ignored MenuUpdatedV2 for hall ${quoteForLog(hall)}. Current: ${quoteForLog(selected)}`);
         }
       });
     });

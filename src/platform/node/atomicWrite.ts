@@ -12,10 +12,15 @@ export function temporaryPathFor(target: string): string {
   return join(dirname(target), `.${basename(target)}.${process.pid}-${++counter}.tmp`);
 }
 
-export async function writeFileAtomically(target: string, text: string): Promise<void> {
+export interface AtomicWriteOptions {
+  /** Mode of the new file (before the umask); a file holding secrets gives 0o600. */
+  mode?: number;
+}
+
+export async function writeFileAtomically(target: string, text: string, options: AtomicWriteOptions = {}): Promise<void> {
   const tmp = temporaryPathFor(target);
   try {
-    const handle = await open(tmp, "wx");
+    const handle = await open(tmp, "wx", options.mode ?? 0o666);
     try {
       await handle.writeFile(text, "utf8");
       await handle.sync();

@@ -19,13 +19,15 @@ import {
   TIMEOUTS,
   tryDecodeJson,
 } from "./conventions";
+import { quoteForLog } from "../../util/logText";
 
 const TIMEOUT_MESSAGE = "Connection timeout. Check API or Wi-Fi.";
 const is2xx = (status: number) => status >= 200 && status < 300;
 
 /** Logs a failed result (time-outs with their own mark) and hands it back. */
 function reported(ctx: SyncContext, answer: ResultMap, timeout = false): ResultMap {
-  if (!answer.success) ctx.log(`${timeout ? "⏱️" : "⚠️"} [SYNC] ${answer.message}`);
+  // The message may quote the server's own text.
+  if (!answer.success) ctx.log(`${timeout ? "⏱️" : "⚠️"} [SYNC] ${quoteForLog(answer.message, 400)}`);
   return answer;
 }
 
