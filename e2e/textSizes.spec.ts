@@ -62,7 +62,9 @@ test("a page load asks for nothing the host does not have", async ({ appPage, st
   await appPage.reload();
   await waitForLoginReady(appPage);
   expect(missing).toEqual([]);
-  // A browser asks for "/favicon.ico" before the page has linked its icons.
+  // The page's own icon replaces the placeholder once the start has decided.
+  await expect(appPage.locator('link[rel="icon"]')).toHaveAttribute("href", "/icons/icon-192.png");
+  // What a browser asks for on a page without icon links (the certificate guide).
   const favicon = await fetch(`${stack.hostUrl}/favicon.ico`);
   expect(favicon.status).toBe(200);
   expect(Buffer.from(await favicon.arrayBuffer()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));

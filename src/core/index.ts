@@ -63,7 +63,7 @@ export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { SendSettler } from "./order/sendSettler";
-export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } from "./services/deviceService";
+export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE, secureFeaturesText, type SecureFeatures } from "./services/deviceService";
 export { WakeLockService } from "./services/wakeLockService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
