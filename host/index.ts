@@ -16,6 +16,7 @@ import { createHostAccess, describeRefused } from "./access";
 import { RELAY_PREFIX, createServerRelay } from "./relay";
 import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, type HostTls } from "./tls";
 import { provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
+import { createProfileRoute, createProfileStore } from "./profile";
 
 export { checkPrinterTarget, parseIPv4 } from "./addresses";
 export { checkRelayRequest, RELAY_PREFIX, RELAY_UPPER_BOUND_MS } from "./relay";
@@ -36,8 +37,10 @@ export interface HostOptions {
   allowedHosts?: string[];
   appDir?: string;
   mode: HostMode;
-  /** The document served at /provisioning.json in demo mode. */
+  /** Demo mode: the setup served at /provisioning.json until one is saved for all tablets. */
   provisioning?: { updateManifestUrl?: unknown } | null;
+  /** Folder where the setup saved for all tablets is kept (host/profile.ts); in memory without it. */
+  profileDir?: string | null;
   /**
    * Demo mode: the update manifest (the simulator's, on loopback) that the
    * host serves at UPDATE_MANIFEST_PATH to tablets on the network.
@@ -94,6 +97,13 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const bridges = new Set<{ ws: WebSocket; tcp: Socket | null }>();
   const access = createHostAccess(listen, options.allowedHosts ?? []);
   const relay = createServerRelay(mode, log, options.relayUpperBoundMs);
+  const profile = createProfileRoute({
+    store: createProfileStore({ dataDir: options.profileDir ?? null, initial: provisioning as Record<string, unknown> | null, log }),
+    mode,
+    log,
+    // The Host header names this host (checked before): it is how this tablet reaches it.
+    forTablet: (doc, req) => provisioningForTablet(doc, listen, `${options.tls ? "https" : "http"}://${req.headers.host}`),
+  });
 
   /** A request that does not name this host, or a page of another origin: 403, logged without the page's address. */
   function refusedWhy(req: IncomingMessage, pageMatters: boolean): string | null {
@@ -165,13 +175,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       return sendText(res, 403, "Forbidden");
     }
     if (isRelay) return relay.web(req, res, url);
-    if (url.pathname === PROVISIONING_PATH) {
-      if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
-      if (!provisioning) return sendText(res, 404, "Not found");
-      // The Host header names this host (checked above): it is how this tablet reaches it.
-      const doc = JSON.stringify(provisioningForTablet(provisioning, listen, `${options.tls ? "https" : "http"}://${req.headers.host}`));
-      return sendJson(req, res, 200, doc);
-    }
+    if (url.pathname === PROVISIONING_PATH) return profile(req, res);
     if (url.pathname === UPDATE_MANIFEST_PATH && updateManifest) {
       if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       return sendUpdateManifest(req, res, updateManifest);
