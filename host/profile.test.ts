@@ -153,3 +153,70 @@ describe("the setup for all tablets", () => {
     expect((await stored()).apiIp).toBe(lenientAddress);
   });
 });
+
+describe("a tablet's save and take through the host", () => {
+  it("saves one tablet's hall, a fresh tablet starts with it, and a tablet set up by hand takes it keeping its own", async () => {
+    const { createNodePlatform } = await import("../src/platform/node");
+    const { StorageService, applyProvisioning } = await import("../src/core");
+    const { TabletProfileClient } = await import("../src/core/services/tabletProfile");
+    const tablet = async (name: string) => {
+      const platform = createNodePlatform({ dataDir: join(dir, name), log: () => undefined });
+      const storage = new StorageService(platform);
+      return { storage, client: new TabletProfileClient(platform.http, storage, () => undefined, host.url) };
+    };
+
+    // The administrator's tablet: its names, captions, rules and settings for GARDEN.
+    const admin = await tablet("admin");
+    await admin.storage.saveApiIp(simAddress);
+    await admin.storage.saveCategoryName(0, "Mezze", "GARDEN");
+    await admin.storage.saveZoneName(1, "Terrace", "GARDEN");
+    await admin.storage.saveTableLabel(7, "VIP 7", "GARDEN");
+    await admin.storage.savePrinterRules(JSON.stringify([{ name: "Bar", ip: "192.168.3.20", isMain: true }]), "GARDEN");
+    await admin.storage.savePrintMode("server_side");
+    await admin.storage.saveBiometricAssignedUser({ userId: 2, userName: "Ahmed", groupName: 4, role: "Waiter" });
+    expect(await admin.client.saveForAllTablets("GARDEN", DEMO_STAFF.waiter.pin)).toEqual({ kind: "refused" });
+    expect(await admin.client.saveForAllTablets("GARDEN", DEMO_STAFF.admin.pin)).toEqual({ kind: "saved", hall: "GARDEN" });
+
+    // A fresh tablet: everything, on the saved hall.
+    const fresh = await tablet("fresh");
+    const read = await fresh.client.read();
+    if (read.kind !== "found") throw new Error(`no setup: ${read.kind}`);
+    expect(await applyProvisioning(read.doc, fresh.storage, () => undefined)).toMatchObject({ apiIp: simAddress, hall: "GARDEN" });
+    expect(await fresh.storage.getCategoryName(0, "GARDEN")).toBe("Mezze");
+    expect(await fresh.storage.getZoneName(1, "GARDEN")).toBe("Terrace");
+    expect(await fresh.storage.getTableLabel(7, "GARDEN")).toBe("VIP 7");
+    expect(JSON.parse(await fresh.storage.getPrinterRules("GARDEN"))[0]).toMatchObject({ name: "Bar", ip: "192.168.3.20", isMain: true });
+    expect(await fresh.storage.getPrintMode()).toBe("server_side");
+    expect(await fresh.storage.getBiometricAssignedUser()).toBeNull();
+
+    // A tablet set up by hand on MAIN, with a fingerprint user and captions of its own, keeping its print mode.
+    const own = await tablet("own");
+    await own.storage.saveApiIp(simAddress);
+    await own.storage.saveCategoryName(0, "Starters", "GARDEN");
+    await own.storage.saveTableLabel(8, "Old 8", "GARDEN");
+    await own.storage.saveAllowedZones([2], "GARDEN");
+    await own.storage.saveBiometricAssignedUser({ userId: 3, userName: "Sara", groupName: 4, role: "Waiter" });
+    await own.storage.saveBiometricLoginEnabled(true);
+    await applyProvisioning(read.doc, own.storage, () => undefined, { take: true, keepSettings: ["print_mode"] });
+    expect(await own.storage.getSelectedBranch()).toBe("MAIN");
+    expect(await own.storage.getCategoryName(0, "GARDEN")).toBe("Mezze");
+    expect(await own.storage.getTableLabel(7, "GARDEN")).toBe("VIP 7");
+    expect(await own.storage.getTableLabel(8, "GARDEN")).toBe("8");
+    expect(await own.storage.getPrintMode()).toBe("direct_tablet");
+    expect(await own.storage.getAllowedZones("GARDEN")).toEqual([2]);
+    expect(await own.storage.getBiometricAssignedUser()).toMatchObject({ userId: 3, userName: "Sara" });
+    expect(await own.storage.getBiometricLoginEnabled()).toBe(true);
+  });
+
+  it("says when the host cannot be reached", async () => {
+    const { createNodePlatform } = await import("../src/platform/node");
+    const { StorageService } = await import("../src/core");
+    const { TabletProfileClient } = await import("../src/core/services/tabletProfile");
+    const platform = createNodePlatform({ dataDir: join(dir, "t"), log: () => undefined });
+    const storage = new StorageService(platform);
+    await storage.saveApiIp(simAddress);
+    const client = new TabletProfileClient(platform.http, storage, () => undefined, `http://${closedAddress}`);
+    expect(await client.saveForAllTablets("MAIN", DEMO_STAFF.admin.pin)).toEqual({ kind: "hostUnreachable" });
+    expect(await client.read()).toEqual({ kind: "hostUnreachable" });
+  });
+});

@@ -288,7 +288,8 @@ export class TabletProfileClient {
       const res = await this.http.request({
         method: "PUT",
         url: this.hostOrigin + TABLET_PROFILE_PATH,
-        headers: { "Content-Type": "application/json; charset=utf-8", Accept: "application/json" },
+        // A browser names the page's origin itself (and ignores this one); other clients say it here.
+        headers: { "Content-Type": "application/json; charset=utf-8", Accept: "application/json", Origin: this.hostOrigin },
         body: JSON.stringify(body),
         timeoutMs: TABLET_PROFILE_TIMEOUT_MS,
       });
