@@ -30,6 +30,7 @@ import { useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } fr
 import { AdminScreenBar } from "./AdminScreenBar";
 import { ConnectionFeaturesNotice } from "../../../widgets/tabletScreen";
 import { HallSwitchDialog } from "./HallSwitchDialog";
+import { TabletProfileCard } from "./TabletProfileCard";
 import {
   HALL_CHOICES,
   LANGUAGES,
@@ -545,6 +546,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
                 </Stack>
               )}
             </SettingsCard>
+
+            <TabletProfileCard />
 
             <Button
               variant="contained"
