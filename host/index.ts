@@ -101,8 +101,9 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     store: createProfileStore({ dataDir: options.profileDir ?? null, initial: provisioning as Record<string, unknown> | null, log }),
     mode,
     log,
-    // The Host header names this host (checked before): it is how this tablet reaches it.
-    forTablet: (doc, req) => provisioningForTablet(doc, listen, `${options.tls ? "https" : "http"}://${req.headers.host}`),
+    // Demo only (its manifest is the simulator's, served again by this host); the Host
+    // header names this host (checked before): it is how this tablet reaches it.
+    forTablet: (doc, req) => (updateManifest ? provisioningForTablet(doc, listen, `${options.tls ? "https" : "http"}://${req.headers.host}`) : doc),
   });
 
   /** A request that does not name this host, or a page of another origin: 403, logged without the page's address. */
