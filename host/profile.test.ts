@@ -2,7 +2,7 @@
 // who may save it, what a read gives, and how the file and its backup are
 // replaced.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -133,6 +133,18 @@ describe("the setup for all tablets", () => {
     const res = await fetch(`${host.url}/provisioning.json`, { method: "PUT", headers: sent, body: typeof made === "string" ? made : JSON.stringify(made) });
     expect({ status: res.status, ...(await res.json()) }).toMatchObject({ status, error });
     expect((await fetch(`${host.url}/provisioning.json`)).status).toBe(404);
+  });
+
+  it("keeps the stored setup whole when a write fails, and says so", async () => {
+    expect((await put(write("MAIN"))).status).toBe(200);
+    const before = await readFile(join(dir, PROFILE_FILE), "utf8");
+    // The temporary file cannot be made: the write fails before anything is replaced.
+    await mkdir(join(dir, `${PROFILE_FILE}.tmp`));
+    const res = await put(write("GARDEN"));
+    expect(res.status).toBe(500);
+    expect((await res.json()).error).toBe("write-failed");
+    expect(await readFile(join(dir, PROFILE_FILE), "utf8")).toBe(before);
+    expect(log.some((l) => l.startsWith("❌ [HOST] Tablet setup could not be written"))).toBe(true);
   });
 
   it("is not saved when the server cannot be reached to check the PIN", async () => {
