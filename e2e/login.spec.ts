@@ -90,7 +90,8 @@ test.describe("on a provisioned tablet", () => {
     const { page } = tablet;
     await waitForLoginReady(page);
     await expect(page.getByText("Staff Login")).toBeVisible();
-    await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card / NFC Ready");
+    // No NFC reader in this browser: the card reader alone is ready.
+    await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card Reader Ready · NFC Off");
 
     await tapPin(page, "12", loginScreen(page));
     await expect(dots(page)).toHaveAttribute("data-count", "2");
@@ -133,6 +134,7 @@ test.describe("on a provisioned tablet", () => {
 
     const cardCalls = stack.sim.control.requests({ path: "/api/garson/login-card" }).length;
     await waitForNfcListening(page);
+    await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card / NFC Ready");
     const serial = DEMO_STAFF.waiter2.nfcUid.match(/../g)!.join(":").toLowerCase();
     await tapNfc(page, serial);
     await tapNfc(page, serial);

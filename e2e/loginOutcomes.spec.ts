@@ -53,6 +53,20 @@ test("the login screen: a stopped server is not reachable, a failing one gives i
   await expect(gridScreen(p)).toBeVisible();
 });
 
+test("the login screen says the server cannot be reached before a PIN is typed, and stops once it answers", async ({ browser, stack }) => {
+  // The first health check finds the server failing; the next one (5 s later) reaches it.
+  stack.sim.control.setFault({ method: "GET", path: "/api/garson/health", status: 503, times: 1 });
+  const tablet = await tablets.open(browser, stack, setUpFor(stack));
+  const { page } = tablet;
+  await waitForLoginReady(page);
+  const notice = page.getByTestId("server-unreachable");
+  await expect(notice).toHaveText(UNREACHABLE);
+  await expect(page.getByTestId("pin-dots")).toHaveAttribute("data-count", "0");
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
+  await loginByPin(page, DEMO_STAFF.waiter.pin);
+  await expect(gridScreen(page)).toBeVisible();
+});
+
 test("the table-open login: a dropped connection is not reachable, a refused PIN is Invalid PIN", async ({ browser, stack }) => {
   const tablet = await tablets.open(browser, stack, setUpFor(stack, stack.simAddress, { require_login_on_table_open: true }));
   const { page } = tablet;

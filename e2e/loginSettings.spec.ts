@@ -30,7 +30,7 @@ test("settings changed on an admin screen hold when the login screen is back on 
   await waitForLoginReady(page);
   const biometricButton = page.getByRole("button", { name: "Face ID / Fingerprint" });
   await expect(biometricButton).toBeVisible();
-  await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card / NFC Ready");
+  await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card Reader Ready · NFC Off");
 
   await openAdminHub(page, DEMO_STAFF.admin.pin);
   // What "Clear" of the biometric user and the card/NFC switch store.

@@ -12,7 +12,7 @@ import { createHash, X509Certificate } from "node:crypto";
 import { join } from "node:path";
 import { chromiumLaunchOptions } from "./support/browser";
 import { startStack, type Stack } from "./support/stack";
-import { gridScreen, loginByPin, loginScreen, waitForLoginReady, tapPin } from "./support/loginFlow";
+import { addVirtualAuthenticator, gridScreen, installScriptedNfc, loginByPin, loginScreen, waitForLoginReady, tapPin, waitForNfcListening } from "./support/loginFlow";
 import { startHost, type HostHandle } from "../host/index";
 import { loadOrCreateLocalCertificate } from "../host/tls";
 
@@ -203,6 +203,32 @@ test.describe("a tablet on the host's https address", () => {
     await expect(page.getByTestId("insecure-connection")).toHaveCount(0);
   });
 
+  test("the login screen and the device setup say what this tablet has on", async () => {
+    const { page, context } = tablet;
+    await waitForLoginReady(page);
+    // This browser has no NFC reader and no fingerprint: the card reader alone is ready.
+    await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card Reader Ready · NFC Off");
+    for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Admin access" }).click();
+    await page.getByRole("button", { name: "Device Setup" }).click();
+    let notice = page.getByTestId("secure-connection");
+    await expect(notice).toContainText("NFC cards: off");
+    await expect(notice).toContainText("Fingerprint / Face ID check: off");
+
+    // A tablet with an NFC reader and a fingerprint set up.
+    await context.addInitScript(installScriptedNfc);
+    await addVirtualAuthenticator(page);
+    await page.reload();
+    await waitForLoginReady(page);
+    await waitForNfcListening(page);
+    await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card / NFC Ready");
+    for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Admin access" }).click();
+    await page.getByRole("button", { name: "Device Setup" }).click();
+    notice = page.getByTestId("secure-connection");
+    await expect(notice).toContainText("NFC cards: on");
+    await expect(notice).toContainText("Fingerprint / Face ID check: on");
+    await expect(page.getByTestId("insecure-connection")).toHaveCount(0);
+  });
+
   test("starts without the host and then works from its cached menu", async () => {
     const { page, context } = tablet;
     await waitForLoginReady(page);
@@ -301,6 +327,7 @@ test.describe("a tablet on a plain-http address", () => {
       await page.reload();
       await waitForLoginReady(page);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await expect(page.getByTestId("card-nfc-badge")).toHaveText("Card Reader Ready · NFC Off");
       await expect(page.getByRole("button", { name: /Fingerprint/ })).toHaveCount(0);
       await expect.poll(() => nfcLines).toContain("📵 [NFC] Android NFC is not available on this device.");
       expect(nfcLines.filter((l) => l.includes("listening started"))).toEqual([]);
@@ -309,6 +336,7 @@ test.describe("a tablet on a plain-http address", () => {
       const notice = page.getByTestId("insecure-connection");
       await expect(notice).toContainText("NFC and fingerprint login are unavailable on this connection");
       await expect(notice).toContainText("https");
+      await expect(page.getByTestId("secure-connection")).toHaveCount(0);
       // No service worker without a secure context.
       expect(await page.evaluate(() => "serviceWorker" in navigator)).toBe(false);
       expect(tablet.strays).toEqual([]);

@@ -36,6 +36,8 @@ export interface DemoOptions {
   fresh?: boolean;
   /** Period of the simulated server's spooler pass over its central queue (default 5 s; 0 turns it off). */
   spoolIntervalMs?: number;
+  /** The host alone: the folder where it keeps the setup saved for all tablets (in memory without it). The demo keeps its setup in memory. */
+  hostDataDir?: string;
 }
 
 export interface DemoHandle {
@@ -60,7 +62,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoHandle> 
   const appDir = options.appDir ?? "dist/app";
 
   if (!withSim) {
-    const host = await startHost({ port: hostPort, listen, allowedHosts: options.allowedHosts, appDir, mode: "real", provisioning: null, log, tls: options.tls });
+    const host = await startHost({ port: hostPort, listen, allowedHosts: options.allowedHosts, appDir, mode: "real", provisioning: null, profileDir: options.hostDataDir ?? null, log, tls: options.tls });
     return {
       hostUrl: host.url,
       shownHostUrl: shownUrl(host.url, listen, host.port),
@@ -147,7 +149,8 @@ export function demoBanner(demo: DemoHandle): string[] {
   const lines = [`Tablora app:           ${demo.shownHostUrl}`];
   if (demo.certificateGuideUrl) lines.push(`Tablets trust it once:  ${demo.certificateGuideUrl}  (the host's certificate authority and how to install it)`);
   if (!demo.simUrl) {
-    lines.push("Mode: real restaurant (no simulator). Set the server address on the tablet's device setup.");
+    lines.push("Mode: real restaurant (no simulator). Set the server address on the tablet's device setup;");
+    lines.push("an administrator's \"Save for All Tablets\" (System & Flow Settings) sets up every fresh tablet after it.");
     lines.push("The printer bridge relays to loopback and private-range addresses on port 9100;");
     lines.push("the server relay forwards the tablet's server calls to loopback and private-range addresses.");
     return lines;

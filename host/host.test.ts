@@ -349,6 +349,7 @@ describe("device host: the app's files", () => {
       await writeFile(join(appDir, name + ".br"), brotliCompressSync(text));
     }
     await writeFile(join(appDir, "assets", "plain-Cd34.js"), "console.log('plain')");
+    await writeFile(join(appDir, "favicon.ico"), Buffer.from([0, 0, 1, 0]));
     host = await startHost({ appDir, mode: "demo", log: () => undefined });
   });
   afterAll(async () => {
@@ -390,6 +391,13 @@ describe("device host: the app's files", () => {
     expect(String(res.headers["content-type"])).toContain(path.endsWith(".js") ? "text/javascript" : "text/html");
     expect(Number(res.headers["content-length"])).toBe(res.body.length);
     expect(decode[encoding](res.body).toString("utf8")).toBe(text);
+  });
+
+  it("serves the icon as an icon", async () => {
+    const res = await get("/favicon.ico", {});
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/x-icon");
+    expect([...res.body]).toEqual([0, 0, 1, 0]);
   });
 
   it("compressed copies say that the answer depends on Accept-Encoding", async () => {

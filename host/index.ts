@@ -17,6 +17,7 @@ import { quoteForLog } from "../src/core/util/logText";
 import { RELAY_PREFIX, createServerRelay } from "./relay";
 import { CA_CERT_PATH, CERTIFICATE_GUIDE_PATH, certificateGuidePage, readCaScope, type HostTls } from "./tls";
 import { provisioningForTablet, UPDATE_MANIFEST_PATH } from "./provisioning";
+import { createProfileRoute, createProfileStore } from "./profile";
 
 export { checkPrinterTarget, parseIPv4 } from "./addresses";
 export { BRIDGE_BUFFER_BYTES, BRIDGE_IDLE_MS, MAX_BRIDGE_FRAME } from "./bridge";
@@ -38,8 +39,10 @@ export interface HostOptions {
   allowedHosts?: string[];
   appDir?: string;
   mode: HostMode;
-  /** The document served at /provisioning.json in demo mode. */
+  /** Demo mode: the setup served at /provisioning.json until one is saved for all tablets. */
   provisioning?: { updateManifestUrl?: unknown } | null;
+  /** Folder where the setup saved for all tablets is kept (host/profile.ts); in memory without it. */
+  profileDir?: string | null;
   /**
    * Demo mode: the update manifest (the simulator's, on loopback) that the
    * host serves at UPDATE_MANIFEST_PATH to tablets on the network.
@@ -114,6 +117,14 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
   const access = createHostAccess(listen, options.allowedHosts ?? []);
   const relay = createServerRelay(mode, log, options.relayUpperBoundMs);
   const caScope = options.tls?.caCert ? readCaScope(options.tls.caCert) : null;
+  const profile = createProfileRoute({
+    store: createProfileStore({ dataDir: options.profileDir ?? null, initial: provisioning as Record<string, unknown> | null, log }),
+    mode,
+    log,
+    // Demo only (its manifest is the simulator's, served again by this host); the Host
+    // header names this host (checked before): it is how this tablet reaches it.
+    forTablet: (doc, req) => (updateManifest ? provisioningForTablet(doc, listen, `${options.tls ? "https" : "http"}://${req.headers.host}`) : doc),
+  });
 
   /** A request that does not name this host, or a page of another origin: 403, logged without the page's address. */
   function refusedWhy(req: IncomingMessage, pageMatters: boolean): string | null {
@@ -150,6 +161,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
           setHeaders(res, pathname) {
             res.setHeader("cache-control", /^\/assets\/[^/]+$/.test(pathname) ? "public, max-age=31536000, immutable" : "no-cache");
             res.setHeader("x-content-type-options", "nosniff");
+            // The type table the static files are served by has no entry for icons.
+            if (pathname.endsWith(".ico")) res.setHeader("content-type", "image/x-icon");
           },
         }),
       };
@@ -185,13 +198,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       return sendText(res, 403, "Forbidden");
     }
     if (isRelay) return relay.web(req, res, url);
-    if (url.pathname === PROVISIONING_PATH) {
-      if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
-      if (!provisioning) return sendText(res, 404, "Not found");
-      // The Host header names this host (checked above): it is how this tablet reaches it.
-      const doc = JSON.stringify(provisioningForTablet(provisioning, listen, `${options.tls ? "https" : "http"}://${req.headers.host}`));
-      return sendJson(req, res, 200, doc);
-    }
+    if (url.pathname === PROVISIONING_PATH) return profile(req, res);
     if (url.pathname === UPDATE_MANIFEST_PATH && updateManifest) {
       if (req.method !== "GET" && req.method !== "HEAD") return sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
       return sendUpdateManifest(req, res, updateManifest);

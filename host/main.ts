@@ -36,7 +36,8 @@ Options:
                       host's data folder; tablets install it from /certificate
   --cert FILE --key FILE
                       serve https with this certificate and key (PEM) instead
-  --host-data DIR     the host's data folder (default .data/host)
+  --host-data DIR     the host's data folder (default .data/host): its certificate
+                      authority and, with --no-sim, the setup saved for all tablets
   -h, --help          show this help and exit
 `;
 }
@@ -136,6 +137,7 @@ export async function runCli(opts: CliOptions, before?: () => Promise<void>): Pr
       dataDir: opts.dataDir ?? undefined,
       fresh: opts.fresh,
       tls,
+      hostDataDir: opts.hostDataDir,
     });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;

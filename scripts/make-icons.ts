@@ -1,4 +1,5 @@
-// Draws the app's icons into public/icons (run once; the PNGs are committed):
+// Draws the app's icons into public/icons and the browser tab's
+// public/favicon.ico (run once; the files are committed):
 // a white plate with a fork and a knife on the app's dark blue. The maskable
 // icon keeps the drawing inside the middle 80 % that every mask leaves.
 import { createCanvas } from "@napi-rs/canvas";
@@ -46,7 +47,32 @@ function draw(size: number, maskable: boolean): Buffer {
   return canvas.toBuffer("image/png");
 }
 
+/**
+ * An .ico file holding PNG images (one directory entry per image), the form
+ * every current browser reads; a size of 256 is written as 0.
+ */
+function icoOf(images: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((i) => i.png)]);
+}
+
 for (const size of [192, 512]) writeFileSync(`public/icons/icon-${size}.png`, draw(size, false));
 writeFileSync("public/icons/icon-maskable-512.png", draw(512, true));
 writeFileSync("public/icons/apple-touch-icon-180.png", draw(180, true));
-console.log("Icons written to public/icons");
+// Browsers ask for "/favicon.ico" before the page links its icons.
+writeFileSync("public/favicon.ico", icoOf([16, 32, 48].map((size) => ({ size, png: draw(size, false) }))));
+console.log("Icons written to public/icons and public/favicon.ico");

@@ -67,7 +67,7 @@ async function start(): Promise<AppServices | null> {
     platform.log(`⚠️ [Storage] Provisioning failed: ${String(error)}`);
   }
 
-  const services = createAppServices(platform);
+  const services = createAppServices(platform, { deviceHostOrigin: window.location.origin });
   await services.appState.initSettings();
   services.printSpooler.startSpoolerDaemon();
   void services.apiConnection.startHealthChecker();

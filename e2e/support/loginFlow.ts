@@ -103,7 +103,7 @@ export async function openTablet(browser: Browser, stack: Stack, options: Tablet
 }
 
 /** Runs in the page: a stand-in for Web NFC whose tags are presented by the test. */
-function installScriptedNfc(): void {
+export function installScriptedNfc(): void {
   const readers = new Set<EventTarget>();
   class ScriptedNdefReader extends EventTarget {
     async scan(options?: { signal?: AbortSignal }): Promise<void> {

@@ -15,6 +15,7 @@ import { DeviceLoginService } from "./services/deviceLoginService";
 import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 import { SendSettler } from "./order/sendSettler";
+import { TabletProfileService } from "./services/tabletProfileService";
 
 export * from "./platform";
 export * from "./util/observable";
@@ -43,6 +44,10 @@ export { ApiConnectionService } from "./services/apiConnectionService";
 export type { ConnectionTestOutcome, ManifestTestOutcome } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
+export { TabletProfileService } from "./services/tabletProfileService";
+export type { ProfilePeek, ProfileTakeOutcome } from "./services/tabletProfileService";
+export { TABLET_PROFILE_PATH, SHARED_SETTINGS, collectTabletSetup, mergeProfile, readProfileWrite } from "./services/tabletProfile";
+export type { ProfileSaveOutcome, ProfileWrite, TabletProfileDoc, HallSetup } from "./services/tabletProfile";
 export { SyncService, SERVER_UNREACHABLE_TEXT, loginFailureText, loginVerdict } from "./services/syncService";
 export type {
   JsonMap,
@@ -63,7 +68,7 @@ export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { SendSettler } from "./order/sendSettler";
-export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } from "./services/deviceService";
+export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE, secureFeaturesText, type SecureFeatures } from "./services/deviceService";
 export { WakeLockService } from "./services/wakeLockService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
@@ -87,6 +92,8 @@ export interface AppServices {
   wakeLock: WakeLockService;
   deviceLogin: DeviceLoginService;
   biometricSetup: BiometricSetupService;
+  /** The restaurant's setup for all tablets on the device host: save this tablet's, take the saved one. */
+  tabletProfile: TabletProfileService;
 }
 
 /** What screens may use: every service, never the platform ports. */
@@ -96,6 +103,8 @@ export type ScreenServices = Omit<AppServices, "platform">;
 export interface AppServicesOptions {
   /** The printing clock (ms since the epoch); tests and benchmarks move it. */
   now?: () => number;
+  /** The device host that serves the app ("http://host:port"); without it there is no setup for all tablets. */
+  deviceHostOrigin?: string | null;
 }
 
 export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
@@ -129,5 +138,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     wakeLock: new WakeLockService(platform.screen, (line) => platform.log(line)),
     deviceLogin: new DeviceLoginService(platform),
     biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
+    tabletProfile: new TabletProfileService(platform, storage, appState, options.deviceHostOrigin ?? null),
   };
 }

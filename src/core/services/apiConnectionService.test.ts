@@ -168,6 +168,27 @@ describe("ApiConnectionService.checkNow", () => {
   });
 });
 
+describe("ApiConnectionService.lastVerdict", () => {
+  it("is null until a check ends, then keeps the last verdict while the next check runs", async () => {
+    let release!: () => void;
+    const srv = await server(status(503));
+    const { service } = await setup(srv.address);
+    expect(service.lastVerdict.value).toBeNull();
+    await service.checkNow();
+    expect(service.lastVerdict.value).toBe("offline");
+
+    const gate = new Promise<void>((r) => (release = r));
+    srv.state.handler = (req, res) => void gate.then(() => status(200)(req, res));
+    const again = service.checkNow();
+    await vi.waitFor(() => expect(srv.state.paths.length).toBeGreaterThanOrEqual(2));
+    expect(service.connectionStatus.value).toBe("reconnecting");
+    expect(service.lastVerdict.value).toBe("offline");
+    release();
+    await again;
+    expect(service.lastVerdict.value).toBe("online");
+  });
+});
+
 describe("ApiConnectionService.startHealthChecker", () => {
   it("keeps one 5 s timer however often it is started", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });

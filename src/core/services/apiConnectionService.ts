@@ -53,6 +53,12 @@ function isTimeout(error: unknown): boolean {
 export class ApiConnectionService {
   /** "offline" until a health check reaches the server. */
   readonly connectionStatus = new ObservableValue<ConnectionStatus>("offline");
+  /**
+   * What the last finished health check found: null until one has ended,
+   * then "online" or "offline" until the next one ends (a check under way
+   * leaves it as it is, so a screen showing it does not flicker).
+   */
+  readonly lastVerdict = new ObservableValue<"online" | "offline" | null>(null);
 
   private checking = false;
   private timer: unknown = null;
@@ -93,32 +99,35 @@ export class ApiConnectionService {
   async checkNow(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
+    let verdict: "online" | "offline" = "offline";
     try {
       if (this.connectionStatus.value !== "online") this.connectionStatus.value = "reconnecting";
-      const address = (await this.storage.getApiIpForHealthCheck()).trim().replace(/^https?:\/\//, "");
-      const hall = (await this.storage.getSelectedBranch()).trim();
-      if (address === "") {
-        this.connectionStatus.value = "offline";
-        return;
-      }
-      let urls: { health: string; swagger: string };
-      try {
-        urls = {
-          health: _buildApiUri(address, "/api/garson/health", { hall }),
-          swagger: _buildApiUri(address, "/swagger/index.html"),
-        };
-      } catch {
-        // Not a host and port: the server calls cannot reach it either, so
-        // a page that happens to answer there must not count as online.
-        this.connectionStatus.value = "offline";
-        return;
-      }
-      this.connectionStatus.value = await this.probe(urls);
+      verdict = await this.verdict();
     } catch {
-      this.connectionStatus.value = "offline";
+      verdict = "offline";
     } finally {
+      this.connectionStatus.value = verdict;
+      this.lastVerdict.value = verdict;
       this.checking = false;
     }
+  }
+
+  private async verdict(): Promise<"online" | "offline"> {
+    const address = (await this.storage.getApiIpForHealthCheck()).trim().replace(/^https?:\/\//, "");
+    const hall = (await this.storage.getSelectedBranch()).trim();
+    if (address === "") return "offline";
+    let urls: { health: string; swagger: string };
+    try {
+      urls = {
+        health: _buildApiUri(address, "/api/garson/health", { hall }),
+        swagger: _buildApiUri(address, "/swagger/index.html"),
+      };
+    } catch {
+      // Not a host and port: the server calls cannot reach it either, so
+      // a page that happens to answer there must not count as online.
+      return "offline";
+    }
+    return this.probe(urls);
   }
 
   /**
@@ -181,7 +190,7 @@ export class ApiConnectionService {
     }
   }
 
-  private async probe(urls: { health: string; swagger: string }): Promise<ConnectionStatus> {
+  private async probe(urls: { health: string; swagger: string }): Promise<"online" | "offline"> {
     try {
       const status = await this.get(urls.health);
       return status >= 200 && status < 500 ? "online" : "offline";

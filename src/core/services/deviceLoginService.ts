@@ -269,6 +269,15 @@ export class DeviceLoginService {
     return new NfcLoginSession(this.platform.nfc, (line) => this.platform.log(line), SURFACES[surface], options, this.now);
   }
 
+  /** Whether the device has an NFC reader the app may use; a failing probe counts as no. */
+  async nfcAvailable(): Promise<boolean> {
+    try {
+      return await this.platform.nfc.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether the device can run the biometric check; a failing check is logged and counts as no. */
   async biometricSupported(): Promise<boolean> {
     try {

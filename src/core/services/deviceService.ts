@@ -10,6 +10,27 @@ export const INSECURE_CONNECTION_ADVICE =
   "This tablet opened Tablora over plain http, so the browser turns off NFC cards, fingerprint login and the offline app. " +
   "Open the device host's https address instead (the host started with --https) and install its certificate once from its /certificate page.";
 
+/** What a secure connection gives this tablet, as found on the device. */
+export interface SecureFeatures {
+  /** A Web NFC reader is there. */
+  nfc: boolean;
+  /** The device can run the fingerprint (or face) check. */
+  biometric: boolean;
+}
+
+/** What the device setup says on a secure connection: what is on, and why the rest is not. */
+export function secureFeaturesText(features: SecureFeatures): { title: string; lines: string[] } {
+  return {
+    title: "Secure connection (https): NFC and fingerprint login can be used",
+    lines: [
+      features.nfc ? "NFC cards: on (this tablet has an NFC reader)." : "NFC cards: off (this tablet's browser has no NFC reader).",
+      features.biometric
+        ? "Fingerprint / Face ID check: on (set up on this tablet)."
+        : "Fingerprint / Face ID check: off (not available or not set up on this tablet).",
+    ],
+  };
+}
+
 export class DeviceService {
   readonly log: LogPort;
   /** The looping alarm sound of the failed-prints badge. */

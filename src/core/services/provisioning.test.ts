@@ -166,3 +166,42 @@ describe("the first download after provisioning", () => {
     expect(await pendingFirstDownload(platform.files, storage)).toBeNull();
   });
 });
+
+describe("the shared device settings of a setup for all tablets", () => {
+  it.each([
+    ["print_mode", "server_side", "server_side"],
+    ["print_mode", "anything", "direct_tablet"],
+    ["item_card_default_prep_minutes", 500, 180],
+    ["item_card_style", "landscape", "landscape"],
+    ["preferred_orientation", "sideways", "auto"],
+    ["card_nfc_login_enabled", false, false],
+    // Of the wrong kind: skipped, the default stays.
+    ["card_nfc_login_enabled", "false", true],
+    ["item_card_default_prep_minutes", "20", 15],
+  ] as const)("%s given %j reads %j, through the store's own rules", async (key, given, read) => {
+    const { storage, log } = await setup();
+    await applyProvisioning({ apiIp: "127.0.0.1:3000", settings: { [key]: given } }, storage, log);
+    const { SHARED_SETTINGS } = await import("./tabletProfile");
+    expect(await SHARED_SETTINGS.find((s) => s.key === key)!.read(storage)).toBe(read);
+  });
+
+  it("never touches a device-only setting, whatever the document says", async () => {
+    const { storage, log } = await setup();
+    await storage.saveBiometricAssignedUser({ userId: 3, userName: "Sara", groupName: 4, role: "Waiter" });
+    await storage.saveAllowedZones([1], "MAIN");
+    await storage.saveCentralPrintDeviceId("tablet-7");
+    await applyProvisioning(
+      {
+        apiIp: "127.0.0.1:3000",
+        settings: { biometric_user_id: 9, biometric_login_enabled: true, central_print_device_id: "x", MAIN_allowed_zones: ["0"] },
+      },
+      storage,
+      log,
+      { take: true },
+    );
+    expect(await storage.getBiometricAssignedUser()).toMatchObject({ userId: 3 });
+    expect(await storage.getBiometricLoginEnabled()).toBe(false);
+    expect(await storage.getAllowedZones("MAIN")).toEqual([1]);
+    expect(await storage.getCentralPrintDeviceId()).toBe("tablet-7");
+  });
+});

@@ -1,15 +1,19 @@
-// First-run provisioning of a demo tablet: when no server address is stored,
-// the device host may hand the app a document naming the restaurant server,
-// the hall to show, the printer rules per hall and, optionally, the category
-// and zone names per hall and where the update manifest is. The rules are
-// stored in the form the printer setup writes, with the hall's category
-// names. Anything malformed in it is skipped; a document without a usable
-// server address changes nothing.
+// First-run provisioning of a tablet: when no server address is stored, the
+// device host may hand the app a document (the restaurant's setup for all
+// tablets, or the demo's) naming the restaurant server, the hall to show,
+// the printer rules per hall and, optionally, the category and zone names and
+// table captions per hall, the shared device settings and where the update
+// manifest is. The rules are stored in the form the printer setup writes,
+// with the hall's category names. Anything malformed in it is skipped; a
+// document without a usable server address changes nothing. An
+// administrator's "take" applies the same document over a tablet already set
+// up (see `ProvisioningOptions`).
 import type { FilesPort, LogPort } from "../platform";
-import { CATEGORY_COUNT, ZONE_COUNT, isHall, safeHallName, type Hall } from "../models/layout";
+import { CATEGORY_COUNT, TABLE_COUNT, ZONE_COUNT, isHall, safeHallName, type Hall } from "../models/layout";
 import { isRuleObject, printerRuleToStored, readPrinterRule, type RawPrinterRule } from "../printing/printerRules";
 import type { StorageService } from "./storageService";
 import { UPDATE_MANIFEST_URL_KEY } from "./sync/staff";
+import { SERVER_AUTHORITY, applySharedSettings } from "./tabletProfile";
 
 export interface ProvisioningApplied {
   apiIp: string;
@@ -26,8 +30,7 @@ export async function needsProvisioning(storage: StorageService): Promise<boolea
   return stored === null || stored.trim() === "";
 }
 
-/** host or host:port (an IPv6 host in brackets), optionally after "http://". */
-const AUTHORITY = /^(https?:\/\/)?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+const AUTHORITY = SERVER_AUTHORITY;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -85,6 +88,7 @@ async function applyNames(
   what: "category" | "zone",
   storage: StorageService,
   log: LogPort,
+  take: boolean,
 ): Promise<void> {
   if (!isObject(value)) return;
   for (const [key, names] of Object.entries(value)) {
@@ -95,12 +99,53 @@ async function applyNames(
     }
     for (const [index, name] of names.slice(0, count).entries()) {
       if (typeof name !== "string" || name.trim() === "") continue;
-      const own = await storage.preferences.getString(`${code}_${what === "category" ? "category_btn_name" : "zone_name"}_${index}`);
-      if (own !== null && own.trim() !== "") continue;
+      if (!take) {
+        const own = await storage.preferences.getString(`${code}_${what === "category" ? "category_btn_name" : "zone_name"}_${index}`);
+        if (own !== null && own.trim() !== "") continue;
+      }
       if (what === "category") await storage.saveCategoryName(index, name, code);
       else await storage.saveZoneName(index, name, code);
     }
   }
+}
+
+/**
+ * Per hall code, table number -> caption. A fresh tablet keeps a caption it
+ * already holds; a take gives every table of the hall the document's caption,
+ * and its number where the document names none.
+ */
+async function applyTableLabels(value: unknown, storage: StorageService, log: LogPort, take: boolean): Promise<void> {
+  if (!isObject(value)) return;
+  for (const [key, labels] of Object.entries(value)) {
+    const code = key.trim().toUpperCase();
+    if (!isHall(code) || !isObject(labels)) {
+      log(`⚠️ [Storage] Provisioning table captions skipped for ${key}: not a hall with captions by table number`);
+      continue;
+    }
+    for (let n = 1; n <= TABLE_COUNT; n++) {
+      const label = labels[String(n)];
+      const ownKey = `${code}_table_${n}`;
+      const own = await storage.preferences.getString(ownKey);
+      if (typeof label === "string" && label.trim() !== "") {
+        if (take || own === null || own.trim() === "") await storage.saveTableLabel(n, label, code);
+      } else if (take && own !== null) {
+        await storage.preferences.remove(ownKey);
+      }
+    }
+  }
+}
+
+/** How a document is applied. */
+export interface ProvisioningOptions {
+  /**
+   * An administrator takes the setup on a tablet already set up: the
+   * document's names and captions replace the tablet's own, and the tablet
+   * stays on its hall. Without it (a fresh tablet) what the tablet already
+   * holds stays and the document's hall is selected.
+   */
+  take?: boolean;
+  /** Shared settings this tablet keeps as they are (for example "print_mode"). */
+  keepSettings?: readonly string[];
 }
 
 /**
@@ -112,7 +157,9 @@ export async function applyProvisioning(
   doc: unknown,
   storage: StorageService,
   log: LogPort,
+  options: ProvisioningOptions = {},
 ): Promise<ProvisioningApplied | null> {
+  const take = options.take === true;
   if (!isObject(doc)) {
     log("⚠️ [Storage] Provisioning document ignored: not an object");
     return null;
@@ -122,11 +169,13 @@ export async function applyProvisioning(
     log("⚠️ [Storage] Provisioning document ignored: no valid server address");
     return null;
   }
-  const hall = safeHallName(typeof doc.hall === "string" ? doc.hall : "");
+  const hall = take ? await storage.getSelectedBranch() : safeHallName(typeof doc.hall === "string" ? doc.hall : "");
 
   // Names first: the printer rules snapshot the hall's category names.
-  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", storage, log);
-  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", storage, log);
+  await applyNames(doc.categoryNames, CATEGORY_NAME_COUNT, "category", storage, log, take);
+  await applyNames(doc.zoneNames, ZONE_NAME_COUNT, "zone", storage, log, take);
+  await applyTableLabels(doc.tableLabels, storage, log, take);
+  await applySharedSettings(doc.settings, storage, options.keepSettings ?? []);
   const printerRuleHalls: Hall[] = [];
   if (isObject(doc.printerRules)) {
     for (const [key, value] of Object.entries(doc.printerRules)) {
@@ -154,10 +203,10 @@ export async function applyProvisioning(
       log("⚠️ [Storage] Provisioning update manifest address skipped: not an http address");
     }
   }
-  await storage.saveSelectedBranch(hall);
+  if (!take) await storage.saveSelectedBranch(hall);
   // The address goes last: a run interrupted before this point provisions again.
   await storage.saveApiIp(apiIp);
-  log(`✅ [Storage] Provisioned server ${apiIp}, hall ${hall}`);
+  log(take ? `✅ [Storage] Took the setup for all tablets: server ${apiIp}, this tablet stays on hall ${hall}` : `✅ [Storage] Provisioned server ${apiIp}, hall ${hall}`);
   return { apiIp, hall, printerRuleHalls, updateManifestUrl };
 }
 

@@ -338,6 +338,22 @@ export class AppState extends ChangeNotifier {
     void write().catch((error: unknown) => this.log(`⚠️ [APPSTATE] Could not save ${what}: ${errorText(error)}`));
   }
 
+  /**
+   * Reads the stored server address, language and the hall's names and
+   * captions again (after the setup for all tablets was taken) and notifies.
+   * The hub keeps its connection until the next start.
+   */
+  async reloadSettings(): Promise<void> {
+    try {
+      this.apiIp = await this.storage.getApiIp();
+      this.language = await this.storage.getLanguage();
+      await this._loadHallUiSettings();
+    } catch (error) {
+      this.log(`❌ [APPSTATE] Settings load failed: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
   /** Sets the server address and stores it. */
   updateApiIp(text: string): void {
     this.apiIp = text.trim();

@@ -20,7 +20,9 @@
 // request the page makes after the old worker was stopped starts it again
 // for half a minute. So nothing the browser fetches by itself for the page
 // (the web app manifest, its icons, the favicon) is linked from the page
-// until the start has decided: `addShellLinks` adds them afterwards.
+// until the start has decided: `addShellLinks` adds them afterwards. The
+// page holds an empty placeholder icon until then, or the browser would ask
+// for "/favicon.ico" on its own at once.
 
 export const SERVICE_WORKER_URL = "/sw.js";
 
@@ -92,7 +94,9 @@ const SHELL_LINKS: { rel: string; href: string; type?: string }[] = [
 
 export function addShellLinks(doc: Document = document): void {
   for (const { rel, href, type } of SHELL_LINKS) {
-    if (doc.head.querySelector(`link[rel="${rel}"]`)) continue;
+    const present = doc.head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);
+    if (present && !present.hasAttribute("data-shell-placeholder")) continue;
+    present?.remove();
     const link = doc.createElement("link");
     link.rel = rel;
     link.href = href;

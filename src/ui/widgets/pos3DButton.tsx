@@ -1,8 +1,9 @@
 // The raised button of the order screen and its dialogs: a flat rectangle
 // with a light top/left edge and a dark right/bottom edge, a centred bold
 // right-to-left label sized from the button's own height (35 %, clamped to
-// 9..22 px) and scaled down to fit its width. A button without a tap action
-// is inert. Long press fires while the pointer is still held down.
+// 12..22 px) and scaled down to fit its width, never below 12 px: a label
+// that would need less wraps onto a second line instead. A button without a
+// tap action is inert. Long press fires while the pointer is still held down.
 import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from "react";
 
 /** Default fill of a raised button. */
@@ -69,10 +70,15 @@ const baseStyle: CSSProperties = {
   position: "relative",
 };
 
+/** The smallest label text: below it a label wraps instead of shrinking. */
+export const MIN_LABEL_PX = 12;
+
 function labelStyle(label: string, textColor: string | undefined): CSSProperties {
   // Average bold glyph width is about 0.58 em for the bundled Arabic and Latin
   // faces; the label shrinks below the height-based size when it would not
-  // fit on one line (the 6 px allow for the edges and a little air).
+  // fit on one line (the 6 px allow for the edges and a little air), but not
+  // below MIN_LABEL_PX: a label that needs less wraps at its spaces (and
+  // inside a word only when one word alone is too wide).
   const chars = Math.max(1, [...label].length);
   return {
     direction: "rtl",
@@ -80,11 +86,13 @@ function labelStyle(label: string, textColor: string | undefined): CSSProperties
     fontWeight: 700,
     lineHeight: 1.1,
     color: textColor ?? "rgba(0, 0, 0, 0.87)",
-    whiteSpace: "nowrap",
+    whiteSpace: "normal",
+    overflowWrap: "anywhere",
     overflow: "hidden",
     textOverflow: "clip",
     maxWidth: "100%",
-    fontSize: `min(clamp(9px, 35cqh, 22px), calc((100cqw - 6px) / ${(chars * 0.58).toFixed(2)}))`,
+    maxHeight: "100%",
+    fontSize: `max(${MIN_LABEL_PX}px, min(clamp(${MIN_LABEL_PX}px, 35cqh, 22px), calc((100cqw - 6px) / ${(chars * 0.58).toFixed(2)})))`,
     pointerEvents: "none",
   };
 }

@@ -6,15 +6,17 @@
 // (usePinPad, useCardReader, useBiometricLogin) over the shared login flow
 // and the update guard.
 import { useCallback, useEffect, useRef, type ReactElement } from "react";
-import { Box, Button, CircularProgress, IconButton, LinearProgress, Stack, Typography } from "@mui/material";
+import { Alert, Box, Button, CircularProgress, IconButton, LinearProgress, Stack, Typography } from "@mui/material";
 import LockIcon from "@mui/icons-material/Lock";
 import ContactlessIcon from "@mui/icons-material/Contactless";
 import NfcIcon from "@mui/icons-material/Nfc";
+import CreditCardIcon from "@mui/icons-material/CreditCard";
 import FingerprintIcon from "@mui/icons-material/Fingerprint";
-import { TurnTabletNotice, useAppState, useNavigator, useServices, useSnackbarPlacement } from "../../app/hooks";
+import { TurnTabletNotice, useAppState, useNavigator, useObservable, useServices, useSnackbarPlacement } from "../../app/hooks";
+import { SERVER_UNREACHABLE_TEXT } from "../../../core";
 import { MenuDownloadProgress } from "../../widgets/menuDownloadProgress";
 import { LoginPinDots, LoginPinPad } from "../../widgets/loginPinPad";
-import { bottomLabelText } from "./loginRules";
+import { bottomLabelText, cardBadge } from "./loginRules";
 import { useLoginFlow } from "./useLoginFlow";
 import { useUpdateGuard } from "./useUpdateGuard";
 import { usePinPad } from "./usePinPad";
@@ -28,6 +30,21 @@ import { AdminAccessDialog } from "./AdminAccessDialog";
 export const ADMIN_LOCK_TAPS = 5;
 /** Delay between the admin dialog closing and the chosen screen opening. */
 const ADMIN_NEXT_SCREEN_DELAY_MS = 120;
+
+/**
+ * The health check's last verdict, shown before anyone types a PIN: a
+ * tablet that cannot reach its server says so at once.
+ */
+function ServerUnreachableNotice() {
+  const { apiConnection } = useServices();
+  const verdict = useObservable(apiConnection.lastVerdict);
+  if (verdict !== "offline") return null;
+  return (
+    <Alert severity="error" data-testid="server-unreachable" role="alert" sx={{ width: "100%", boxSizing: "border-box" }}>
+      {SERVER_UNREACHABLE_TEXT}
+    </Alert>
+  );
+}
 
 export function LoginScreen() {
   const { orientation } = useServices();
@@ -76,7 +93,7 @@ export function LoginScreen() {
 
   // ------------------------------------------------------------------- view
 
-  const cardNfcEnabled = reader.cardNfcEnabled;
+  const badge = cardBadge(reader.cardNfcEnabled, reader.nfcListening);
   const updateDialog = guard.dialog;
   const bottomLabel = bottomLabelText(guard.versionLabel, guard.result);
 
@@ -107,13 +124,16 @@ export function LoginScreen() {
             borderRadius: 4,
             fontSize: 13,
             fontWeight: 700,
-            color: cardNfcEnabled ? "#2e7d32" : "#757575",
-            bgcolor: cardNfcEnabled ? "#e8f5e9" : "#eeeeee",
+            color: badge.tone === "ready" ? "#2e7d32" : "#757575",
+            bgcolor: badge.tone === "ready" ? "#e8f5e9" : "#eeeeee",
           }}
+          data-nfc={badge.nfc}
         >
-          {cardNfcEnabled ? <ContactlessIcon fontSize="small" /> : <NfcIcon fontSize="small" />}
-          {cardNfcEnabled ? "Card / NFC Ready" : "Card / NFC Disabled"}
+          {badge.nfc ? <ContactlessIcon fontSize="small" /> : badge.tone === "ready" ? <CreditCardIcon fontSize="small" /> : <NfcIcon fontSize="small" />}
+          {badge.text}
         </Box>
+
+        <ServerUnreachableNotice />
 
         {biometric.offered && (
           <Stack sx={{ alignItems: "center" }} spacing={0.5}>

@@ -3,6 +3,7 @@ import { AppUpdateCheckResult, AppUser } from "../../../core";
 import {
   biometricUserName,
   bottomLabelText,
+  cardBadge,
   errorText,
   isValidUser,
   parseBuildNumber,
@@ -73,5 +74,16 @@ describe("users and names", () => {
 
   it("writes an error's message, its name when it has none, anything else as text", () => {
     expect([new Error("boom"), new TypeError(""), "plain", 3].map(errorText)).toEqual(["boom", "TypeError", "plain", "3"]);
+  });
+});
+
+describe("cardBadge", () => {
+  it.each([
+    [true, true, "Card / NFC Ready", "ready"],
+    [true, false, "Card Reader Ready · NFC Off", "ready"],
+    [false, false, "Card / NFC Disabled", "off"],
+    [false, true, "Card / NFC Disabled", "off"],
+  ] as const)("card login %s, NFC listening %s -> %s", (enabled, listening, text, tone) => {
+    expect(cardBadge(enabled, listening)).toMatchObject({ text, tone });
   });
 });

@@ -58,3 +58,22 @@ export function biometricUserName(assigned: Record<string, unknown> | null): str
   const text = name === undefined || name === null ? "" : String(name).trim();
   return text || "Staff";
 }
+
+/** The card/NFC badge: what the login screen really accepts right now. */
+export interface CardBadge {
+  text: string;
+  /** "ready": cards are read (green); "off": card login is switched off (grey). */
+  tone: "ready" | "off";
+  nfc: boolean;
+}
+
+/**
+ * "Card / NFC Ready" only while an NFC reader is listening; with card login
+ * on and no NFC (no reader, or a connection that turns it off) the
+ * keyboard-like card reader still logs in, and the badge says so.
+ */
+export function cardBadge(cardNfcEnabled: boolean, nfcListening: boolean): CardBadge {
+  if (!cardNfcEnabled) return { text: "Card / NFC Disabled", tone: "off", nfc: false };
+  if (nfcListening) return { text: "Card / NFC Ready", tone: "ready", nfc: true };
+  return { text: "Card Reader Ready · NFC Off", tone: "ready", nfc: false };
+}

@@ -2,7 +2,7 @@
 // on a hardware keyboard) and NFC tags, both leading to a card login unless
 // the code is four digits, which count as a PIN. NFC listens only while
 // card/NFC login is on.
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { loginVerdict, maskCode } from "../../../core";
 import { useIsTopScreen, useServices, useSnackbar } from "../../app/hooks";
 import { scannedCodeAction } from "./loginRules";
@@ -15,12 +15,15 @@ import { useScanKeys } from "./useScanKeys";
 export interface CardReader {
   /** The "card_nfc_login_enabled" setting (true until loaded). */
   cardNfcEnabled: boolean;
+  /** An NFC reader is listening for cards right now. */
+  nfcListening: boolean;
 }
 
 export function useCardReader(flow: LoginFlow, guard: UpdateGuard, pad: PinPad): CardReader {
   const { sync, storage, deviceLogin, device } = useServices();
   const snack = useSnackbar();
   const [cardNfcEnabled, cardNfcEnabledRef, setCardNfcEnabled] = useRefState(true);
+  const [nfcListening, setNfcListening] = useState(false);
   const { mounted, isTop, loadingRef, setLoading, adminOpenRef, focusScanNode, succeed } = flow;
   const { ensureOkForLogin } = guard;
   const { setPin, verify: verifyPin } = pad;
@@ -107,13 +110,14 @@ export function useCardReader(flow: LoginFlow, guard: UpdateGuard, pad: PinPad):
       const nfc = nfcSession.current;
       if (cancelled || !nfc) return;
       setCardNfcEnabled(enabled);
-      if (enabled) void nfc.start();
-      else void nfc.stop();
+      if (enabled) await nfc.start();
+      else await nfc.stop();
+      if (!cancelled && nfcSession.current === nfc) setNfcListening(nfc.listening);
     })();
     return () => {
       cancelled = true;
     };
   }, [onTop]);
 
-  return { cardNfcEnabled };
+  return { cardNfcEnabled, nfcListening };
 }

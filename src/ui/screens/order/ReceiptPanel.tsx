@@ -77,7 +77,7 @@ function ConnectionState({ label, status }: { label: string; status: string }) {
       aria-label={`${label} ${look.word}`}
       data-testid={`order-pill-${label}`}
       data-status={status}
-      style={{ display: "inline-flex", alignItems: "center", gap: 3, fontSize: 10, fontWeight: 700, whiteSpace: "nowrap" }}
+      style={{ display: "inline-flex", alignItems: "center", gap: 3, fontSize: 12, fontWeight: 700, whiteSpace: "nowrap" }}
     >
       <span>{label}</span>
       <span style={{ width: 7, height: 7, borderRadius: "50%", background: look.color, display: "inline-block" }} />
@@ -391,12 +391,12 @@ function ReceiptHeader({ info }: { info: ReceiptHeaderInfo }) {
             {info.tableLabel}
           </span>
         </div>
-        <div data-testid="order-connection" style={{ display: "flex", gap: 6, minWidth: 0, overflow: "hidden" }}>
+        <div data-testid="order-connection" style={{ display: "flex", flexWrap: "wrap", columnGap: 6, minWidth: 0, overflow: "hidden" }}>
           <ConnectionState label="API" status={info.apiStatus} />
           <ConnectionState label="Live" status={info.liveStatus} />
         </div>
         <div style={{ containerType: "inline-size", minWidth: 0 }}>
-          <div data-testid="receipt-date" dir="ltr" style={{ ...line, textOverflow: "clip", fontSize: "min(11pt, calc(100cqw / 12.5))", color: audit ? dark : "#000" }}>
+          <div data-testid="receipt-date" dir="ltr" style={{ ...line, textOverflow: "clip", fontSize: "max(12px, min(11pt, calc(100cqw / 12.5)))", color: audit ? dark : "#000" }}>
             {receiptDateTimeText(audit ? audit.date : info.enterDate)}
           </div>
         </div>
@@ -457,9 +457,12 @@ const QuantityPad = memo(function QuantityPad({ onQuantity, onCustomQuantity }: 
   );
 });
 
+/** The command buttons are 35 px high; the row adds their 1.5 px margins. */
+const COMMAND_ROW_HEIGHT = 35 + 2 * 1.5;
+
 const ReceiptCommands = memo(function ReceiptCommands({ onOptions, onClear, onDelete }: { onOptions: () => void; onClear: () => void; onDelete: () => void }) {
   return (
-    <div dir="rtl" data-testid="receipt-commands" style={{ height: 35, flex: "0 0 35px", display: "flex", contain: "strict" }}>
+    <div dir="rtl" data-testid="receipt-commands" style={{ height: COMMAND_ROW_HEIGHT, flex: `0 0 ${COMMAND_ROW_HEIGHT}px`, display: "flex", contain: "strict" }}>
       <Pos3DButton label="خيارات" color={0xffffb7f1} style={{ flex: 1 }} onTap={onOptions} />
       <Pos3DButton label="مسح الطلب" color={0xffffb7f1} style={{ flex: 1 }} onTap={onClear} />
       <Pos3DButton label="حذف" color={0xffff7777} style={{ flex: 1 }} onTap={onDelete} />

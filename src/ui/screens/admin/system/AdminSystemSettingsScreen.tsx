@@ -28,8 +28,9 @@ import PrintIcon from "@mui/icons-material/Print";
 import { assignmentFor, candidateLabel, readBiometricCandidate, type BiometricCandidate } from "../../../../core";
 import { useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import { AdminScreenBar } from "./AdminScreenBar";
-import { InsecureConnectionNotice } from "../../../widgets/tabletScreen";
+import { ConnectionFeaturesNotice } from "../../../widgets/tabletScreen";
 import { HallSwitchDialog } from "./HallSwitchDialog";
+import { TabletProfileCard } from "./TabletProfileCard";
 import {
   HALL_CHOICES,
   LANGUAGES,
@@ -332,7 +333,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
     <Box data-testid={limitedSetupMode ? "device-setup-screen" : "system-settings-screen"} dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb" }}>
       <AdminScreenBar title={title} />
       <Box sx={{ p: 3, maxWidth: 680, mx: "auto", display: "flex", flexDirection: "column", gap: 2.5 }}>
-        <InsecureConnectionNotice />
+        <ConnectionFeaturesNotice />
         {full && (
           <>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 800 }}>
@@ -545,6 +546,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
                 </Stack>
               )}
             </SettingsCard>
+
+            <TabletProfileCard />
 
             <Button
               variant="contained"
