@@ -61,6 +61,7 @@ export { AppState } from "./state/appState";
 export type { MenuProgress } from "./state/appState";
 export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
+export type { FailedJobActionOutcome, FailedJobEntry, FailedJobPlace, FailedJobRetryOutcome } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { SendSettler } from "./order/sendSettler";
 export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } from "./services/deviceService";
