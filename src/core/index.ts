@@ -40,7 +40,7 @@ export type {
 } from "./services/storageService";
 export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";
-export type { ConnectionTestOutcome, ManifestTestOutcome } from "./services/apiConnectionService";
+export type { ConnectionTestOutcome, ManifestTestOutcome, NotServerAnswer } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
 export { SyncService, SERVER_UNREACHABLE_TEXT, loginFailureText, loginVerdict } from "./services/syncService";

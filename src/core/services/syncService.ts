@@ -184,6 +184,11 @@ export class SyncService {
     return staff.fetchUserPermissions(this.ctx, args);
   }
 
+  /** The permissions as the server holds them, or `{ ok: false }` when they could not be read. */
+  fetchUserPermissionsResult(args: { groupNo: number; userId: number }): Promise<{ ok: true; permissions: AppUserPermissions } | { ok: false }> {
+    return staff.fetchUserPermissionsResult(this.ctx, args);
+  }
+
   updateUserPermissions(args: { userId: number; permissions: AppUserPermissions }): Promise<ResultMap> {
     return staff.updateUserPermissions(this.ctx, args);
   }

@@ -12,6 +12,7 @@ import { MenuStore, type MenuProgress } from "./menuStore";
 import { OpenTable } from "./openTable";
 import { isTableNo } from "./tableSlots";
 import { copyDict } from "../models/convert";
+import { hallNeedingFirstDownload } from "../services/provisioning";
 
 export { CATEGORY_COUNT, TABLE_COUNT, TABLES_PER_ZONE, ZONE_COUNT };
 export type { MenuProgress };
@@ -47,6 +48,7 @@ export class AppState extends ChangeNotifier {
   currentUser: AppUser | null = null;
   /** Server address as loaded (display only; the API reads the store itself). */
   apiIp = "";
+  private firstDownloadRunning = false;
   /** The current hall name. */
   selectedBranch = "Main";
   /** Display language: "English", "Arabic", "Kurdish" or "Turkish". */
@@ -345,6 +347,23 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Stores the server address and then uses it; true once the store took it.
+   * A refused write keeps the address that is stored.
+   */
+  async saveApiIp(text: string): Promise<boolean> {
+    const address = text.trim();
+    try {
+      await this.storage.saveApiIp(address);
+    } catch (error) {
+      this.log(`⚠️ [APPSTATE] Could not save server address: ${errorText(error)}`);
+      return false;
+    }
+    this.apiIp = address;
+    this.notifyListeners();
+    return true;
+  }
+
   /** Sets the display language and stores it. */
   updateLanguage(text: string): void {
     this.language = text.trim() === "" ? "English" : text.trim();
@@ -408,7 +427,30 @@ export class AppState extends ChangeNotifier {
   login(user: AppUser): void {
     this.currentUser = user;
     this.notifyListeners();
-    void this.checkForMenuUpdates();
+    void (async () => {
+      if (!(await this.downloadMenuIfNeverDownloaded())) await this.checkForMenuUpdates();
+    })().catch((error: unknown) => this.log(`⚠️ [APPSTATE] Menu check after login failed: ${errorText(error)}`));
+  }
+
+  /**
+   * A tablet with a server address and a hall that never had that hall's
+   * menu (set up by hand, or its first download failed) downloads it as a
+   * hall switch does, with the same progress: at start and at each login.
+   * Nothing happens while a download or hall switch runs. True when one ran.
+   */
+  async downloadMenuIfNeverDownloaded(): Promise<boolean> {
+    const busy = () => this.isSyncingMenu || this.syncStatus !== "" || this.firstDownloadRunning;
+    if (busy()) return false;
+    this.firstDownloadRunning = true;
+    try {
+      const hall = await hallNeedingFirstDownload(this.storage);
+      if (hall === null || this.isSyncingMenu || this.syncStatus !== "") return false;
+      this.log(`📥 [APPSTATE] Hall ${hall} has no menu on this tablet yet: downloading it.`);
+      await this.updateBranch(hall);
+      return true;
+    } finally {
+      this.firstDownloadRunning = false;
+    }
   }
 
   /** Makes another waiter current for opening a table (no menu check). */

@@ -12,6 +12,11 @@ import {
   CardContent,
   Chip,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   FormControl,
   InputLabel,
   MenuItem,
@@ -33,6 +38,8 @@ import { HallSwitchDialog } from "./HallSwitchDialog";
 import {
   HALL_CHOICES,
   LANGUAGES,
+  addressNotSavedMessage,
+  keepAddressText,
   connectionTestMessage,
   hallChoiceValue,
   manifestTestMessage,
@@ -79,6 +86,29 @@ function SwitchRow(props: { label: string; subtitle: string; checked: boolean; d
   );
 }
 
+/** Asked on leaving with a typed server address that is not stored. */
+function KeepAddressDialog({ typed, stored, onAnswer }: { typed: string; stored: string; onAnswer: (keep: boolean | null) => void }) {
+  return (
+    <Dialog open onClose={() => onAnswer(null)} aria-labelledby="keep-address-title">
+      <DialogTitle id="keep-address-title">Keep the new server address?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{keepAddressText(typed, stored)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ textTransform: "none" }} onClick={() => onAnswer(null)}>
+          Stay
+        </Button>
+        <Button sx={{ textTransform: "none" }} onClick={() => onAnswer(false)}>
+          Discard
+        </Button>
+        <Button sx={{ textTransform: "none" }} variant="contained" onClick={() => onAnswer(true)}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 interface BiometricView {
   loading: boolean;
   supported: boolean;
@@ -119,6 +149,9 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   const show = (m: SnackMessage) => snack.show(m.text, { color: m.color, seconds: m.seconds });
 
   const [address, setAddress] = useState(appState.apiIp);
+  // The address as the store holds it; a typed one differs until it is stored.
+  const [storedAddress, setStoredAddress] = useState(appState.apiIp);
+  const [askKeepAddress, setAskKeepAddress] = useState(false);
   const [manifestUrl, setManifestUrl] = useState("");
   const [limitedHall, setLimitedHall] = useState(() => hallChoiceValue(appState.selectedBranch));
   const [testing, setTesting] = useState(false);
@@ -191,19 +224,52 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
     appState.apiIp = text.trim();
   };
 
+  /** Stores the typed address; true once the store took it (a refusal is said and the stored address kept). */
+  const storeAddress = async (typed: string): Promise<boolean> => {
+    const saved = await appState.saveApiIp(typed);
+    if (!open.current) return saved;
+    if (saved) setStoredAddress(typed.trim());
+    else show(addressNotSavedMessage());
+    return saved;
+  };
+
   const finishAddress = (input: HTMLInputElement) => {
-    appState.updateApiIp(input.value.trim());
+    const typed = input.value.trim();
     input.blur();
     device.hideSoftKeyboard();
+    void storeAddress(typed);
   };
 
   const testConnection = async () => {
     if (testing) return;
     setTesting(true);
-    const outcome = await apiConnection.testConnection(appState.apiIp, appState.selectedBranch);
+    const typed = appState.apiIp;
+    const outcome = await apiConnection.testConnection(typed, appState.selectedBranch);
+    if (!open.current) return;
+    // A server that answered is the one this tablet uses from now on.
+    const store = outcome.kind === "connected" && typed.trim() !== storedAddress;
+    const saved = store ? await appState.saveApiIp(typed) : false;
     if (!open.current) return;
     setTesting(false);
-    show(connectionTestMessage(outcome));
+    if (saved) setStoredAddress(typed.trim());
+    show(connectionTestMessage(outcome, store ? (saved ? "saved" : "notSaved") : "unchanged"));
+  };
+
+  /** Back: a typed address that is not stored is kept or dropped by the manager, never silently. */
+  const leave = () => {
+    if (address.trim() !== storedAddress) setAskKeepAddress(true);
+    else nav.pop();
+  };
+
+  const answerKeepAddress = async (keep: boolean | null) => {
+    setAskKeepAddress(false);
+    if (keep === null) return;
+    if (keep) {
+      if (!(await storeAddress(address))) return;
+    } else {
+      appState.apiIp = storedAddress;
+    }
+    if (open.current) nav.pop();
   };
 
   const finishManifest = async (input: HTMLInputElement) => {
@@ -330,7 +396,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
 
   return (
     <Box data-testid={limitedSetupMode ? "device-setup-screen" : "system-settings-screen"} dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb" }}>
-      <AdminScreenBar title={title} />
+      <AdminScreenBar title={title} onBack={leave} />
       <Box sx={{ p: 3, maxWidth: 680, mx: "auto", display: "flex", flexDirection: "column", gap: 2.5 }}>
         <InsecureConnectionNotice />
         {full && (
@@ -565,6 +631,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
         )}
       </Box>
       {switchingTo !== null && <HallSwitchDialog hall={switchingTo} />}
+      {askKeepAddress && <KeepAddressDialog typed={address.trim()} stored={storedAddress} onAnswer={(keep) => void answerKeepAddress(keep)} />}
     </Box>
   );
 }
