@@ -68,7 +68,7 @@ export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } 
 export { WakeLockService } from "./services/wakeLockService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
-export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
+export type { BiometricCandidate, BiometricSupport, BiometricTestOutcome } from "./admin/biometricSetup";
 
 export interface AppServices {
   platform: Platform;

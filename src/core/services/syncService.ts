@@ -217,6 +217,11 @@ export class SyncService {
     return menuAdmin.setItemActive(this.ctx, args);
   }
 
+  /** `setItemActive` with `timedOut` set when no answer came in time (the change may still land). */
+  setItemActiveResult(args: { active: boolean; id: number }): Promise<ResultMap & { timedOut: boolean }> {
+    return menuAdmin.setItemActiveResult(this.ctx, args);
+  }
+
   fetchItemOptionsForAdmin(itemCode: number): Promise<JsonMap[]> {
     return menuAdmin.fetchItemOptionsForAdmin(this.ctx, itemCode);
   }

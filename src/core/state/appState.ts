@@ -440,7 +440,8 @@ export class AppState extends ChangeNotifier {
    */
   async downloadMenuIfNeverDownloaded(): Promise<boolean> {
     const busy = () => this.isSyncingMenu || this.syncStatus !== "" || this.firstDownloadRunning;
-    if (busy()) return false;
+    // A hall with a menu in hand has had one.
+    if (busy() || this.menuItems.length > 0) return false;
     this.firstDownloadRunning = true;
     try {
       const hall = await hallNeedingFirstDownload(this.storage);

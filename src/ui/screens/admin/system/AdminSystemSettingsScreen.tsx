@@ -39,6 +39,7 @@ import {
   HALL_CHOICES,
   LANGUAGES,
   addressNotSavedMessage,
+  biometricTestMessage,
   keepAddressText,
   connectionTestMessage,
   hallChoiceValue,
@@ -166,6 +167,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   const [itemCardDefaultPrepMinutes, setPrepMinutes] = useState(15);
   const [bio, setBio] = useState<BiometricView>(() => (full ? BIOMETRIC_INITIAL : { ...BIOMETRIC_INITIAL, loading: false }));
   const [testingBiometric, setTestingBiometric] = useState(false);
+  // The last test was refused with a stored credential: Clear stays offered to reset it.
+  const [credentialRefused, setCredentialRefused] = useState(false);
   const testingBiometricRef = useRef(false);
 
   useEffect(() => {
@@ -371,9 +374,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
     try {
       const outcome = await biometricSetup.test();
       if (!open.current) return;
-      if (outcome.kind === "verified") snack.show("Biometric test successful.", { color: "success", seconds: 2 });
-      else if (outcome.kind === "cancelled") snack.show("Biometric test cancelled.", { color: "warning", seconds: 2 });
-      else snack.show("Biometric test failed: " + outcome.error, { color: "error", seconds: 4 });
+      setCredentialRefused(outcome.kind === "notAccepted");
+      show(biometricTestMessage(outcome));
     } finally {
       testingBiometricRef.current = false;
       if (open.current) setTestingBiometric(false);
@@ -381,8 +383,21 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   };
 
   const clearBiometric = async () => {
-    await storage.clearBiometricAssignedUser();
+    try {
+      await storage.clearBiometricAssignedUser();
+    } catch {
+      if (open.current) snack.show("Could not clear biometric login on this device.", { color: "error", seconds: 4 });
+      return;
+    }
+    // The device's stored credential goes too: the next test sets up a new one.
+    const forgotten = await biometricSetup.forgetCredential();
     if (!open.current) return;
+    if (!forgotten) {
+      setBio((b) => ({ ...b, userId: 0, userName: "", userGroup: 4, enabled: false }));
+      snack.show("Biometric login cleared, but the stored fingerprint credential could not be removed.", { color: "error", seconds: 4 });
+      return;
+    }
+    setCredentialRefused(false);
     setBio((b) => ({ ...b, userId: 0, userName: "", userGroup: 4, enabled: false }));
     snack.show("Biometric login cleared for this device.", { color: "success", seconds: 4 });
   };
@@ -604,7 +619,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
                     >
                       {testingBiometric ? "Testing..." : "Test"}
                     </Button>
-                    <Button variant="contained" color="error" disabled={!assigned} onClick={() => void clearBiometric()} sx={{ textTransform: "none" }}>
+                    <Button variant="contained" color="error" disabled={!assigned && !credentialRefused} onClick={() => void clearBiometric()} sx={{ textTransform: "none" }}>
                       Clear
                     </Button>
                   </Stack>

@@ -1,7 +1,7 @@
 // Rules of the system and flow settings screen without React: the fixed
 // choices, how the stored hall shows in the drop-down, and the messages of
 // the connection and manifest tests.
-import type { ConnectionTestOutcome, ManifestTestOutcome, NotServerAnswer } from "../../../../core";
+import type { BiometricTestOutcome, ConnectionTestOutcome, ManifestTestOutcome, NotServerAnswer } from "../../../../core";
 
 export const HALL_CHOICES: ReadonlyArray<{ value: string; label: string }> = [
   { value: "MAIN", label: "Main Hall" },
@@ -78,4 +78,21 @@ export function addressNotSavedMessage(): SnackMessage {
 
 export function keepAddressText(typed: string, stored: string): string {
   return "The server address " + (typed === "" ? "(empty)" : typed) + " is not saved. This tablet still uses " + (stored === "" ? "no server" : stored) + ".";
+}
+
+export function biometricTestMessage(outcome: BiometricTestOutcome): SnackMessage {
+  switch (outcome.kind) {
+    case "verified":
+      return { text: "Biometric test successful.", color: "success", seconds: 2 };
+    case "cancelled":
+      return { text: "Biometric test cancelled.", color: "warning", seconds: 2 };
+    case "notAccepted":
+      return {
+        text: "Biometric test not accepted: it was cancelled, or the fingerprint credential stored on this tablet no longer matches the device. Press Clear, then Test to set it up again.",
+        color: "error",
+        seconds: 4,
+      };
+    case "failed":
+      return { text: "Biometric test failed: " + outcome.error, color: "error", seconds: 4 };
+  }
 }
