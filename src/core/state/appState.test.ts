@@ -570,6 +570,27 @@ describe("hall switch", () => {
     expect(t.state.menuItems.map((m) => m.itemCode)).toEqual([1, 2, 3]);
   });
 
+  it("a hall switch overtaken by another reports nothing more: the progress is the later one's to the end", async () => {
+    const t = await makeState();
+    t.sync.fetchItemsFromDb.impl = async () => [item(1, "x", 1000)];
+    const slowOptions = deferred<MenuItemOptionsSyncResult>();
+    t.sync.fetchOptionsForItemDetails.impl = () => slowOptions.promise;
+    const first = t.state.updateBranch("MAIN");
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: string[] = [];
+    t.state.menuProgress.subscribe(() => {
+      if (seen.at(-1) !== t.state.syncStatus) seen.push(t.state.syncStatus);
+    });
+    t.sync.fetchOptionsForItemDetails.impl = async () => MenuItemOptionsSyncResult.empty;
+    const second = t.state.updateBranch("GARDEN");
+    slowOptions.resolve(MenuItemOptionsSyncResult.empty);
+    await vi.runAllTimersAsync();
+    await Promise.all([first, second]);
+    expect(seen.filter((x) => x === "ئامادەیە!")).toEqual(["ئامادەیە!"]);
+    expect(seen.slice(-3)).toEqual(["نوێکردنەوەی مێزەکان...", "ئامادەیە!", ""]);
+    expect(t.state.selectedBranch).toBe("GARDEN");
+  });
+
   it("downloads still running for the previous hall never reach the new hall's menu or cache", async () => {
     const storage = storageWithMenu();
     const t = await makeState({ storage });

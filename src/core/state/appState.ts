@@ -294,7 +294,12 @@ export class AppState extends ChangeNotifier {
     // The store keeps only the known halls (anything else is MAIN); the
     // state uses the same name so the screen, the files and the hub agree.
     const newHall = safeHallName(hall);
-    const step = (progress: number, status: string) => this.menu.setProgress(progress, status);
+    // A later switch takes over the progress: this one then reports nothing more.
+    const generation = ++this.hallSwitches;
+    const current = () => generation === this.hallSwitches;
+    const step = (progress: number, status: string) => {
+      if (current()) this.menu.setProgress(progress, status);
+    };
     try {
       this.selectedBranch = newHall;
       step(0.02, `گۆڕینی هۆڵ بۆ ${newHall}...`);
@@ -333,6 +338,7 @@ export class AppState extends ChangeNotifier {
     await delay(HALL_SWITCH_DONE_SHOWN_MS);
     step(0, "");
   }
+  private hallSwitches = 0;
 
   // --------------------------------------------------------------- settings
 
