@@ -45,6 +45,19 @@ test("printer setup: a refused write shows the stored list, keeps the bulk dialo
   await expect(printerCards(page)).toHaveCount(n);
   expect(await storedPreference(page, "printer_rules_MAIN")).toBe(before);
 
+  // An edit that cannot be stored keeps its dialog with what was typed; the card keeps the stored name.
+  const firstName = await printerCards(page).first().getByTestId("printer-card-name").textContent();
+  await printerCards(page).first().getByRole("button", { name: "Edit printer" }).click();
+  const printerDialog = page.getByTestId("printer-dialog");
+  await printerDialog.getByLabel("اسم القسم (مثال: مطبخ البيتزا)").fill("Renamed line");
+  await printerDialog.getByRole("button", { name: "حفظ" }).click();
+  await expect(snackWith(page, "Could not save the printers of MAIN.")).toBeVisible();
+  await expect(printerDialog.getByLabel("اسم القسم (مثال: مطبخ البيتزا)")).toHaveValue("Renamed line");
+  await expect(printerCards(page).first().getByTestId("printer-card-name")).toHaveText(firstName ?? "");
+  expect(await storedPreference(page, "printer_rules_MAIN")).toBe(before);
+  await printerDialog.getByRole("button", { name: "إلغاء" }).click();
+  await expect(printerDialog).toHaveCount(0);
+
   await page.getByRole("button", { name: "Bulk Add Printers" }).click();
   const dialog = page.getByTestId("bulk-add-dialog");
   const lines = "Grill,127.0.0.99,NONE";
