@@ -58,9 +58,9 @@ export class MemoryStorage {
   }
   /** The "api_ip" entry as stored (null: none stored, the built-in default applies). */
   storedApiIp: string | null = null;
-  get preferences() {
-    return { getString: async (key: string) => (key === "api_ip" ? this.storedApiIp : null) };
-  }
+  preferences: { getString(key: string): Promise<string | null> } = {
+    getString: async (key: string) => (key === "api_ip" ? this.storedApiIp : null),
+  };
   async saveApiIp(text: string) {
     this.apiIp = text.trim();
   }
