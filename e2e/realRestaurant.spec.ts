@@ -96,11 +96,13 @@ test("Device Setup, Test Connection, the hall, a printer: the next login downloa
   const item = garden.items.find((i) => i.itemCode <= 35 && i.active && i.nameAr.trim() !== "")!;
   const table = stack.sim.control.tables("GARDEN").find((t) => t.tableNo <= 50 && !t.tableOrder && !t.hasReceipt && !t.locked)!.tableNo;
   await expect(gridScreen(page)).toBeVisible();
+  // Its progress shows over the grid, as over the login at a demo tablet's first start.
+  await expect(gridScreen(page).getByTestId("menu-download-progress")).toContainText("Preparing GARDEN menu...");
   await tile(page, table).click();
   await expect(orderScreen(page)).toBeVisible();
   // The order screen shows the download's progress, not the advice to sync by hand.
-  await expect(page.locator('[data-testid="no-menu-notice"][data-downloading="true"]').getByTestId("menu-download-progress")).toBeVisible();
-  await expect(page.getByText("Preparing GARDEN menu...")).toBeVisible();
+  const notice = page.locator('[data-testid="no-menu-notice"][data-downloading="true"]');
+  await expect(notice.getByTestId("menu-download-progress")).toContainText("Preparing GARDEN menu...");
   await expect(menuItem(page, item.itemCode)).toHaveAttribute("data-blank", "false", { timeout: 60_000 });
   await categoryButton(page, 0).click();
   await menuItem(page, item.itemCode).click();
