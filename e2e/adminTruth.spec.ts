@@ -212,8 +212,10 @@ test("staff: permissions that could not be read are shown as such, and a save le
   expect(JSON.stringify(serverRights())).toBe(before);
   await page.getByRole("button", { name: "OK" }).click();
 
-  stack.sim.control.removeFault(fault.id);
   await page.getByRole("button", { name: "Edit " + captain.userName }).click();
+  await expect(dialog.getByTestId("staff-permissions-unread")).toBeVisible();
+  stack.sim.control.removeFault(fault.id);
+  await dialog.getByRole("button", { name: "Retry reading permissions" }).click();
   await expect(dialog.getByTestId("staff-permissions-title")).toHaveText("App Permissions - Custom");
   await expect(dialog.getByLabel("Open Admin Hub")).toBeChecked();
   await dialog.getByRole("button", { name: "Cancel" }).click();
