@@ -90,7 +90,7 @@ const INSTRUMENTATION = `(() => {
 async function main(): Promise<void> {
   const bench = await startBenchStack({ printers: 0 });
   try {
-    const tablet = await openBenchTablet(bench, { initScripts: [INSTRUMENTATION] });
+    const tablet = await openBenchTablet(bench, { initScripts: [INSTRUMENTATION], menuSeed: true });
     const { page, cdp } = tablet;
 
     await loginWithPin(page, DEMO_STAFF.waiter.pin);

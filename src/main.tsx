@@ -74,6 +74,9 @@ async function start(): Promise<AppServices | null> {
   if (provisionedHall !== null) {
     // A freshly provisioned hall has no local menu: the hall switch downloads it.
     void services.appState.updateBranch(provisionedHall);
+  } else {
+    // So does a hall set up by hand whose menu never came down.
+    void services.appState.downloadMenuIfNeverDownloaded();
   }
   return services;
 }

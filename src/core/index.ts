@@ -41,7 +41,7 @@ export type {
 } from "./services/storageService";
 export { OrientationService } from "./services/orientationService";
 export { ApiConnectionService } from "./services/apiConnectionService";
-export type { ConnectionTestOutcome, ManifestTestOutcome } from "./services/apiConnectionService";
+export type { ConnectionTestOutcome, ManifestTestOutcome, NotServerAnswer } from "./services/apiConnectionService";
 export type { ConnectionStatus } from "./services/apiConnectionService";
 export { applyProvisioning, needsProvisioning } from "./services/provisioning";
 export { TabletProfileService } from "./services/tabletProfileService";
@@ -66,13 +66,14 @@ export { AppState } from "./state/appState";
 export type { MenuProgress } from "./state/appState";
 export { PrintService } from "./printing/printService";
 export { PrintSpoolerService } from "./printing/printSpoolerService";
+export type { FailedJobActionOutcome, FailedJobEntry, FailedJobPlace, FailedJobRetryOutcome } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { SendSettler } from "./order/sendSettler";
 export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE, secureFeaturesText, type SecureFeatures } from "./services/deviceService";
 export { WakeLockService } from "./services/wakeLockService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
 export { BiometricSetupService, candidateLabel, assignmentFor, readBiometricCandidate, roleNameForGroup } from "./admin/biometricSetup";
-export type { BiometricCandidate, BiometricSupport } from "./admin/biometricSetup";
+export type { BiometricCandidate, BiometricSupport, BiometricTestOutcome } from "./admin/biometricSetup";
 
 export interface AppServices {
   platform: Platform;

@@ -236,7 +236,18 @@ export interface BiometricPort {
   guaranteesBiometricOnly(): Promise<boolean>;
   /** Runs the check; true when the person was verified. Rejects on platform errors. */
   authenticate(reason: string, options?: BiometricAuthOptions): Promise<boolean>;
+  /**
+   * The same check with what became of it: verified, cancelled, or refused
+   * while this device holds a stored credential of the app ("notAccepted":
+   * cancelled, or the credential no longer matches the device; the platform
+   * cannot tell which). Rejects on platform errors.
+   */
+  check(reason: string, options?: BiometricAuthOptions): Promise<BiometricCheckOutcome>;
+  /** Removes this app's stored credential, so the next check sets up a new one. */
+  forgetCredential(): Promise<void>;
 }
+
+export type BiometricCheckOutcome = "verified" | "cancelled" | "notAccepted";
 
 // ---------------------------------------------------------------------- sound
 

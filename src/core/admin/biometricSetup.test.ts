@@ -30,6 +30,7 @@ describe("biometric support check", () => {
     [{ available: true, nextResult: true }, { kind: "verified" }],
     [{ available: true, nextResult: false }, { kind: "cancelled" }],
     [{ available: true, failWith: new Error("lockout") }, { kind: "failed", error: "Error: lockout" }],
+    [{ available: true, credentialLost: true }, { kind: "notAccepted" }],
   ] as const)("a test prompt with %j gives %j and asks for biometrics only", async (script, outcome) => {
     const { service, port } = setup(script);
     expect(await service.test()).toEqual(outcome);
@@ -52,5 +53,15 @@ describe("biometric candidates", () => {
     const cashier = readBiometricCandidate({ userId: 30, userName: "Omar", groupName: 3 });
     expect(candidateLabel(cashier)).toBe("30 - Omar (Cashier)");
     expect(assignmentFor(cashier)).toEqual({ userId: 30, userName: "Omar", groupName: 3, role: "Cashier" });
+  });
+});
+
+describe("forgetting the stored credential", () => {
+  it("lets the next test set up a new one", async () => {
+    const { service, port } = setup({ available: true, credentialLost: true });
+    expect(await service.test()).toEqual({ kind: "notAccepted" });
+    expect(await service.forgetCredential()).toBe(true);
+    expect(port.forgotten).toBe(1);
+    expect(await service.test()).toEqual({ kind: "verified" });
   });
 });

@@ -13,7 +13,12 @@ export interface BiometricSupport {
   biometricOnly: boolean;
 }
 
-export type BiometricTestOutcome = { kind: "verified" } | { kind: "cancelled" } | { kind: "failed"; error: string };
+export type BiometricTestOutcome =
+  | { kind: "verified" }
+  | { kind: "cancelled" }
+  /** Refused with a credential stored: cancelled, or the credential no longer matches the device. */
+  | { kind: "notAccepted" }
+  | { kind: "failed"; error: string };
 
 /** One staff user of the server's list, as the biometric card shows it. */
 export interface BiometricCandidate {
@@ -95,10 +100,20 @@ export class BiometricSetupService {
   /** One test prompt, biometrics only where the device can enforce it. Stores nothing. */
   async test(): Promise<BiometricTestOutcome> {
     try {
-      const ok = await this.biometrics.authenticate(BIOMETRIC_TEST_REASON, { biometricOnly: true });
-      return ok ? { kind: "verified" } : { kind: "cancelled" };
+      return { kind: await this.biometrics.check(BIOMETRIC_TEST_REASON, { biometricOnly: true }) };
     } catch (error) {
       return { kind: "failed", error: errorText(error) };
+    }
+  }
+
+  /** Forgets this device's stored credential (the next check sets up a new one); true when done. */
+  async forgetCredential(): Promise<boolean> {
+    try {
+      await this.biometrics.forgetCredential();
+      return true;
+    } catch (error) {
+      this.log("Biometric credential could not be removed: " + errorText(error));
+      return false;
     }
   }
 }

@@ -245,20 +245,52 @@ describe("the monitor's operations", () => {
     expect((await t.spooler.getFailedJobs()).map((j) => j.jobId).sort()).toEqual(["central-1", "local-1"]);
     expect(await t.spooler._refreshFailedPrintCount()).toBe(2);
 
+    expect((await t.spooler.listFailedJobs()).map((e) => [e.job.jobId, e.heldBy, e.confirmed]).sort()).toEqual([
+      ["central-1", "server", false],
+      ["local-1", "tablet", true],
+    ]);
+
     expect(await t.spooler.updateJobPrinterIp("local-1", " 10.0.0.5 ")).toBe(true);
-    expect(await t.spooler.updateJobPrinterIp("central-1", "10.0.0.6")).toBe(true);
+    // The server holds central-1 and cannot be asked: nothing changed, and the shadow says so.
+    expect(await t.spooler.changeFailedJobPrinter("central-1", "10.0.0.6")).toEqual({ kind: "serverRefused" });
     expect(await t.spooler.updateJobPrinterIp("nowhere", "10.0.0.6")).toBe(false);
     expect(await t.spooler.updateJobPrinterIp("local-1", " ")).toBe(false);
     expect((await t.localJobs())[0].printerIp).toBe("10.0.0.5");
-    expect(((await t.readJson(t.shadowFile)) as JobRecord[])[0].printerIp).toBe("10.0.0.6");
+    expect(((await t.readJson(t.shadowFile)) as JobRecord[])[0].printerIp).toBe(c.printerIp);
     expect(t.logs).toContain("⚠️ [SPOOLER] Failed print target change failed/not found: nowhere");
+    t.central.reachable = true;
+    expect(await t.spooler.changeFailedJobPrinter("central-1", "10.0.0.6")).toEqual({ kind: "done" });
+    expect(t.central.jobs[0].printerIp).toBe("10.0.0.6");
+    expect(((await t.readJson(t.shadowFile)) as JobRecord[])[0].printerIp).toBe("10.0.0.6");
+    t.central.reachable = false;
 
-    await t.spooler.deleteJob("local-1");
-    await t.spooler.deleteJob("central-1");
+    expect(await t.spooler.deleteFailedJob("local-1")).toEqual({ kind: "done" });
+    expect(await t.spooler.deleteFailedJob("central-1")).toEqual({ kind: "serverRefused" });
     expect(await t.localJobs()).toEqual([]);
+    expect(((await t.readJson(t.shadowFile)) as JobRecord[]).map((r) => r.jobId)).toEqual(["central-1"]);
+    expect(t.spooler.offlineJobCount.value).toBe(1);
+    t.central.reachable = true;
+    expect(await t.spooler.deleteFailedJob("central-1")).toEqual({ kind: "done" });
     expect(await t.readJson(t.shadowFile)).toEqual([]);
+    expect(t.central.jobs).toEqual([]);
     expect(t.spooler.offlineJobCount.value).toBe(0);
+    expect(await t.spooler.deleteFailedJob("central-1")).toEqual({ kind: "notFound" });
     expect(t.logs).toContain("🗑️ [SPOOLER] Deleted failed print job: local-1");
+  });
+
+  it("answers Retry now on a server job by handing it to the server again, and says when the server did not take it", async () => {
+    const t = await setup();
+    t.central.reachable = true;
+    const c = job({ jobId: "central-2" });
+    await t.spooler.saveFailedPrint(c);
+    const uploads = t.central.jobs.length;
+    expect(await t.spooler.retryFailedJob("central-2")).toEqual({ kind: "askedServer" });
+    expect(t.central.jobs.length).toBe(uploads + 1);
+    expect(t.central.jobs.at(-1)).toMatchObject({ jobId: "central-2", printerIp: c.printerIp });
+    expect(t.attempts).toEqual([]);
+    t.central.reachable = false;
+    expect(await t.spooler.retryFailedJob("central-2")).toEqual({ kind: "serverRefused" });
+    expect(await t.spooler.retryFailedJob("nowhere")).toEqual({ kind: "notFound" });
   });
 
   it("starts the daemon once and tells whether a printer answers", async () => {

@@ -74,6 +74,31 @@ function decodeEntry(entry: unknown): JobRecord | null {
   }
 }
 
+/** Where a failed job waits: the server's central queue, or this tablet's local queue. */
+export type FailedJobPlace = "server" | "tablet";
+
+export interface FailedJobEntry {
+  job: JobRecord;
+  heldBy: FailedJobPlace;
+  /** False for a server job known only from the shadow (the server's list could not be read). */
+  confirmed: boolean;
+}
+
+/**
+ * What a delete or printer change on a failed job came to: done where the
+ * job is (the file written, the server accepted), refused by the server,
+ * refused by this tablet's store, or no such job.
+ */
+export type FailedJobActionOutcome = { kind: "done" } | { kind: "serverRefused" } | { kind: "storeFailed" } | { kind: "notFound" };
+
+/** "Retry now": printed here, not printed, the server asked to print it again, or the server did not take it. */
+export type FailedJobRetryOutcome =
+  | { kind: "printed" }
+  | { kind: "printFailed" }
+  | { kind: "askedServer" }
+  | { kind: "serverRefused" }
+  | { kind: "notFound" };
+
 /** Failed kitchen tickets: parked, counted, retried. */
 export class PrintSpoolerService {
   /** Number of this tablet's failed jobs (central plus local). */
@@ -599,98 +624,200 @@ export class PrintSpoolerService {
   }
 
   /** Removes a job everywhere: central queue, local queue, shadow. */
-  async deleteJob(jobId: string): Promise<void> {
-    const id = trimmed(jobId);
-    if (id === "") return;
-    try {
-      try {
-        await this.sync.deleteCentralFailedPrint(id);
-      } catch {
-        // The central answer does not decide anything here.
-      }
-      const local = await this.changeQueue((current) => current.filter((e) => {
-        const r = decodeEntry(e);
-        return r !== null && text(r.jobId) !== id;
-      }));
-      const shadow = await this.changeShadow((records) => {
-        const kept = records.filter((r) => trimmed(r.jobId) !== id);
-        return kept.length !== records.length ? kept : null;
-      });
-      await this._refreshFailedPrintCount();
-      if (local.failed || shadow.failed) this.log(`❌ [SPOOLER] Failed print job could not be deleted: ${id}`);
-      else this.log(`🗑️ [SPOOLER] Deleted failed print job: ${id}`);
-    } catch (e) {
-      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
-    }
+  /**
+   * Where a job is now: in the local queue, and whether the server holds it
+   * (its list, or the shadow while the list cannot be read).
+   */
+  private async locateJob(id: string): Promise<{ local: JobRecord | null; server: JobRecord | null; centralKnown: boolean }> {
+    const local = (await this._readLocalQueue({ updateBadge: false })).map(decodeEntry).find((r) => r !== null && text(r.jobId) === id) ?? null;
+    const central = await this.fetchCentral();
+    if (central !== null) await this._syncOwnCentralShadowWithApi(central);
+    const held = central ?? (await this._readOwnCentralShadow());
+    const server = held.find((r) => trimmed(r.jobId) === id) ?? null;
+    return { local, server, centralKnown: central !== null };
   }
 
-  /** Sends a job to another printer. */
+  /** Deletes a failed job; kept for callers that need no outcome. */
+  async deleteJob(jobId: string): Promise<void> {
+    await this.deleteFailedJob(jobId);
+  }
+
+  /**
+   * Deletes a failed job where it is. A job the server holds is gone only
+   * when the server accepted the delete; until then the shadow keeps it.
+   */
+  async deleteFailedJob(jobId: string): Promise<FailedJobActionOutcome> {
+    const id = trimmed(jobId);
+    if (id === "") return { kind: "notFound" };
+    let outcome: FailedJobActionOutcome = { kind: "notFound" };
+    try {
+      const where = await this.locateJob(id);
+      // Asked also when the list is unknown and the tablet has no copy: the server may hold it.
+      const askServer = where.server !== null || (where.local === null && !where.centralKnown);
+      let serverOk = true;
+      if (askServer) {
+        try {
+          serverOk = (await this.sync.deleteCentralFailedPrint(id)) === true;
+        } catch {
+          serverOk = false;
+        }
+      }
+      const local = where.local
+        ? await this.changeQueue((current) => current.filter((e) => {
+            const r = decodeEntry(e);
+            return r !== null && text(r.jobId) !== id;
+          }))
+        : null;
+      const shadow = serverOk
+        ? await this.changeShadow((records) => {
+            const kept = records.filter((r) => trimmed(r.jobId) !== id);
+            return kept.length !== records.length ? kept : null;
+          })
+        : null;
+      await this._refreshFailedPrintCount();
+      if (local?.failed || shadow?.failed) outcome = { kind: "storeFailed" };
+      else if (where.server !== null && !serverOk) outcome = { kind: "serverRefused" };
+      else if (where.local !== null || where.server !== null || (askServer && serverOk)) outcome = { kind: "done" };
+      else if (askServer) outcome = { kind: "serverRefused" };
+      if (outcome.kind === "done") this.log(`🗑️ [SPOOLER] Deleted failed print job: ${id}`);
+      else if (outcome.kind === "serverRefused") this.log(`⚠️ [SPOOLER] The server did not delete failed print job: ${id}`);
+      else if (outcome.kind === "storeFailed") this.log(`❌ [SPOOLER] Failed print job could not be deleted: ${id}`);
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      outcome = { kind: "storeFailed" };
+    }
+    return outcome;
+  }
+
+  /** Sends a failed job to another printer; true only when every copy of it now names the new printer. */
   async updateJobPrinterIp(jobId: string, newIp: string): Promise<boolean> {
+    return (await this.changeFailedJobPrinter(jobId, newIp)).kind === "done";
+  }
+
+  /**
+   * Changes a failed job's printer where it is: in the local queue (the
+   * file written), and on the server (the server accepted it; only then does
+   * the shadow take the new printer).
+   */
+  async changeFailedJobPrinter(jobId: string, newIp: string): Promise<FailedJobActionOutcome> {
     const id = trimmed(jobId);
     const ip = trimmed(newIp);
-    if (id === "" || ip === "") return false;
-    let success = false;
+    let outcome: FailedJobActionOutcome = { kind: "notFound" };
+    if (id === "" || ip === "") {
+      this.log(`⚠️ [SPOOLER] Failed print target change failed/not found: ${id}`);
+      return outcome;
+    }
     try {
-      try {
-        success = (await this.sync.updateCentralFailedPrintPrinterIp(id, ip)) === true;
-      } catch {
-        success = false;
+      const where = await this.locateJob(id);
+      let serverOk: boolean | null = null;
+      if (where.server !== null) {
+        try {
+          serverOk = (await this.sync.updateCentralFailedPrintPrinterIp(id, ip)) === true;
+        } catch {
+          serverOk = false;
+        }
       }
-      let localChanged = false;
-      const local = await this.changeQueue((current) => {
-        let changed = false;
-        const next = current.map((e) => {
-          const r = decodeEntry(e);
-          if (!r || text(r.jobId) !== id) return e;
-          changed = true;
-          return JSON.stringify({ ...r, printerIp: ip });
+      let localOk: boolean | null = null;
+      if (where.local !== null) {
+        const local = await this.changeQueue((current) => {
+          let changed = false;
+          const next = current.map((e) => {
+            const r = decodeEntry(e);
+            if (!r || text(r.jobId) !== id) return e;
+            changed = true;
+            return JSON.stringify({ ...r, printerIp: ip });
+          });
+          return changed ? next : null;
         });
-        localChanged = changed;
-        return changed ? next : null;
-      });
-      if (localChanged && local.written) success = true;
-      const shadow = await this.changeShadow((records) => {
-        let changed = false;
-        const next = records.map((r) => {
-          if (trimmed(r.jobId) !== id) return r;
-          changed = true;
-          return { ...r, printerIp: ip };
+        localOk = !local.failed;
+      }
+      let shadowOk = true;
+      if (serverOk === true) {
+        const shadow = await this.changeShadow((records) => {
+          let changed = false;
+          const next = records.map((r) => {
+            if (trimmed(r.jobId) !== id) return r;
+            changed = true;
+            return { ...r, printerIp: ip };
+          });
+          return changed ? next : null;
         });
-        return changed ? next : null;
-      });
-      if (shadow.after !== null) success = true;
+        shadowOk = !shadow.failed;
+      }
       await this._refreshFailedPrintCount();
+      if (localOk === false || !shadowOk) outcome = { kind: "storeFailed" };
+      else if (serverOk === false) outcome = { kind: "serverRefused" };
+      else if (localOk === true || serverOk === true) outcome = { kind: "done" };
     } catch (e) {
       this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      outcome = { kind: "storeFailed" };
     }
-    if (success) this.log(`🖨️ [SPOOLER] Failed print target changed: ${id} -> ${ip}`);
+    if (outcome.kind === "done") this.log(`🖨️ [SPOOLER] Failed print target changed: ${id} -> ${ip}`);
     else this.log(`⚠️ [SPOOLER] Failed print target change failed/not found: ${id}`);
-    return success;
+    return outcome;
   }
 
-  /** This tablet's failed jobs (central, else remembered central, plus local), in grouped retry order. */
+  /**
+   * "Retry now" of the monitor: a job of the local queue is printed here
+   * (`retrySingleJob`); a job the server holds is handed to the server again
+   * (the same record uploaded once more, which its spooler prints once the
+   * printer answers), since the tablet never prints central jobs itself.
+   */
+  async retryFailedJob(jobId: string): Promise<FailedJobRetryOutcome> {
+    const id = trimmed(jobId);
+    if (id === "") return { kind: "notFound" };
+    try {
+      const where = await this.locateJob(id);
+      if (where.local !== null || where.server === null) {
+        return (await this.retrySingleJob(id)) ? { kind: "printed" } : where.local !== null ? { kind: "printFailed" } : { kind: "notFound" };
+      }
+      const { createdByDeviceId: _device, ...record } = where.server;
+      let accepted = false;
+      try {
+        accepted = (await this.sync.uploadCentralFailedPrint(record)) === true;
+      } catch {
+        accepted = false;
+      }
+      if (accepted) this.log(`🔄 [SPOOLER] Asked the server to print failed job again: ${id}`);
+      else this.log(`⚠️ [SPOOLER] The server did not take failed job again: ${id}`);
+      return accepted ? { kind: "askedServer" } : { kind: "serverRefused" };
+    } catch (e) {
+      this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
+      return { kind: "printFailed" };
+    }
+  }
+
   async getFailedJobs(): Promise<JobRecord[]> {
+    return (await this.listFailedJobs()).map((e) => e.job);
+  }
+
+  /**
+   * This tablet's failed jobs in grouped retry order, each with where it is
+   * held: by the server (its list, or the shadow while the server cannot be
+   * asked: then `confirmed` is false) or on this tablet.
+   */
+  async listFailedJobs(): Promise<FailedJobEntry[]> {
     try {
       const central = await this.fetchCentral();
-      const jobs: JobRecord[] = [...(central ?? [])];
-      const centralIds = new Set(jobs.map((r) => trimmed(r.jobId)).filter((x) => x !== ""));
+      const entries: FailedJobEntry[] = (central ?? []).map((job) => ({ job, heldBy: "server", confirmed: true }));
+      const centralIds = new Set(entries.map((e) => trimmed(e.job.jobId)).filter((x) => x !== ""));
       if (central !== null) await this._syncOwnCentralShadowWithApi(central);
       for (const r of await this._readOwnCentralShadow()) {
         const id = trimmed(r.jobId);
-        if (id !== "" && !centralIds.has(id)) jobs.push(r);
+        if (id !== "" && !centralIds.has(id)) entries.push({ job: r, heldBy: "server", confirmed: central !== null });
       }
       for (const entry of await this._readLocalQueue({ updateBadge: false })) {
         const r = decodeEntry(entry);
-        if (r) jobs.push(r);
+        if (r) entries.push({ job: r, heldBy: "tablet", confirmed: true });
       }
-      return this._orderJobsForGroupedRetry(jobs);
+      const place = new Map(entries.map((e) => [e.job, e] as const));
+      return this._orderJobsForGroupedRetry(entries.map((e) => e.job)).map((job) => place.get(job)!);
     } catch (e) {
       this.log(`⚠️ [SPOOLER] Error: ${errorText(e)}`);
       return [];
     }
   }
 
-  /** True when something answers on port 9100 of the address within 3 seconds. */
   async canReachPrinter(ip: string): Promise<boolean> {
     const host = trimmed(ip);
     try {

@@ -208,12 +208,26 @@ describe("ApiConnectionService.startHealthChecker", () => {
 });
 
 describe("ApiConnectionService.testConnection", () => {
+  const answer =
+    (code: number, type: string, body: string): Handler =>
+    (_req, res) => {
+      res.statusCode = code;
+      res.setHeader("content-type", type);
+      res.end(body);
+    };
   it.each([
-    [200, { kind: "connected" }],
-    [404, { kind: "status", status: 404 }],
-    [500, { kind: "status", status: 500 }],
-  ] as const)("a menu answer %i gives %j, asked at the typed address for the upper-cased hall", async (code, outcome) => {
-    const srv = await server(status(code));
+    [answer(200, "application/json", '[{"itemCode":1}]'), { kind: "connected" }],
+    [answer(200, "application/json", "[]"), { kind: "connected" }],
+    // The device host (or any web server) answers every path with its page.
+    [answer(200, "text/html; charset=utf-8", "<!doctype html><html><body>app</body></html>"), { kind: "notServer", answered: "webPage" }],
+    [answer(200, "text/plain", "<html>"), { kind: "notServer", answered: "webPage" }],
+    [answer(200, "application/json", '{"status":"Healthy"}'), { kind: "notServer", answered: "otherJson" }],
+    [answer(200, "text/plain", "hello"), { kind: "notServer", answered: "text" }],
+    [answer(200, "text/plain", ""), { kind: "notServer", answered: "empty" }],
+    [status(404), { kind: "status", status: 404 }],
+    [status(500), { kind: "status", status: 500 }],
+  ] as const)("a menu answer (%#) gives %j, asked at the typed address for the upper-cased hall", async (handler, outcome) => {
+    const srv = await server(handler);
     const { service } = await setup("127.0.0.1:1");
     expect(await service.testConnection(` ${srv.address} `, "garden")).toEqual(outcome);
     expect(srv.state.paths).toEqual(["/api/garson/menu?hall=GARDEN"]);

@@ -11,8 +11,37 @@ export const HEALTH_CHECK_TIMEOUT_MS = 3000;
 export const CONNECTION_TEST_TIMEOUT_MS = 3000;
 export const MANIFEST_TEST_TIMEOUT_MS = 5000;
 
-/** What a connection test found: the server answered 200, answered another status, or could not be reached. */
-export type ConnectionTestOutcome = { kind: "connected" } | { kind: "status"; status: number } | { kind: "unreachable" };
+/**
+ * What a connection test found: the restaurant server answered with its
+ * menu, something answered 200 that is not the restaurant server (a web
+ * page, other JSON, plain text or nothing), the address answered another
+ * status, or it could not be reached.
+ */
+export type ConnectionTestOutcome =
+  | { kind: "connected" }
+  | { kind: "notServer"; answered: NotServerAnswer }
+  | { kind: "status"; status: number }
+  | { kind: "unreachable" };
+
+/** What answered a connection test in place of the restaurant server. */
+export type NotServerAnswer = "webPage" | "otherJson" | "text" | "empty";
+
+/**
+ * Whether a 200 answer to the menu request is the restaurant server's: its
+ * menu is a JSON list. Anything else says what answered instead.
+ */
+export function readConnectionTestAnswer(contentType: string, body: string): ConnectionTestOutcome {
+  const trimmedBody = body.trim();
+  if (trimmedBody === "") return { kind: "notServer", answered: "empty" };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(trimmedBody);
+  } catch {
+    const html = /\btext\/html\b/i.test(contentType) || /^<(!doctype|html|head|body)\b/i.test(trimmedBody);
+    return { kind: "notServer", answered: html ? "webPage" : "text" };
+  }
+  return Array.isArray(decoded) ? { kind: "connected" } : { kind: "notServer", answered: "otherJson" };
+}
 
 /** What a test of an update manifest address found. */
 export type ManifestTestOutcome =
@@ -139,7 +168,8 @@ export class ApiConnectionService {
     if (url === null) return { kind: "unreachable" };
     try {
       const response = await this.platform.http.request({ method: "GET", url, timeoutMs: CONNECTION_TEST_TIMEOUT_MS });
-      return response.status === 200 ? { kind: "connected" } : { kind: "status", status: response.status };
+      if (response.status !== 200) return { kind: "status", status: response.status };
+      return readConnectionTestAnswer(response.headers["content-type"] ?? "", response.body);
     } catch {
       return { kind: "unreachable" };
     }

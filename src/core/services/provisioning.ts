@@ -231,6 +231,17 @@ export async function hallWithoutMenu(storage: StorageService): Promise<Hall | n
 }
 
 /**
+ * The selected hall when this tablet has a server address of its own (stored,
+ * not blank) and that hall never had a menu here: it is downloaded by itself
+ * at start and at login. Null otherwise.
+ */
+export async function hallNeedingFirstDownload(storage: StorageService): Promise<Hall | null> {
+  const address = await storage.preferences.getString("api_ip");
+  if (address === null || address.trim() === "") return null;
+  return hallWithoutMenu(storage);
+}
+
+/**
  * The hall whose first download after provisioning was cut off (the app was
  * closed or reloaded during it), so that it is made again; null when there is
  * none. Only a provisioned device carries the marker: a device set up by hand

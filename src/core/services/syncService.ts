@@ -184,6 +184,11 @@ export class SyncService {
     return staff.fetchUserPermissions(this.ctx, args);
   }
 
+  /** The permissions as the server holds them, or `{ ok: false }` when they could not be read. */
+  fetchUserPermissionsResult(args: { groupNo: number; userId: number }): Promise<{ ok: true; permissions: AppUserPermissions } | { ok: false }> {
+    return staff.fetchUserPermissionsResult(this.ctx, args);
+  }
+
   updateUserPermissions(args: { userId: number; permissions: AppUserPermissions }): Promise<ResultMap> {
     return staff.updateUserPermissions(this.ctx, args);
   }
@@ -210,6 +215,11 @@ export class SyncService {
   /** Switches an item on or off; addressed by its server id. */
   setItemActive(args: { active: boolean; id: number }): Promise<ResultMap> {
     return menuAdmin.setItemActive(this.ctx, args);
+  }
+
+  /** `setItemActive` with `timedOut` set when no answer came in time (the change may still land). */
+  setItemActiveResult(args: { active: boolean; id: number }): Promise<ResultMap & { timedOut: boolean }> {
+    return menuAdmin.setItemActiveResult(this.ctx, args);
   }
 
   fetchItemOptionsForAdmin(itemCode: number): Promise<JsonMap[]> {

@@ -379,6 +379,37 @@ describe("menu cache", () => {
   });
 });
 
+describe("a hall that never had its menu", () => {
+  it.each([
+    ["an address of its own and no menu", "127.0.0.1:1", null, true],
+    ["no address of its own", null, null, false],
+    ["a blank address", "  ", null, false],
+    ["a menu downloaded before", "127.0.0.1:1", "2026-12-18T08:00:00.000Z", false],
+  ] as const)("with %s, a login downloads it: %s", async (_case, stored, lastSync, downloads) => {
+    const storage = new MemoryStorage();
+    storage.storedApiIp = stored;
+    if (lastSync) storage.lastSync.set("MAIN", lastSync);
+    const t = await makeState({ storage });
+    t.sync.fetchItemsFromDb.impl = async () => [item(1, "شاي", 1000)];
+    t.state.login({ name: "Ali" } as never);
+    await vi.runAllTimersAsync();
+    expect(t.logs.includes("📥 [APPSTATE] Hall MAIN has no menu on this tablet yet: downloading it.")).toBe(downloads);
+    expect(t.state.menuItems.length).toBe(downloads ? 1 : 0);
+  });
+
+  it("runs one download when the start and a login both ask", async () => {
+    const storage = new MemoryStorage();
+    storage.storedApiIp = "127.0.0.1:1";
+    const t = await makeState({ storage });
+    t.sync.fetchItemsFromDb.impl = async () => [item(1, "شاي", 1000)];
+    const atStart = t.state.downloadMenuIfNeverDownloaded();
+    t.state.login({ name: "Ali" } as never);
+    await vi.runAllTimersAsync();
+    expect(await atStart).toBe(true);
+    expect(t.sync.fetchItemsFromDb.calls.length).toBe(1);
+  });
+});
+
 describe("next-day check", () => {
   it("a rename is applied silently; a changed price raises the popup and leaves the price until accepted", async () => {
     const t = await makeState({ storage: storageWithMenu() });
@@ -537,6 +568,27 @@ describe("hall switch", () => {
     await back;
     expect(t.sync.fetchItemsFromDb.calls).toHaveLength(0);
     expect(t.state.menuItems.map((m) => m.itemCode)).toEqual([1, 2, 3]);
+  });
+
+  it("a hall switch overtaken by another reports nothing more: the progress is the later one's to the end", async () => {
+    const t = await makeState();
+    t.sync.fetchItemsFromDb.impl = async () => [item(1, "x", 1000)];
+    const slowOptions = deferred<MenuItemOptionsSyncResult>();
+    t.sync.fetchOptionsForItemDetails.impl = () => slowOptions.promise;
+    const first = t.state.updateBranch("MAIN");
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: string[] = [];
+    t.state.menuProgress.subscribe(() => {
+      if (seen.at(-1) !== t.state.syncStatus) seen.push(t.state.syncStatus);
+    });
+    t.sync.fetchOptionsForItemDetails.impl = async () => MenuItemOptionsSyncResult.empty;
+    const second = t.state.updateBranch("GARDEN");
+    slowOptions.resolve(MenuItemOptionsSyncResult.empty);
+    await vi.runAllTimersAsync();
+    await Promise.all([first, second]);
+    expect(seen.filter((x) => x === "ئامادەیە!")).toEqual(["ئامادەیە!"]);
+    expect(seen.slice(-3)).toEqual(["نوێکردنەوەی مێزەکان...", "ئامادەیە!", ""]);
+    expect(t.state.selectedBranch).toBe("GARDEN");
   });
 
   it("downloads still running for the previous hall never reach the new hall's menu or cache", async () => {

@@ -12,6 +12,7 @@ import { MenuStore, type MenuProgress } from "./menuStore";
 import { OpenTable } from "./openTable";
 import { isTableNo } from "./tableSlots";
 import { copyDict } from "../models/convert";
+import { hallNeedingFirstDownload } from "../services/provisioning";
 
 export { CATEGORY_COUNT, TABLE_COUNT, TABLES_PER_ZONE, ZONE_COUNT };
 export type { MenuProgress };
@@ -47,6 +48,7 @@ export class AppState extends ChangeNotifier {
   currentUser: AppUser | null = null;
   /** Server address as loaded (display only; the API reads the store itself). */
   apiIp = "";
+  private firstDownloadRunning = false;
   /** The current hall name. */
   selectedBranch = "Main";
   /** Display language: "English", "Arabic", "Kurdish" or "Turkish". */
@@ -292,7 +294,12 @@ export class AppState extends ChangeNotifier {
     // The store keeps only the known halls (anything else is MAIN); the
     // state uses the same name so the screen, the files and the hub agree.
     const newHall = safeHallName(hall);
-    const step = (progress: number, status: string) => this.menu.setProgress(progress, status);
+    // A later switch takes over the progress: this one then reports nothing more.
+    const generation = ++this.hallSwitches;
+    const current = () => generation === this.hallSwitches;
+    const step = (progress: number, status: string) => {
+      if (current()) this.menu.setProgress(progress, status);
+    };
     try {
       this.selectedBranch = newHall;
       step(0.02, `گۆڕینی هۆڵ بۆ ${newHall}...`);
@@ -331,6 +338,7 @@ export class AppState extends ChangeNotifier {
     await delay(HALL_SWITCH_DONE_SHOWN_MS);
     step(0, "");
   }
+  private hallSwitches = 0;
 
   // --------------------------------------------------------------- settings
 
@@ -359,6 +367,23 @@ export class AppState extends ChangeNotifier {
     this.apiIp = text.trim();
     this.writeThrough("server address", () => this.storage.saveApiIp(text));
     this.notifyListeners();
+  }
+
+  /**
+   * Stores the server address and then uses it; true once the store took it.
+   * A refused write keeps the address that is stored.
+   */
+  async saveApiIp(text: string): Promise<boolean> {
+    const address = text.trim();
+    try {
+      await this.storage.saveApiIp(address);
+    } catch (error) {
+      this.log(`⚠️ [APPSTATE] Could not save server address: ${errorText(error)}`);
+      return false;
+    }
+    this.apiIp = address;
+    this.notifyListeners();
+    return true;
   }
 
   /** Sets the display language and stores it. */
@@ -424,7 +449,31 @@ export class AppState extends ChangeNotifier {
   login(user: AppUser): void {
     this.currentUser = user;
     this.notifyListeners();
-    void this.checkForMenuUpdates();
+    void (async () => {
+      if (!(await this.downloadMenuIfNeverDownloaded())) await this.checkForMenuUpdates();
+    })().catch((error: unknown) => this.log(`⚠️ [APPSTATE] Menu check after login failed: ${errorText(error)}`));
+  }
+
+  /**
+   * A tablet with a server address and a hall that never had that hall's
+   * menu (set up by hand, or its first download failed) downloads it as a
+   * hall switch does, with the same progress: at start and at each login.
+   * Nothing happens while a download or hall switch runs. True when one ran.
+   */
+  async downloadMenuIfNeverDownloaded(): Promise<boolean> {
+    const busy = () => this.isSyncingMenu || this.syncStatus !== "" || this.firstDownloadRunning;
+    // A hall with a menu in hand has had one.
+    if (busy() || this.menuItems.length > 0) return false;
+    this.firstDownloadRunning = true;
+    try {
+      const hall = await hallNeedingFirstDownload(this.storage);
+      if (hall === null || this.isSyncingMenu || this.syncStatus !== "") return false;
+      this.log(`📥 [APPSTATE] Hall ${hall} has no menu on this tablet yet: downloading it.`);
+      await this.updateBranch(hall);
+      return true;
+    } finally {
+      this.firstDownloadRunning = false;
+    }
   }
 
   /** Makes another waiter current for opening a table (no menu check). */

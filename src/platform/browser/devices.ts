@@ -1,6 +1,6 @@
 // Device facilities in the browser: NFC through Web NFC, the biometric check
 // through the platform authenticator (WebAuthn), and the looping alarm sound.
-import type { AlarmPort, BiometricPort, LogPort, NfcPort, NfcTag } from "../../core/platform";
+import type { AlarmPort, BiometricCheckOutcome, BiometricPort, LogPort, NfcPort, NfcTag } from "../../core/platform";
 
 // ------------------------------------------------------------------------ NFC
 
@@ -196,6 +196,24 @@ export function createWebAuthnBiometrics(storage: Storage = window.localStorage)
     return userVerified((assertion.response as AuthenticatorAssertionResponse).authenticatorData);
   }
 
+  /**
+   * WebAuthn answers a cancelled prompt and a credential the device no
+   * longer has with the same NotAllowedError; with a stored credential the
+   * refusal is "notAccepted" (either), without one it is "cancelled".
+   */
+  async function check(reason: string): Promise<BiometricCheckOutcome> {
+    if (!(await available())) return "cancelled";
+    const stored = storage.getItem(CREDENTIAL_KEY);
+    try {
+      const ok = stored ? await verify(stored) : await register(reason);
+      return ok ? "verified" : "cancelled";
+    } catch (error) {
+      const name = (error as { name?: string } | null)?.name;
+      if (name === "NotAllowedError" || name === "AbortError") return stored ? "notAccepted" : "cancelled";
+      throw error;
+    }
+  }
+
   return {
     isAvailable: available,
     isDeviceSupported: deviceSupported,
@@ -206,15 +224,11 @@ export function createWebAuthnBiometrics(storage: Storage = window.localStorage)
     // `biometricOnly` cannot be enforced through WebAuthn (see above); the
     // check still requires the device to verify its owner.
     async authenticate(reason) {
-      if (!(await available())) return false;
-      try {
-        const stored = storage.getItem(CREDENTIAL_KEY);
-        return stored ? await verify(stored) : await register(reason);
-      } catch (error) {
-        const name = (error as { name?: string } | null)?.name;
-        if (name === "NotAllowedError" || name === "AbortError") return false;
-        throw error;
-      }
+      return (await check(reason)) === "verified";
+    },
+    check: (reason) => check(reason),
+    async forgetCredential() {
+      storage.removeItem(CREDENTIAL_KEY);
     },
   };
 }

@@ -1,6 +1,6 @@
 // Device facilities a server-side process does not have. Each is scriptable so
 // that tests can play the part of the tablet's hardware.
-import type { AlarmPort, BiometricAuthOptions, BiometricPort, NfcPort, NfcTag, OrientationPort, DeviceOrientation, ScreenPort } from "../../core/platform";
+import type { AlarmPort, BiometricAuthOptions, BiometricCheckOutcome, BiometricPort, NfcPort, NfcTag, OrientationPort, DeviceOrientation, ScreenPort } from "../../core/platform";
 
 export class ScriptedNfc implements NfcPort {
   available = false;
@@ -51,10 +51,22 @@ export class ScriptedBiometrics implements BiometricPort {
   async guaranteesBiometricOnly() {
     return this.biometricOnly;
   }
+  /** Set to true to script a stored credential the device no longer knows (until it is forgotten). */
+  credentialLost = false;
+  forgotten = 0;
   async authenticate(reason = "", options: BiometricAuthOptions = {}) {
+    return (await this.check(reason, options)) === "verified";
+  }
+  async check(reason = "", options: BiometricAuthOptions = {}): Promise<BiometricCheckOutcome> {
     this.checks.push({ reason, biometricOnly: options.biometricOnly === true });
     if (this.failWith) throw this.failWith;
-    return this.supported && this.available && this.nextResult;
+    if (!(this.supported && this.available)) return "cancelled";
+    if (this.credentialLost) return "notAccepted";
+    return this.nextResult ? "verified" : "cancelled";
+  }
+  async forgetCredential() {
+    this.forgotten++;
+    this.credentialLost = false;
   }
 }
 

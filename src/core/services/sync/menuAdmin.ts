@@ -61,6 +61,15 @@ export async function updateMenuItemByCode(
 }
 
 export async function setItemActive(ctx: SyncContext, args: { active: boolean; id: number }): Promise<ResultMap> {
+  const { success, message } = await setItemActiveResult(ctx, args);
+  return { success, message };
+}
+
+/**
+ * `setItemActive` that also tells a time-out apart: a change that timed out
+ * may still land on the server, so the caller reads the item's state back.
+ */
+export async function setItemActiveResult(ctx: SyncContext, args: { active: boolean; id: number }): Promise<ResultMap & { timedOut: boolean }> {
   try {
     const res = await ctx.send({
       method: "POST",
@@ -69,11 +78,11 @@ export async function setItemActive(ctx: SyncContext, args: { active: boolean; i
       headers: ACCEPT_JSON,
       timeoutMs: TIMEOUTS.setItemActive,
     });
-    if (res.status === 200) return result(true, "Item active status updated.");
-    return reported(ctx, result(false, `Failed to update item active. Status: ${res.status}. ${_shortBody(res.body)}`));
+    if (res.status === 200) return { ...result(true, "Item active status updated."), timedOut: false };
+    return { ...reported(ctx, result(false, `Failed to update item active. Status: ${res.status}. ${_shortBody(res.body)}`)), timedOut: false };
   } catch (error) {
-    if (isTimeout(error)) return reported(ctx, result(false, TIMEOUT_MESSAGE), true);
-    return reported(ctx, result(false, `Connection error: ${errorText(error)}`));
+    if (isTimeout(error)) return { ...reported(ctx, result(false, TIMEOUT_MESSAGE), true), timedOut: true };
+    return { ...reported(ctx, result(false, `Connection error: ${errorText(error)}`)), timedOut: false };
   }
 }
 

@@ -151,6 +151,18 @@ describe("staff lists and permissions", () => {
     expectLogs(h.logs, logs);
   });
 
+  it.each([
+    ["a server set", json(200, { canManageMenuItems: true, isCustom: true }), true],
+    ["a 500", { status: 500, body: "x" }, false],
+    ["a list", json(200, []), false],
+    ["a hang", HANG, false],
+  ] as [string, Reply, boolean][])("fetchUserPermissionsResult with %s tells whether they were read (no defaults in their place)", async (_label, reply, ok) => {
+    h.server.script(reply);
+    const read = await h.sync.fetchUserPermissionsResult({ groupNo: 2, userId: 7 });
+    expect(read.ok).toBe(ok);
+    if (read.ok) expect(read.permissions.canManageMenuItems).toBe(true);
+  });
+
   it("updateUserPermissions puts the eight keys", async () => {
     const permissions = AppUserPermissions.roleDefaults(3).copyWith({ canManageSystemSettings: true });
     h.server.script({ status: 204 });

@@ -186,8 +186,21 @@ export interface PermissionsRequest {
 
 /** A user's admin permissions; the group's defaults when they cannot be read. */
 export async function fetchUserPermissions(ctx: SyncContext, args: PermissionsRequest): Promise<AppUserPermissions> {
+  const read = await fetchUserPermissionsResult(ctx, args);
+  return read.ok ? read.permissions : AppUserPermissions.roleDefaults(args.groupNo);
+}
+
+/**
+ * The user's permissions as the server holds them, or that they could not
+ * be read (no role defaults in their place), so that a screen never shows or
+ * sends permissions it did not read. A user id below 1 has the role defaults.
+ */
+export async function fetchUserPermissionsResult(
+  ctx: SyncContext,
+  args: PermissionsRequest,
+): Promise<{ ok: true; permissions: AppUserPermissions } | { ok: false }> {
   const { groupNo, userId } = args;
-  if (!(userId >= 1)) return AppUserPermissions.roleDefaults(groupNo);
+  if (!(userId >= 1)) return { ok: true, permissions: AppUserPermissions.roleDefaults(groupNo) };
   try {
     const res = await ctx.send({
       method: "GET",
@@ -197,14 +210,14 @@ export async function fetchUserPermissions(ctx: SyncContext, args: PermissionsRe
     });
     if (res.status === 200) {
       const decoded = _decodeJson(res.body);
-      if (isPlainMap(decoded)) return AppUserPermissions.fromJson(decoded);
+      if (isPlainMap(decoded)) return { ok: true, permissions: AppUserPermissions.fromJson(decoded) };
     }
     ctx.log(`⚠️ [SYNC] Fetch permissions failed. Status: ${res.status}. ${_shortBody(res.body)}`);
   } catch (error) {
     if (isTimeout(error)) ctx.log("⏱️ [SYNC] Fetch permissions timeout.");
     else ctx.log(`Fetch Permissions Error: ${errorText(error)}`);
   }
-  return AppUserPermissions.roleDefaults(groupNo);
+  return { ok: false };
 }
 
 /**

@@ -56,6 +56,11 @@ export class MemoryStorage {
   async getApiIp() {
     return this.apiIp;
   }
+  /** The "api_ip" entry as stored (null: none stored, the built-in default applies). */
+  storedApiIp: string | null = null;
+  preferences: { getString(key: string): Promise<string | null> } = {
+    getString: async (key: string) => (key === "api_ip" ? this.storedApiIp : null),
+  };
   async saveApiIp(text: string) {
     this.apiIp = text.trim();
   }

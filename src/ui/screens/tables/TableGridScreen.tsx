@@ -19,6 +19,7 @@ import { runResumeRecovery } from "./resumeRecovery";
 import { connectionLook, tileColors, tileLabelPx } from "./gridLook";
 import { OrderScreen } from "../order/OrderScreen";
 import { useKeepScreenOn } from "../../widgets/tabletScreen";
+import { MenuDownloadProgress } from "../../widgets/menuDownloadProgress";
 
 /** Period of the table state poll. */
 export const TABLES_POLL_MS = 3000;
@@ -451,6 +452,7 @@ export function TableGridScreen() {
       </Box>
 
       <TableGrid compact={compact} spacing={spacing} labelSize={labelSize} onOpen={onOpenTable} />
+      <GridMenuDownload />
 
       {accountOpen && (
         <AccountDialog
@@ -474,6 +476,19 @@ export function TableGridScreen() {
           }}
         />
       )}
+    </Box>
+  );
+}
+
+/**
+ * A hall's first menu download that started at login shows its progress
+ * over the grid as it does over the login; taps go through to the tiles.
+ */
+function GridMenuDownload() {
+  const hall = useAppState((s) => s.selectedBranch);
+  return (
+    <Box sx={{ position: "fixed", left: 0, right: 0, bottom: 16, display: "flex", justifyContent: "center", pointerEvents: "none", zIndex: 5 }}>
+      <MenuDownloadProgress hall={hall} />
     </Box>
   );
 }

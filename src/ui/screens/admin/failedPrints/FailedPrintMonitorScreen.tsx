@@ -32,7 +32,20 @@ import ReplayIcon from "@mui/icons-material/Replay";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import { AdminScreenBar } from "../system/AdminScreenBar";
-import { groupJobsByPrinter, jobItemsText, jobPrinterIp, printerIpChange, printersToCheck, type FailedJob } from "./failedPrintMonitorRules";
+import type { FailedJobEntry } from "../../../../core";
+import {
+  deleteMessage,
+  groupJobsByPrinter,
+  jobItemsText,
+  jobPlaceText,
+  jobPrinterIp,
+  printerChangeMessage,
+  printerIpChange,
+  printersToCheck,
+  retryMessage,
+  type FailedJob,
+  type MonitorMessage,
+} from "./failedPrintMonitorRules";
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const jobIdOf = (job: FailedJob): string => text(job["jobId"]);
@@ -107,6 +120,7 @@ export function FailedPrintMonitorScreen() {
   const [loading, setLoading] = useState(true);
   const [checkingAll, setCheckingAll] = useState(false);
   const [jobs, setJobs] = useState<FailedJob[]>([]);
+  const [places, setPlaces] = useState<ReadonlyMap<FailedJob, FailedJobEntry>>(new Map());
   const [status, setStatus] = useState<Record<string, boolean>>({});
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [prompt, setPrompt] = useState<{ current: string; resolve: (a: PromptAnswer) => void } | null>(null);
@@ -116,9 +130,10 @@ export function FailedPrintMonitorScreen() {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const list = await printSpooler.getFailedJobs();
+    const list = await printSpooler.listFailedJobs();
     if (!open.current) return;
-    setJobs(list);
+    setJobs(list.map((e) => e.job));
+    setPlaces(new Map(list.map((e) => [e.job, e] as const)));
     setLoading(false);
   }, [printSpooler]);
 
@@ -137,6 +152,7 @@ export function FailedPrintMonitorScreen() {
       for (const ip of ips) delete next[ip];
       return next;
     });
+  const say = (m: MonitorMessage) => snack.show(m.text, { color: m.color, seconds: m.seconds });
   const markBusy = (id: string, on: boolean) =>
     setBusy((b) => {
       const next = new Set(b);
@@ -171,11 +187,10 @@ export function FailedPrintMonitorScreen() {
     const id = jobIdOf(job);
     if (id === "") return;
     markBusy(id, true);
-    const ok = await printSpooler.retrySingleJob(id);
+    const outcome = await printSpooler.retryFailedJob(id);
     if (!open.current) return;
     markBusy(id, false);
-    if (ok) snack.show("Printed successfully and removed from failed list.", { color: "success", seconds: 2 });
-    else snack.show("Printer still failed. Ticket remains in failed list.", { color: "error", seconds: 2 });
+    say(retryMessage(outcome));
     await load();
   };
 
@@ -185,9 +200,11 @@ export function FailedPrintMonitorScreen() {
     const confirmed = await new Promise<boolean>((resolve) => setConfirmDelete(() => resolve));
     setConfirmDelete(null);
     if (!confirmed || !open.current) return;
-    await printSpooler.deleteJob(id);
+    markBusy(id, true);
+    const outcome = await printSpooler.deleteFailedJob(id);
     if (!open.current) return;
-    snack.show("Failed ticket deleted.", { color: "warning", seconds: 4 });
+    markBusy(id, false);
+    say(deleteMessage(outcome));
     await load();
   };
 
@@ -205,12 +222,11 @@ export function FailedPrintMonitorScreen() {
       return;
     }
     markBusy(jobIdOf(job), true);
-    const ok = await printSpooler.updateJobPrinterIp(id, change.ip);
+    const outcome = await printSpooler.changeFailedJobPrinter(id, change.ip);
     if (!open.current) return;
     markBusy(jobIdOf(job), false);
     forget(current, change.ip);
-    if (ok) snack.show("Printer target changed. Spooler will retry automatically.", { color: "success", seconds: 2 });
-    else snack.show("Could not change printer target.", { color: "error", seconds: 2 });
+    say(printerChangeMessage(outcome));
     await load();
   };
 
@@ -275,11 +291,14 @@ export function FailedPrintMonitorScreen() {
                     {group.jobs.map((job, i) => {
                       const id = jobIdOf(job);
                       const items = jobItemsText(job);
+                      const place = places.get(job);
+                      const heldBy = place?.heldBy ?? "tablet";
                       return (
                         <ListItem
                           key={id || "job-" + i}
                           data-testid="failed-job"
                           data-job-id={id}
+                          data-held-by={heldBy}
                           sx={{ bgcolor: "#ffebee", borderTop: "1px solid #ffcdd2", alignItems: "flex-start" }}
                           secondaryAction={
                             busy.has(id) ? (
@@ -308,7 +327,14 @@ export function FailedPrintMonitorScreen() {
                           <ListItemText
                             sx={{ pr: 18 }}
                             primary={"Table " + text(job["tableNo"]) + " • Bill " + text(job["billNo"]) + " • Order " + text(job["orderNo"])}
-                            secondary={"Time: " + text(job["date"]) + " " + text(job["time"]) + "\n\n" + items}
+                            secondary={
+                              <>
+                                {"Time: " + text(job["date"]) + " " + text(job["time"]) + "\n\n" + items}
+                                <Box component="span" data-testid="failed-job-place" sx={{ display: "block", mt: 0.5, fontWeight: 700, color: heldBy === "server" ? "#4527a0" : "#37474f" }}>
+                                  {jobPlaceText(heldBy, place?.confirmed ?? true)}
+                                </Box>
+                              </>
+                            }
                             slotProps={{ secondary: { sx: { whiteSpace: "pre-line" } } }}
                           />
                         </ListItem>

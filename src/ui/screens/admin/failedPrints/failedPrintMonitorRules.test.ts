@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { groupJobsByPrinter, jobItemsText, printerIpChange, printersToCheck } from "./failedPrintMonitorRules";
+import {
+  deleteMessage,
+  groupJobsByPrinter,
+  jobItemsText,
+  jobPlaceText,
+  printerChangeMessage,
+  printerIpChange,
+  printersToCheck,
+  retryMessage,
+} from "./failedPrintMonitorRules";
 
 describe("failed print monitor rules", () => {
   it("groups by printer in order of first occurrence, a ticket without printer under Unknown", () => {
@@ -41,5 +50,39 @@ describe("failed print monitor rules", () => {
     [" 10.0.0.5 ", { kind: "change", ip: "10.0.0.5" }],
   ] as const)("typed %j over 127.0.0.9 gives %j", (typed, outcome) => {
     expect(printerIpChange("127.0.0.9", typed)).toEqual(outcome);
+  });
+});
+
+describe("what the monitor says after an action", () => {
+  it.each([
+    [retryMessage({ kind: "printed" }), "success"],
+    [retryMessage({ kind: "printFailed" }), "error"],
+    [retryMessage({ kind: "askedServer" }), "success"],
+    [retryMessage({ kind: "serverRefused" }), "error"],
+    [deleteMessage({ kind: "done" }), "warning"],
+    [deleteMessage({ kind: "serverRefused" }), "error"],
+    [deleteMessage({ kind: "storeFailed" }), "error"],
+    [printerChangeMessage({ kind: "done" }), "success"],
+    [printerChangeMessage({ kind: "serverRefused" }), "error"],
+    [printerChangeMessage({ kind: "storeFailed" }), "error"],
+  ] as const)("%j is %s", (message, color) => {
+    expect(message.color).toBe(color);
+  });
+
+  it("keeps the specified words for what was done, and never says done for a refusal", () => {
+    expect(retryMessage({ kind: "printed" }).text).toBe("Printed successfully and removed from failed list.");
+    expect(retryMessage({ kind: "printFailed" }).text).toBe("Printer still failed. Ticket remains in failed list.");
+    expect(deleteMessage({ kind: "done" })).toEqual({ text: "Failed ticket deleted.", color: "warning", seconds: 4 });
+    expect(printerChangeMessage({ kind: "done" }).text).toBe("Printer target changed. Spooler will retry automatically.");
+    expect(deleteMessage({ kind: "serverRefused" }).text).not.toContain("deleted.");
+    expect(printerChangeMessage({ kind: "serverRefused" }).text).toMatch(/^Could not change printer target/);
+  });
+
+  it.each([
+    ["tablet", true, "Kept on this tablet: the tablet prints it again."],
+    ["server", true, "Held by the server: the server prints it once the printer answers."],
+    ["server", false, "Held by the server (last known; the server cannot be asked now)."],
+  ] as const)("a ticket held by the %s (listed: %s) says %j", (heldBy, confirmed, text) => {
+    expect(jobPlaceText(heldBy, confirmed)).toBe(text);
   });
 });

@@ -73,3 +73,57 @@ export function printerIpChange(current: string, typed: string | null): PrinterI
   if (ip === "" || ip === current.trim()) return { kind: "none" };
   return isValidPrinterIp(ip) ? { kind: "change", ip } : { kind: "invalid" };
 }
+
+// --------------------------------------------------------------- words
+
+export type MonitorMessage = { text: string; color: "success" | "error" | "warning"; seconds: 2 | 4 };
+
+/** Where the ticket waits, as its tile says it. */
+export function jobPlaceText(heldBy: "server" | "tablet", confirmed: boolean): string {
+  if (heldBy === "tablet") return "Kept on this tablet: the tablet prints it again.";
+  return confirmed
+    ? "Held by the server: the server prints it once the printer answers."
+    : "Held by the server (last known; the server cannot be asked now).";
+}
+
+export function retryMessage(
+  outcome: { kind: "printed" | "printFailed" | "askedServer" | "serverRefused" | "notFound" },
+): MonitorMessage {
+  switch (outcome.kind) {
+    case "printed":
+      return { text: "Printed successfully and removed from failed list.", color: "success", seconds: 2 };
+    case "askedServer":
+      return { text: "Asked the server to print this ticket again; it prints once the printer answers.", color: "success", seconds: 4 };
+    case "serverRefused":
+      return { text: "Could not ask the server to print this ticket again. Ticket remains in failed list.", color: "error", seconds: 4 };
+    case "notFound":
+      return { text: "This ticket is no longer in the failed list.", color: "warning", seconds: 2 };
+    case "printFailed":
+      return { text: "Printer still failed. Ticket remains in failed list.", color: "error", seconds: 2 };
+  }
+}
+
+export function deleteMessage(outcome: { kind: "done" | "serverRefused" | "storeFailed" | "notFound" }): MonitorMessage {
+  switch (outcome.kind) {
+    case "done":
+      return { text: "Failed ticket deleted.", color: "warning", seconds: 4 };
+    case "serverRefused":
+      return { text: "The server did not delete the ticket; it stays in its queue and prints once the printer is back.", color: "error", seconds: 4 };
+    case "storeFailed":
+      return { text: "Could not delete the ticket from this tablet.", color: "error", seconds: 4 };
+    case "notFound":
+      return { text: "This ticket is no longer in the failed list.", color: "warning", seconds: 2 };
+  }
+}
+
+export function printerChangeMessage(outcome: { kind: "done" | "serverRefused" | "storeFailed" | "notFound" }): MonitorMessage {
+  switch (outcome.kind) {
+    case "done":
+      return { text: "Printer target changed. Spooler will retry automatically.", color: "success", seconds: 2 };
+    case "serverRefused":
+      return { text: "Could not change printer target: the server did not accept it. The ticket stays on its printer.", color: "error", seconds: 4 };
+    case "storeFailed":
+    case "notFound":
+      return { text: "Could not change printer target.", color: "error", seconds: 2 };
+  }
+}

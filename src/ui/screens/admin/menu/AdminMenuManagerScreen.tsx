@@ -33,7 +33,10 @@ import {
   toggleCategory,
   type ItemEditValues,
   type StatusFilter,
+  READ_BACK_AFTER_TIMEOUT_MS,
+  readBackMessage,
 } from "./menuManagerRules";
+import { delay } from "../../../../core/util/async";
 import { MenuItemCard, WIDE_CARD_MIN_WIDTH } from "./MenuItemCard";
 import { ItemEditDialog } from "./ItemEditDialog";
 import { OptionManagerDialog, type OptionSaveRequest } from "./OptionManagerDialog";
@@ -125,7 +128,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
   const onToggle = useCallback(
     (item: MenuItem, active: boolean) =>
       void withBusyItem(item.id, async () => {
-        const answer = await sync.setItemActive({ active, id: item.id });
+        const answer = await sync.setItemActiveResult({ active, id: item.id });
         if (!mounted.current) return;
         if (answer.success) {
           appState.updateMenuItemActiveLocal(item.id, active);
@@ -133,9 +136,19 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
             color: active ? "success" : "warning",
             seconds: 1,
           });
-        } else {
-          snackbar.show(resultMessage(answer, "Failed to update item."), { color: "error", seconds: 4 });
+          return;
         }
+        snackbar.show(resultMessage(answer, "Failed to update item."), { color: "error", seconds: 4 });
+        if (!answer.timedOut) return;
+        // A change that timed out may still land: once it had time to, show what the server holds.
+        await delay(READ_BACK_AFTER_TIMEOUT_MS);
+        if (!mounted.current) return;
+        const statuses = await sync.fetchItemActiveStatusesOnly();
+        if (!mounted.current) return;
+        const held = statuses?.get(item.itemCode);
+        if (held !== undefined) appState.updateMenuItemActiveLocal(item.id, held);
+        const m = readBackMessage(active, held ?? null);
+        snackbar.show(m.text, { color: m.color, seconds: 4 });
       }),
     [withBusyItem, sync, appState, snackbar],
   );

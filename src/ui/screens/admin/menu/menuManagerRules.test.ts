@@ -17,6 +17,7 @@ import {
   SWAP_TEXTS,
   toggleCategory,
   type MenuFilters,
+  readBackMessage,
 } from "./menuManagerRules";
 
 const item = (itemCode: number, nameAr: string, extra: { id?: number; nameEn?: string; isActive?: boolean } = {}) =>
@@ -190,5 +191,16 @@ describe("menu tools", () => {
     [null, "fallback"],
   ])("result message of %j", (answer, text) => {
     expect(resultMessage(answer, "fallback")).toBe(text);
+  });
+});
+
+describe("reading an item back after a timed-out on/off change", () => {
+  it.each([
+    [true, true, "The server did take the change after the time-out: the item is active.", "success"],
+    [false, false, "The server did take the change after the time-out: the item is inactive.", "success"],
+    [true, false, "Not changed: the server still has the item inactive.", "warning"],
+    [false, null, "Could not read the item back from the server; refresh to see what it holds.", "error"],
+  ] as const)("asked %j, the server holds %j: %j", (asked, held, text, color) => {
+    expect(readBackMessage(asked, held)).toEqual({ text, color });
   });
 });

@@ -231,3 +231,18 @@ export function resultMessage(answer: { success?: boolean; message?: unknown } |
   const m = answer?.message;
   return typeof m === "string" && m !== "" ? m : fallback;
 }
+
+/** How long after a timed-out on/off change the item's state is read back (a late change lands by then). */
+export const READ_BACK_AFTER_TIMEOUT_MS = 2000;
+
+/**
+ * What the read-back after a timed-out on/off change found: the server took
+ * the change after all, still holds the other state, or could not be asked
+ * (`held` null).
+ */
+export function readBackMessage(asked: boolean, held: boolean | null): { text: string; color: "success" | "warning" | "error" } {
+  const word = (on: boolean) => (on ? "active" : "inactive");
+  if (held === null) return { text: "Could not read the item back from the server; refresh to see what it holds.", color: "error" };
+  if (held === asked) return { text: "The server did take the change after the time-out: the item is " + word(held) + ".", color: "success" };
+  return { text: "Not changed: the server still has the item " + word(held) + ".", color: "warning" };
+}

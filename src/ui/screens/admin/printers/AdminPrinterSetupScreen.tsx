@@ -88,20 +88,43 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     };
   }, [storage, orientation, hall, snack]);
 
-  /** Shows the list at once and stores it whole, one write after the other. */
-  const _savePrinters = (next: RawPrinterRule[]): Promise<void> => {
-    printersRef.current = next;
-    setPrinters(next);
-    const text = encodePrinterList(next);
-    return saves.current.run(async () => {
+  /**
+   * Stores the list whole, one write after the other, each change applied to
+   * the list as stored by the write before it. The screen shows a list only
+   * once the store took it; after a refused write it shows what is stored.
+   * True when stored.
+   */
+  const _savePrinters = (change: (current: RawPrinterRule[]) => RawPrinterRule[]): Promise<boolean> =>
+    saves.current.run(async () => {
+      const next = change(printersRef.current);
       try {
-        await storage.savePrinterRules(text, hall);
-        snack.show("تم حفظ طابعات " + hall + " بنجاح!", { color: "success", seconds: 2 });
+        await storage.savePrinterRules(encodePrinterList(next), hall);
       } catch {
-        // The device store refused the write (full or unavailable): say so rather than pretend.
-        snack.show("Could not save the printers of " + hall + ".", { color: "error", seconds: 4 });
+        // The device store refused the write (full or unavailable): say so and show what it holds.
+        const stored = await readStoredPrinters();
+        if (stored !== null) printersRef.current = stored;
+        if (mounted.current) {
+          setPrinters(printersRef.current);
+          snack.show("Could not save the printers of " + hall + ".", { color: "error", seconds: 4 });
+        }
+        return false;
       }
+      printersRef.current = next;
+      if (mounted.current) {
+        setPrinters(next);
+        snack.show("تم حفظ طابعات " + hall + " بنجاح!", { color: "success", seconds: 2 });
+      }
+      return true;
     });
+
+  /** The hall's list as the store holds it now; null when it cannot be read. */
+  const readStoredPrinters = async (): Promise<RawPrinterRule[] | null> => {
+    try {
+      const loaded = parsePrinterList(await storage.getPrinterRules(hall));
+      return loaded.ok ? loaded.printers : null;
+    } catch {
+      return null;
+    }
   };
 
   const _savePrintMode = async (mode: PrintMode) => {
@@ -128,20 +151,21 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
   };
 
   const deletePrinter = (index: number) => {
-    void _savePrinters(printersRef.current.filter((_, i) => i !== index));
+    void _savePrinters((current) => current.filter((_, i) => i !== index));
   };
 
+  /** A refused save keeps the dialog open with what was typed. */
   const savePrinter = async (rule: RawPrinterRule, index: number | null) => {
-    const list = [...printersRef.current];
-    if (index !== null && index >= 0 && index < list.length) list[index] = rule;
-    else list.push(rule);
-    await _savePrinters(list);
-    setDialog(null);
+    const saved = await _savePrinters((current) => {
+      const list = [...current];
+      if (index !== null && index >= 0 && index < list.length) list[index] = rule;
+      else list.push(rule);
+      return list;
+    });
+    if (saved && mounted.current) setDialog(null);
   };
 
-  const addBulk = async (added: RawPrinterRule[]) => {
-    await _savePrinters([...printersRef.current, ...added]);
-  };
+  const addBulk = (added: RawPrinterRule[]): Promise<boolean> => _savePrinters((current) => [...current, ...added]);
 
   const _openBulkAddPrintersSafely = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -288,8 +312,9 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
           categoryNames={categoryNames}
           onCancel={() => setDialog(null)}
           onAdd={async (added) => {
-            await addBulk(added);
-            if (mounted.current) setDialog(null);
+            // A refused write keeps the dialog and its lines; the failure is the only message.
+            if (!(await addBulk(added)) || !mounted.current) return;
+            setDialog(null);
             snack.show(added.length + " printers added successfully.", { color: "success", seconds: 2 });
           }}
         />

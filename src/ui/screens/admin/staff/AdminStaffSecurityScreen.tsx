@@ -114,9 +114,13 @@ export function AdminStaffSecurityScreen(_props: AdminScreenProps) {
     }
     const groupNo = user.groupNo ?? NEW_USER_GROUP;
     opening.current = true;
-    let permissions = AppUserPermissions.roleDefaults(groupNo);
+    // Null when the server's permissions could not be read: never role defaults in their place.
+    let permissions: AppUserPermissions | null = AppUserPermissions.roleDefaults(groupNo);
     try {
-      if (user.userId >= 1) permissions = await sync.fetchUserPermissions({ groupNo, userId: user.userId });
+      if (user.userId >= 1) {
+        const read = await sync.fetchUserPermissionsResult({ groupNo, userId: user.userId });
+        permissions = read.ok ? read.permissions : null;
+      }
     } finally {
       opening.current = false;
     }

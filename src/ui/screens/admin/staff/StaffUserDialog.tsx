@@ -37,7 +37,9 @@ import {
   permissionsTitle,
   readStaffForm,
   roleChoices,
+  permissionsUnreadText,
   saveMessage,
+  savedWithoutPermissionsMessage,
   validateStaffForm,
   withPermission,
   type StaffForm,
@@ -48,7 +50,8 @@ export interface StaffDialogStart {
   userId: number;
   groupNo: number;
   form: StaffForm;
-  permissions: AppUserPermissions;
+  /** Null when the user's permissions could not be read from the server. */
+  permissions: AppUserPermissions | null;
 }
 
 export interface StaffUserDialogProps {
@@ -65,7 +68,8 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
   const isEdit = start.userId >= 1;
   const [form, setForm] = useState<StaffForm>(start.form);
   const [selectedGroup, setSelectedGroup] = useState(start.groupNo);
-  const [permissions, setPermissions] = useState(start.permissions);
+  const [permissions, setPermissions] = useState<AppUserPermissions | null>(start.permissions);
+  const [rereading, setRereading] = useState(false);
   const [isSaving, setIsSaving] = useState(false);
   const [dialogError, setDialogError] = useState<string | null>(null);
   const [open, setOpen] = useState(true);
@@ -88,6 +92,15 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
     blurFocus();
     await delay(180);
     close(null);
+  };
+
+  const rereadPermissions = async () => {
+    if (rereading) return;
+    setRereading(true);
+    const read = await sync.fetchUserPermissionsResult({ groupNo: start.groupNo, userId: start.userId });
+    if (!isShown()) return;
+    setRereading(false);
+    if (read.ok) setPermissions(read.permissions);
   };
 
   const save = async () => {
@@ -118,7 +131,8 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
       setDialogError(message);
       return;
     }
-    if (isEdit) {
+    // Permissions that were never read are not sent: the server keeps the user's own.
+    if (isEdit && permissions !== null) {
       const saved = await sync.updateUserPermissions({ userId: start.userId, permissions });
       if (!isShown()) return;
       if (!saved.success) {
@@ -132,7 +146,7 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
     blurFocus();
     device.hideSoftKeyboard();
     await delay(300);
-    close(message);
+    close(isEdit && permissions === null ? savedWithoutPermissionsMessage(message) : message);
   };
 
   const locked = isSaving;
@@ -214,7 +228,23 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
             onChange={(e) => set("password")(e.target.value.slice(0, PASSWORD_MAX))}
             slotProps={{ htmlInput: { maxLength: PASSWORD_MAX, autoComplete: "new-password" } }}
           />
-          {isEdit && (
+          {isEdit && permissions === null && (
+            <Paper variant="outlined" sx={{ p: 2 }} data-testid="staff-permissions" data-unread="true">
+              <Alert severity="error" data-testid="staff-permissions-unread">
+                {permissionsUnreadText()}
+              </Alert>
+              <Button
+                sx={{ textTransform: "none", mt: 1 }}
+                variant="outlined"
+                disabled={locked || rereading}
+                onClick={() => void rereadPermissions()}
+                startIcon={rereading ? <CircularProgress size={16} /> : undefined}
+              >
+                Retry reading permissions
+              </Button>
+            </Paper>
+          )}
+          {isEdit && permissions !== null && (
             <Paper variant="outlined" sx={{ p: 2 }} data-testid="staff-permissions">
               <Typography sx={{ fontWeight: 700 }} data-testid="staff-permissions-title">
                 {permissionsTitle(permissions)}
@@ -234,7 +264,7 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
                     <Switch
                       checked={on}
                       disabled={locked}
-                      onChange={(_e, checked) => setPermissions((p) => withPermission(p, s.key, checked))}
+                      onChange={(_e, checked) => setPermissions((p) => (p === null ? p : withPermission(p, s.key, checked)))}
                       slotProps={{ input: { "aria-label": s.title } }}
                     />
                   </Box>

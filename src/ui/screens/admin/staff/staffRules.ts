@@ -183,3 +183,13 @@ export function withPermission(permissions: AppUserPermissions, key: PermissionK
 
 export const permissionsTitle = (p: AppUserPermissions): string =>
   p.isCustom ? "App Permissions - Custom" : "App Permissions - Role Default";
+
+/** Shown in place of the permission switches when the server's permissions could not be read. */
+export function permissionsUnreadText(): string {
+  return "Could not read this user's permissions from the server. Saving keeps the permissions the server has; retry to see and change them.";
+}
+
+/** The success message of a save that left the unread permissions alone. */
+export function savedWithoutPermissionsMessage(message: string): string {
+  return message + " Permissions were not changed (they could not be read).";
+}

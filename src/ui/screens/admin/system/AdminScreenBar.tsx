@@ -5,12 +5,13 @@ import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { useNavigator } from "../../../app/hooks";
 
-export function AdminScreenBar({ title, actions }: { title: string; actions?: ReactNode }) {
+/** `onBack` replaces the plain close (a screen that must ask before it closes). */
+export function AdminScreenBar({ title, actions, onBack }: { title: string; actions?: ReactNode; onBack?: () => void }) {
   const nav = useNavigator();
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => nav.pop()} sx={{ width: 48, height: 48 }}>
+        <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => (onBack ? onBack() : nav.pop())} sx={{ width: 48, height: 48 }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>

@@ -12,6 +12,11 @@ import {
   CardContent,
   Chip,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   FormControl,
   InputLabel,
   MenuItem,
@@ -34,6 +39,9 @@ import { TabletProfileCard } from "./TabletProfileCard";
 import {
   HALL_CHOICES,
   LANGUAGES,
+  addressNotSavedMessage,
+  biometricTestMessage,
+  keepAddressText,
   connectionTestMessage,
   hallChoiceValue,
   manifestTestMessage,
@@ -80,6 +88,29 @@ function SwitchRow(props: { label: string; subtitle: string; checked: boolean; d
   );
 }
 
+/** Asked on leaving with a typed server address that is not stored. */
+function KeepAddressDialog({ typed, stored, onAnswer }: { typed: string; stored: string; onAnswer: (keep: boolean | null) => void }) {
+  return (
+    <Dialog open onClose={() => onAnswer(null)} aria-labelledby="keep-address-title">
+      <DialogTitle id="keep-address-title">Keep the new server address?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{keepAddressText(typed, stored)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ textTransform: "none" }} onClick={() => onAnswer(null)}>
+          Stay
+        </Button>
+        <Button sx={{ textTransform: "none" }} onClick={() => onAnswer(false)}>
+          Discard
+        </Button>
+        <Button sx={{ textTransform: "none" }} variant="contained" onClick={() => onAnswer(true)}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 interface BiometricView {
   loading: boolean;
   supported: boolean;
@@ -120,6 +151,9 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   const show = (m: SnackMessage) => snack.show(m.text, { color: m.color, seconds: m.seconds });
 
   const [address, setAddress] = useState(appState.apiIp);
+  // The address as the store holds it; a typed one differs until it is stored.
+  const [storedAddress, setStoredAddress] = useState(appState.apiIp);
+  const [askKeepAddress, setAskKeepAddress] = useState(false);
   const [manifestUrl, setManifestUrl] = useState("");
   const [limitedHall, setLimitedHall] = useState(() => hallChoiceValue(appState.selectedBranch));
   const [testing, setTesting] = useState(false);
@@ -134,6 +168,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   const [itemCardDefaultPrepMinutes, setPrepMinutes] = useState(15);
   const [bio, setBio] = useState<BiometricView>(() => (full ? BIOMETRIC_INITIAL : { ...BIOMETRIC_INITIAL, loading: false }));
   const [testingBiometric, setTestingBiometric] = useState(false);
+  // The last test was refused with a stored credential: Clear stays offered to reset it.
+  const [credentialRefused, setCredentialRefused] = useState(false);
   const testingBiometricRef = useRef(false);
 
   useEffect(() => {
@@ -192,19 +228,52 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
     appState.apiIp = text.trim();
   };
 
+  /** Stores the typed address; true once the store took it (a refusal is said and the stored address kept). */
+  const storeAddress = async (typed: string): Promise<boolean> => {
+    const saved = await appState.saveApiIp(typed);
+    if (!open.current) return saved;
+    if (saved) setStoredAddress(typed.trim());
+    else show(addressNotSavedMessage());
+    return saved;
+  };
+
   const finishAddress = (input: HTMLInputElement) => {
-    appState.updateApiIp(input.value.trim());
+    const typed = input.value.trim();
     input.blur();
     device.hideSoftKeyboard();
+    void storeAddress(typed);
   };
 
   const testConnection = async () => {
     if (testing) return;
     setTesting(true);
-    const outcome = await apiConnection.testConnection(appState.apiIp, appState.selectedBranch);
+    const typed = appState.apiIp;
+    const outcome = await apiConnection.testConnection(typed, appState.selectedBranch);
+    if (!open.current) return;
+    // A server that answered is the one this tablet uses from now on.
+    const store = outcome.kind === "connected" && typed.trim() !== storedAddress;
+    const saved = store ? await appState.saveApiIp(typed) : false;
     if (!open.current) return;
     setTesting(false);
-    show(connectionTestMessage(outcome));
+    if (saved) setStoredAddress(typed.trim());
+    show(connectionTestMessage(outcome, store ? (saved ? "saved" : "notSaved") : "unchanged"));
+  };
+
+  /** Back: a typed address that is not stored is kept or dropped by the manager, never silently. */
+  const leave = () => {
+    if (address.trim() !== storedAddress) setAskKeepAddress(true);
+    else nav.pop();
+  };
+
+  const answerKeepAddress = async (keep: boolean | null) => {
+    setAskKeepAddress(false);
+    if (keep === null) return;
+    if (keep) {
+      if (!(await storeAddress(address))) return;
+    } else {
+      appState.apiIp = storedAddress;
+    }
+    if (open.current) nav.pop();
   };
 
   const finishManifest = async (input: HTMLInputElement) => {
@@ -306,9 +375,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
     try {
       const outcome = await biometricSetup.test();
       if (!open.current) return;
-      if (outcome.kind === "verified") snack.show("Biometric test successful.", { color: "success", seconds: 2 });
-      else if (outcome.kind === "cancelled") snack.show("Biometric test cancelled.", { color: "warning", seconds: 2 });
-      else snack.show("Biometric test failed: " + outcome.error, { color: "error", seconds: 4 });
+      setCredentialRefused(outcome.kind === "notAccepted");
+      show(biometricTestMessage(outcome));
     } finally {
       testingBiometricRef.current = false;
       if (open.current) setTestingBiometric(false);
@@ -316,8 +384,21 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   };
 
   const clearBiometric = async () => {
-    await storage.clearBiometricAssignedUser();
+    try {
+      await storage.clearBiometricAssignedUser();
+    } catch {
+      if (open.current) snack.show("Could not clear biometric login on this device.", { color: "error", seconds: 4 });
+      return;
+    }
+    // The device's stored credential goes too: the next test sets up a new one.
+    const forgotten = await biometricSetup.forgetCredential();
     if (!open.current) return;
+    if (!forgotten) {
+      setBio((b) => ({ ...b, userId: 0, userName: "", userGroup: 4, enabled: false }));
+      snack.show("Biometric login cleared, but the stored fingerprint credential could not be removed.", { color: "error", seconds: 4 });
+      return;
+    }
+    setCredentialRefused(false);
     setBio((b) => ({ ...b, userId: 0, userName: "", userGroup: 4, enabled: false }));
     snack.show("Biometric login cleared for this device.", { color: "success", seconds: 4 });
   };
@@ -331,7 +412,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
 
   return (
     <Box data-testid={limitedSetupMode ? "device-setup-screen" : "system-settings-screen"} dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb" }}>
-      <AdminScreenBar title={title} />
+      <AdminScreenBar title={title} onBack={leave} />
       <Box sx={{ p: 3, maxWidth: 680, mx: "auto", display: "flex", flexDirection: "column", gap: 2.5 }}>
         <ConnectionFeaturesNotice />
         {full && (
@@ -539,7 +620,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
                     >
                       {testingBiometric ? "Testing..." : "Test"}
                     </Button>
-                    <Button variant="contained" color="error" disabled={!assigned} onClick={() => void clearBiometric()} sx={{ textTransform: "none" }}>
+                    <Button variant="contained" color="error" disabled={!assigned && !credentialRefused} onClick={() => void clearBiometric()} sx={{ textTransform: "none" }}>
                       Clear
                     </Button>
                   </Stack>
@@ -568,6 +649,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
         )}
       </Box>
       {switchingTo !== null && <HallSwitchDialog hall={switchingTo} />}
+      {askKeepAddress && <KeepAddressDialog typed={address.trim()} stored={storedAddress} onAnswer={(keep) => void answerKeepAddress(keep)} />}
     </Box>
   );
 }

@@ -22,6 +22,7 @@ describe("system settings rules", () => {
     [{ kind: "connected" }, "Connected!", "success"],
     [{ kind: "status", status: 404 }, "Status 404", "error"],
     [{ kind: "unreachable" }, "Failed to reach API PC", "error"],
+    [{ kind: "notServer", answered: "webPage" }, "Not the restaurant server: this address answered with a web page (is it the device host or another web server?).", "error"],
   ] as const)("connection test %j says %j", (outcome, text, color) => {
     expect(connectionTestMessage(outcome)).toMatchObject({ text, color });
   });
