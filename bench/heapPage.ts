@@ -1,0 +1,140 @@
+// Heap benchmark of the tablet's page: 100 order cycles on a real tablet page
+// in the system's Chromium (open a table from the grid, add three items, send,
+// back to the grid; the kitchen slips print on virtual printers through the
+// host's printer bridge), against the simulator, served by the device host in
+// a process of its own. Every 10 cycles, once every slip so far is printed,
+// it forces a full collection in the page (DevTools protocol) and reads the
+// JS heap in use, and reads the host process's resident memory. It prints
+// each figure, the growth per cycle fitted (least squares) from cycle 10 to
+// the last beside the aim of 2 KiB per cycle, and the last figure beside the
+// one after cycle 10 (the reference: start-up, the first drawings and the
+// bounded caches are behind it by then).
+//   npm run bench:heap-page      (also run by npm run bench:heap; BENCH_HEAP_CYCLES=100)
+import { chromium } from "playwright-core";
+import { ensureBuilt } from "../scripts/start";
+import { chromiumLaunchOptions } from "../e2e/support/browser";
+import { startStack } from "../e2e/support/stack";
+import { openTable, pickItems, sendButton, tapItem } from "../e2e/order.helpers";
+import { DEMO_STAFF } from "../sim/index";
+import { APP_DIR, loginWithPin, openBenchTablet } from "./support/browserBench";
+import { printFigure } from "./support/figures";
+import { startHostProcess } from "./support/hostProcess";
+
+const CYCLES = Number(process.env.BENCH_HEAP_CYCLES ?? 100);
+const EVERY = 10;
+const HALL = "MAIN";
+const AIM_BYTES_PER_CYCLE = 2 * 1024;
+
+/** Least-squares slope of y over x. */
+function slope(points: [number, number][]): number {
+  const n = points.length;
+  const mx = points.reduce((s, [x]) => s + x, 0) / n;
+  const my = points.reduce((s, [, y]) => s + y, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (const [x, y] of points) {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}
+
+/** Resolves once `read()` satisfies `done`, polling on the event loop; fails after `ms`. */
+async function until<T>(read: () => T, done: (v: T) => boolean, ms: number, what: string): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = read();
+    if (done(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function main(): Promise<void> {
+  await ensureBuilt(APP_DIR);
+  const stack = await startStack({ appDir: APP_DIR });
+  const host = await startHostProcess(APP_DIR);
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+  try {
+    const tablet = await openBenchTablet({ stack: { ...stack, hostUrl: host.url }, browser, close: async () => {} }, { menuSeed: true });
+    const { page, cdp } = tablet;
+    await loginWithPin(page, DEMO_STAFF.waiter.pin);
+    await page.getByTestId("table-grid").waitFor();
+
+    const tickets = () => stack.printerHosts.reduce((sum, h) => sum + stack.printers.get(h)!.tickets().length, 0);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    const tables = stack.sim.control
+      .tables(HALL)
+      .filter((t) => t.tableNo <= 50 && !t.tableOrder && !t.hasReceipt && !t.locked)
+      .slice(0, EVERY)
+      .map((t) => t.tableNo);
+    if (tables.length < EVERY) throw new Error("not enough free tables in the first zone");
+    const items = pickItems(stack, 1, { count: 3 });
+
+    const samples: { cycle: number; heap: number; hostRss: number }[] = [{ cycle: 0, heap: await heap(), hostRss: await host.rss() }];
+    let perOrder = 0;
+    const started = tickets();
+    for (let cycle = 1; cycle <= CYCLES; cycle++) {
+      const tableNo = tables[(cycle - 1) % EVERY];
+      await openTable(page, tableNo);
+      for (const item of items) await tapItem(page, item.itemCode);
+      await sendButton(page).click();
+      await page.getByTestId("order-screen").waitFor({ state: "detached" });
+      await page.getByTestId("table-grid").waitFor();
+      if (cycle === 1) {
+        // The slips one order prints: the count once it has been still for two seconds.
+        let last = -1;
+        let stillSince = Date.now();
+        await until(
+          () => {
+            const now = tickets();
+            if (now !== last) {
+              last = now;
+              stillSince = Date.now();
+            }
+            return now > started && Date.now() - stillSince > 2000;
+          },
+          (v) => v,
+          60_000,
+          "the first order's slips",
+        );
+        perOrder = tickets() - started;
+      }
+      if (cycle % EVERY === 0) {
+        await until(tickets, (n) => n >= started + cycle * perOrder, 60_000, `the slips of ${cycle} orders`);
+        // The bills are paid: the tables are free for the next ten.
+        for (const t of tables) stack.sim.control.setTable(HALL, t, { clear: true });
+        samples.push({ cycle, heap: await heap(), hostRss: await host.rss() });
+        console.log(`after ${String(cycle).padStart(3)} cycles: page heap ${(samples.at(-1)!.heap / 1024).toFixed(0)} KiB, host resident ${(samples.at(-1)!.hostRss / 1024 / 1024).toFixed(1)} MiB`);
+      }
+    }
+    if (tablet.offLoopback.length) throw new Error(`requests off loopback: ${tablet.offLoopback.join(", ")}`);
+    const fitted = samples.filter((s) => s.cycle >= EVERY);
+    const ref = fitted[0];
+    const last = samples.at(-1)!;
+    console.log(`\n${CYCLES} order cycles on a tablet page (${items.length} items each, ${perOrder} slips printed per order):`);
+    printFigure(
+      `page heap growth per cycle, fitted from cycle ${ref.cycle} to ${last.cycle}`,
+      slope(fitted.map((s) => [s.cycle, s.heap])) / 1024,
+      AIM_BYTES_PER_CYCLE / 1024,
+      "KiB",
+      "under 1.00× (2 KiB a cycle)",
+    );
+    printFigure(`page heap after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.heap / 1024, ref.heap / 1024, "KiB");
+    printFigure(`host resident memory growth per cycle, fitted from cycle ${ref.cycle}`, slope(fitted.map((s) => [s.cycle, s.hostRss])) / 1024, AIM_BYTES_PER_CYCLE / 1024, "KiB", "the page's aim, for scale");
+    printFigure(`host resident memory after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.hostRss / 1024 / 1024, ref.hostRss / 1024 / 1024, "MiB");
+  } finally {
+    await browser.close();
+    await host.close();
+    await stack.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
