@@ -9,8 +9,12 @@
 // the last beside the aim of 2 KiB per cycle, and the last figure beside the
 // one after cycle 10 (the reference: start-up, the first drawings and the
 // bounded caches are behind it by then).
+// BENCH_HEAP_SNAPSHOTS=DIR writes a heap snapshot of the page after cycle 10
+// and after the last one, to compare in the browser's DevTools.
 //   npm run bench:heap-page      (also run by npm run bench:heap; BENCH_HEAP_CYCLES=100)
-import { chromium } from "playwright-core";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { chromium, type CDPSession } from "playwright-core";
 import { ensureBuilt } from "../scripts/start";
 import { chromiumLaunchOptions } from "../e2e/support/browser";
 import { startStack } from "../e2e/support/stack";
@@ -48,6 +52,18 @@ async function until<T>(read: () => T, done: (v: T) => boolean, ms: number, what
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+const SNAPSHOTS = process.env.BENCH_HEAP_SNAPSHOTS;
+
+/** The page's heap snapshot, written to a file. */
+async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await writeFile(file, chunks.join(""));
 }
 
 async function main(): Promise<void> {
@@ -109,6 +125,7 @@ async function main(): Promise<void> {
         // The bills are paid: the tables are free for the next ten.
         for (const t of tables) stack.sim.control.setTable(HALL, t, { clear: true });
         samples.push({ cycle, heap: await heap(), hostRss: await host.rss() });
+        if (SNAPSHOTS && (cycle === EVERY || cycle === CYCLES)) await writeSnapshot(cdp, join(SNAPSHOTS, `page-after-${cycle}.heapsnapshot`));
         console.log(`after ${String(cycle).padStart(3)} cycles: page heap ${(samples.at(-1)!.heap / 1024).toFixed(0)} KiB, host resident ${(samples.at(-1)!.hostRss / 1024 / 1024).toFixed(1)} MiB`);
       }
     }
