@@ -4,11 +4,14 @@
 // host's printer bridge), against the simulator, served by the device host in
 // a process of its own. Every 10 cycles, once every slip so far is printed,
 // it forces a full collection in the page (DevTools protocol) and reads the
-// JS heap in use, and reads the host process's resident memory. It prints
-// each figure, the growth per cycle fitted (least squares) from cycle 10 to
-// the last beside the aim of 2 KiB per cycle, and the last figure beside the
-// one after cycle 10 (the reference: start-up, the first drawings and the
-// bounded caches are behind it by then).
+// JS heap in use, and from a heap snapshot the JS objects without the code V8
+// compiles (that code grows while the engine optimises more of the app and
+// stops once it is done; the Node heap bench leaves it out likewise), and
+// reads the host process's resident memory. It prints each figure, the growth
+// per cycle fitted (least squares) from cycle 10 to the last beside the aim
+// of 2 KiB per cycle, and the last figure beside the one after cycle 10 (the
+// reference: start-up, the first drawings and the bounded caches are behind
+// it by then).
 // BENCH_HEAP_SNAPSHOTS=DIR writes a heap snapshot of the page after cycle 10
 // and after the last one, to compare in the browser's DevTools.
 //   npm run bench:heap-page      (also run by npm run bench:heap; BENCH_HEAP_CYCLES=100)
@@ -56,14 +59,39 @@ async function until<T>(read: () => T, done: (v: T) => boolean, ms: number, what
 
 const SNAPSHOTS = process.env.BENCH_HEAP_SNAPSHOTS;
 
-/** The page's heap snapshot, written to a file. */
-async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+/** The page's heap snapshot, as its JSON text. */
+async function takeSnapshot(cdp: CDPSession): Promise<string> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  await writeFile(file, chunks.join(""));
+  return chunks.join("");
+}
+
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/**
+ * The JS objects of a snapshot without the code V8 compiles (which grows as
+ * the engine optimises more of the app, and stops when it is done) and
+ * without the browser's own native objects: what the app's data holds.
+ */
+function jsObjectsWithoutCode(text: string): number {
+  const json = JSON.parse(text) as HeapSnapshotJson;
+  const fields = json.snapshot.meta.node_fields;
+  const types = json.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let total = 0;
+  for (let i = 0; i < json.nodes.length; i += width) {
+    const type = types[json.nodes[i + typeAt]];
+    if (type !== "code" && type !== "native" && type !== "synthetic" && type !== "hidden") total += json.nodes[i + sizeAt];
+  }
+  return total;
 }
 
 async function main(): Promise<void> {
@@ -91,7 +119,13 @@ async function main(): Promise<void> {
     if (tables.length < EVERY) throw new Error("not enough free tables in the first zone");
     const items = pickItems(stack, 1, { count: 3 });
 
-    const samples: { cycle: number; heap: number; hostRss: number }[] = [{ cycle: 0, heap: await heap(), hostRss: await host.rss() }];
+    const sample = async (cycle: number) => {
+      const used = await heap();
+      const snapshot = await takeSnapshot(cdp);
+      if (SNAPSHOTS && (cycle === EVERY || cycle === CYCLES)) await writeFile(join(SNAPSHOTS, `page-after-${cycle}.heapsnapshot`), snapshot);
+      return { cycle, heap: used, objects: jsObjectsWithoutCode(snapshot), hostRss: await host.rss() };
+    };
+    const samples = [await sample(0)];
     let perOrder = 0;
     const started = tickets();
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
@@ -124,9 +158,11 @@ async function main(): Promise<void> {
         await until(tickets, (n) => n >= started + cycle * perOrder, 60_000, `the slips of ${cycle} orders`);
         // The bills are paid: the tables are free for the next ten.
         for (const t of tables) stack.sim.control.setTable(HALL, t, { clear: true });
-        samples.push({ cycle, heap: await heap(), hostRss: await host.rss() });
-        if (SNAPSHOTS && (cycle === EVERY || cycle === CYCLES)) await writeSnapshot(cdp, join(SNAPSHOTS, `page-after-${cycle}.heapsnapshot`));
-        console.log(`after ${String(cycle).padStart(3)} cycles: page heap ${(samples.at(-1)!.heap / 1024).toFixed(0)} KiB, host resident ${(samples.at(-1)!.hostRss / 1024 / 1024).toFixed(1)} MiB`);
+        const s = await sample(cycle);
+        samples.push(s);
+        console.log(
+          `after ${String(cycle).padStart(3)} cycles: page heap ${(s.heap / 1024).toFixed(0)} KiB (JS objects without compiled code ${(s.objects / 1024).toFixed(0)} KiB), host resident ${(s.hostRss / 1024 / 1024).toFixed(1)} MiB`,
+        );
       }
     }
     if (tablet.offLoopback.length) throw new Error(`requests off loopback: ${tablet.offLoopback.join(", ")}`);
@@ -141,7 +177,15 @@ async function main(): Promise<void> {
       "KiB",
       "under 1.00× (2 KiB a cycle)",
     );
+    printFigure(
+      `  the same without the code V8 compiles (JS objects of a heap snapshot)`,
+      slope(fitted.map((s) => [s.cycle, s.objects])) / 1024,
+      AIM_BYTES_PER_CYCLE / 1024,
+      "KiB",
+      "under 1.00× (2 KiB a cycle)",
+    );
     printFigure(`page heap after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.heap / 1024, ref.heap / 1024, "KiB");
+    printFigure(`  JS objects without compiled code after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.objects / 1024, ref.objects / 1024, "KiB");
     printFigure(`host resident memory growth per cycle, fitted from cycle ${ref.cycle}`, slope(fitted.map((s) => [s.cycle, s.hostRss])) / 1024, AIM_BYTES_PER_CYCLE / 1024, "KiB", "the page's aim, for scale");
     printFigure(`host resident memory after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.hostRss / 1024 / 1024, ref.hostRss / 1024 / 1024, "MiB");
   } finally {
