@@ -10,7 +10,14 @@ import type { RouteTable } from "./navigator";
 import { LoginScreen } from "../screens/login/LoginScreen";
 
 const loadTableGrid = () => import("../screens/tables/TableGridScreen");
-const TableGridScreen = lazy(() => loadTableGrid().then((m) => ({ default: m.TableGridScreen })));
+/** A chunk that could not be fetched (the host away for a moment) is asked for again until it comes. */
+const RETRY_CHUNK_MS = 1000;
+
+function untilLoaded<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(() => new Promise<T>((resolve) => setTimeout(() => resolve(untilLoaded(load)), RETRY_CHUNK_MS)));
+}
+
+const TableGridScreen = lazy(() => untilLoaded(loadTableGrid).then((m) => ({ default: m.TableGridScreen })));
 
 /** What the grid's place shows in the moment its chunk is still on its way: its own background. */
 function GridLoading() {
