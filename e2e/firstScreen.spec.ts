@@ -88,3 +88,23 @@ test("a login at once still finds the table grid and the slip drawing ready", as
     await app.context.close();
   }
 });
+
+test("a grid chunk that could not be fetched at first is fetched again, and the login still reaches the grid", async ({ browser, stack }) => {
+  const app = await openApp(browser, stack, { preferences: configuredPreferences(stack) });
+  try {
+    const { page, context } = app;
+    let refused = 0;
+    await context.route(/\/assets\/TableGridScreen-[\w-]+\.js$/, (route) => {
+      if (refused < 2) {
+        refused++;
+        return route.abort("connectionreset");
+      }
+      return route.continue();
+    });
+    await loginByPin(page, DEMO_STAFF.waiter.pin);
+    await expect(page.getByTestId("table-grid")).toBeVisible();
+    expect(refused).toBe(2);
+  } finally {
+    await app.context.close();
+  }
+});

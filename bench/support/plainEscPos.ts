@@ -4,12 +4,16 @@
 // bit tricks beyond setting one bit.
 import type { RasterImage } from "../../src/core/platform";
 
+/** A colour channel laid over white paper at opacity k (0 to 1). */
+function overWhite(c: number, k: number): number {
+  return k === 1 ? c : c * k + 255 * (1 - k);
+}
+
 /** Whether a pixel prints: its luminance over white paper is at most 127. */
 function prints(image: RasterImage, x: number, y: number): boolean {
   const p = (y * image.width + x) * 4;
   const k = image.data[p + 3] / 255;
-  const over = (c: number) => (k === 1 ? c : c * k + 255 * (1 - k));
-  return 299 * over(image.data[p]) + 587 * over(image.data[p + 1]) + 114 * over(image.data[p + 2]) <= 127 * 1000;
+  return 299 * overWhite(image.data[p], k) + 587 * overWhite(image.data[p + 1], k) + 114 * overWhite(image.data[p + 2], k) <= 127 * 1000;
 }
 
 /** Reset, each image as column bit-image bands followed by ESC d 0, then five line feeds and the cut. */
