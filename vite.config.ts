@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { appShellPlugin } from "./vite.pwa";
+import { appShellPlugin } from "./vite.pwa.ts";
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";

@@ -1,10 +1,11 @@
 // Every benchmark, one after the other, each in a process of its own (each
 // can also run alone: npm run bench:print, bench:heap, bench:relay, bench:grid,
-// bench:receipt, bench:tap-to-paper, bench:download, bench:sim-store).
+// bench:receipt, bench:tap-to-paper, bench:download, bench:sim-store,
+// bench:heap-page, bench:first-screen).
 //   npm run bench
 import { spawnSync } from "node:child_process";
 
-const BENCHES = ["print", "heap", "relay", "gridPoll", "receipt", "tapToPaper", "firstDownload", "simStore"];
+const BENCHES = ["print", "heap", "heapPage", "relay", "gridPoll", "receipt", "tapToPaper", "firstDownload", "simStore", "firstScreen"];
 
 let failed = 0;
 for (const name of BENCHES) {

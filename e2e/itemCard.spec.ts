@@ -83,6 +83,25 @@ test("server unreachable: the card opens after the central text's time-out with 
   expect(await receiptContent(page)).toEqual([]);
 });
 
+test("a server that hangs on pictures: the placeholder within 5 s of the card, after the one attempt the shared bound allowed", async () => {
+  const { page } = shared.tablet;
+  await atTableInPicturesMode(page);
+  const item = plainItem();
+  shared.stack.sim.control.setFault({ path: "/api/item-card/", drop: "before" });
+  shared.stack.sim.control.setFault({ path: "/menu-images/", hang: true });
+
+  await openCard(page, item.itemCode);
+  await expect(card(page)).toBeVisible();
+  const shown = Date.now();
+  await expect(card(page).getByTestId("item-card-picture-loading")).toBeVisible();
+  await expect(card(page).getByTestId("item-card-no-picture")).toBeVisible({ timeout: 6_000 });
+  expect(Date.now() - shown, "placeholder within 5 s of the card").toBeLessThan(5_000);
+  const pictures = shared.stack.sim.control.requests({ path: `/menu-images/items/${item.itemCode}.` }).map((r) => r.path);
+  expect(pictures.filter((p) => !p.endsWith("txt"))).toEqual([`/menu-images/items/${item.itemCode}.jpeg`]);
+  await page.mouse.click(5, 5);
+  await expect(card(page)).toHaveCount(0);
+});
+
 test("a time file of 12, the Kurdish name falling back to the central Arabic one and then to the item's own, a drawn picture; quantity 3 adds one row of 3", async () => {
   const { page } = shared.tablet;
   const timed = plainItem();

@@ -10,7 +10,7 @@ import { join, resolve } from "node:path";
 import { USAGE, helpText, parseArgs, runCli } from "../host/main";
 
 /** What the built app is made from. */
-export const APP_SOURCES = ["src", "public", "assets", "index.html", "vite.config.ts", "package.json", "tsconfig.json"];
+export const APP_SOURCES = ["src", "public", "assets", "index.html", "vite.config.ts", "vite.pwa.ts", "package.json", "tsconfig.json"];
 
 async function newestMtime(path: string): Promise<number> {
   let s;

@@ -9,6 +9,10 @@
 //  4. the settings (this also starts the hub connection);
 //  5. the print spooler's daemon; 6. the health checker, not awaited;
 //  7. the shell.
+// What the first screen does not need waits until it is usable: the slip
+// drawing's warm-up (its fonts) and the chunk of the screens after the login
+// start at the first idle moment after the login screen was drawn, or at the
+// login, whichever comes first.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createAppServices, type AppServices, type Platform } from "./core";
@@ -18,6 +22,7 @@ import { applyProvisioning, markFirstDownloadPending, needsProvisioning, pending
 import { createBrowserPlatform } from "./platform/browser";
 import { addShellLinks, startAppShellCache } from "./platform/browser/appShellCache";
 import { App } from "./ui/app/App";
+import { prefetchLaterScreens } from "./ui/app/routes";
 
 const PROVISIONING_PATH = "/provisioning.json";
 
@@ -68,6 +73,7 @@ async function start(): Promise<AppServices | null> {
   }
 
   const services = createAppServices(platform, { deviceHostOrigin: window.location.origin });
+  services.printService.holdWarmUp();
   await services.appState.initSettings();
   services.printSpooler.startSpoolerDaemon();
   void services.apiConnection.startHealthChecker();
@@ -81,6 +87,30 @@ async function start(): Promise<AppServices | null> {
   return services;
 }
 
+/** Quiet time after the first screen was drawn before its idle moment counts (its fonts and first answers come first). */
+const FIRST_SCREEN_SETTLE_MS = 1000;
+
+/**
+ * Runs `then` once: at the first idle moment after the first screen was
+ * drawn and had a second to settle, or at the login, whichever comes first.
+ */
+function afterFirstScreen(services: AppServices, then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    unsubscribe();
+    then();
+  };
+  const unsubscribe = services.appState.subscribe(() => {
+    if (services.appState.currentUser) once();
+  });
+  const idle = (run: () => void) =>
+    typeof window.requestIdleCallback === "function" ? window.requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 0);
+  // Two frames: the first screen has been drawn.
+  requestAnimationFrame(() => requestAnimationFrame(() => window.setTimeout(() => idle(once), FIRST_SCREEN_SETTLE_MS)));
+}
+
 const rootElement = document.getElementById("root")!;
 
 start().then(
@@ -91,6 +121,10 @@ start().then(
         <App services={services} />
       </StrictMode>,
     );
+    afterFirstScreen(services, () => {
+      services.printService.releaseWarmUp();
+      void prefetchLaterScreens();
+    });
   },
   (error: unknown) => {
     console.error(error);

@@ -137,8 +137,4 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
-/** One figure beside its reference from the same run. */
-export function printFigure(name: string, figure: number, reference: number, unit: string, aim?: string): void {
-  const ratio = reference > 0 ? figure / reference : Number.NaN;
-  console.log(`${name}: ${figure.toFixed(2)} ${unit} (reference ${reference.toFixed(2)} ${unit}, ratio ${ratio.toFixed(2)}×)${aim ? `  aim: ${aim}` : ""}`);
-}
+export { printFigure } from "./figures";

@@ -44,6 +44,8 @@ export interface OpenAppOptions {
   /** Lists to collect into (new ones otherwise). */
   log?: string[];
   offLoopback?: string[];
+  /** Scripts run in the page before the app (instrumentation). */
+  initScripts?: string[];
 }
 
 export interface OpenedApp {
@@ -87,6 +89,7 @@ export async function openApp(browser: Browser, stack: Stack, options: OpenAppOp
       { prefix: PREFERENCES_PREFIX, entries: Object.entries(options.preferences) },
     );
   }
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
   context.on("request", (req) => {
     if (!isLoopbackUrl(req.url())) offLoopback.push(`${req.method()} ${req.url()}`);
   });

@@ -229,3 +229,54 @@ describe("capturing a slip for later printing", () => {
     expect(logs).toContain("❌ [PRINT] API raw retry capture failed: header image was not captured.");
   });
 });
+
+describe("warming up the slip drawing", () => {
+  /** A print service whose canvas counts font loads and drawings. */
+  const counted = () => {
+    const seen = { ready: 0, canvases: 0 };
+    const canvas = {
+      ...platform.canvas,
+      fontFamily: platform.canvas.fontFamily,
+      ready: () => {
+        seen.ready++;
+        return platform.canvas.ready();
+      },
+      createCanvas: (w: number, h: number) => {
+        seen.canvases++;
+        return platform.canvas.createCanvas(w, h);
+      },
+    };
+    return { seen, service: new PrintService({ ...platform, canvas }) };
+  };
+
+  it("loads nothing while held, and draws its sample slip once released", async () => {
+    const { seen, service } = counted();
+    service.holdWarmUp();
+    let done = false;
+    const warming = service.warmUp().then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect({ ...seen, done }).toEqual({ ready: 0, canvases: 0, done: false });
+    service.releaseWarmUp();
+    await warming;
+    expect(seen.ready).toBeGreaterThan(0);
+    const drawn = seen.canvases;
+    expect(drawn).toBeGreaterThanOrEqual(5);
+    // A second call, or a late hold, changes nothing.
+    service.holdWarmUp();
+    await service.warmUp();
+    expect(seen.canvases).toBe(drawn);
+  });
+
+  it("starts at once without a hold, and a slip printed during a hold still draws", async () => {
+    const { seen, service } = counted();
+    await service.warmUp();
+    expect(seen.canvases).toBeGreaterThanOrEqual(5);
+    const held = counted();
+    held.service.holdWarmUp();
+    void held.service.warmUp();
+    const bytes = await held.service.captureModularOrderSlipEscPosBase64(null, header(), [_groupRowsForStablePrint(rows(2))[0]]);
+    expect(bytes).not.toBeNull();
+    expect(held.seen.canvases).toBeGreaterThanOrEqual(2);
+    expect(held.seen.canvases).toBeLessThan(seen.canvases);
+  });
+});

@@ -86,6 +86,8 @@ export class PrintService {
   /** Body pieces drawn ahead: the piece's content → its ESC/POS stream, oldest first. */
   private readonly drawnAhead = new Map<string, { bytes: Promise<Uint8Array | null>; at: number }>();
   private warmedUp: Promise<void> | null = null;
+  /** While set, warmUp() waits for it before loading anything (see holdWarmUp). */
+  private warmUpHold: { released: Promise<void>; release: () => void } | null = null;
 
   constructor(private readonly platform: Platform) {
     this.renderer = new SlipRenderer(platform.canvas);
@@ -105,13 +107,34 @@ export class PrintService {
   }
 
   /**
+   * Holds the warm-up back until releaseWarmUp(): the tablet's first screen
+   * then gets the network and the main thread before the slip fonts. Without
+   * a hold, warmUp() starts at once. A slip printed meanwhile still draws:
+   * the renderer loads the fonts it needs itself.
+   */
+  holdWarmUp(): void {
+    if (this.warmUpHold || this.warmedUp) return;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.warmUpHold = { released, release };
+  }
+
+  /** Lets a held warm-up go (idempotent; nothing to do without a hold). */
+  releaseWarmUp(): void {
+    const hold = this.warmUpHold;
+    this.warmUpHold = null;
+    hold?.release();
+  }
+
+  /**
    * Loads the slip fonts and draws a sample slip once, so that the first
    * order after a start does not wait for the fonts and the first drawing.
-   * Never throws.
+   * Waits for releaseWarmUp() when held. Never throws.
    */
   warmUp(): Promise<void> {
     this.warmedUp ??= (async () => {
       try {
+        await this.warmUpHold?.released;
         const pieces = [
           OrderSlipPieces.buildHeader("0", "0", "0", "0", "2000-01-01", "00:00:00", { routeTitle: `${SECTION_PREFIX}0` }),
           OrderSlipPieces.buildCategoryTitleRow("0", 1),

@@ -91,9 +91,9 @@ export class SyncService {
     return this.itemCards.fetchItemDescriptionFile(itemCode);
   }
 
-  /** One picture of the item by extension, or null (10 s). */
-  fetchItemPicture(itemCode: number, extension: ItemPictureExtension): Promise<ItemPicture | null> {
-    return this.itemCards.fetchItemPicture(itemCode, extension);
+  /** One picture of the item by extension, or null (10 s, or the shorter time-out given). */
+  fetchItemPicture(itemCode: number, extension: ItemPictureExtension, timeoutMs?: number): Promise<ItemPicture | null> {
+    return this.itemCards.fetchItemPicture(itemCode, extension, timeoutMs);
   }
 
   // ------------------------------------------------------- menu and tables

@@ -2,7 +2,7 @@
 // detached canvas element where that is missing), drawing with the bundled
 // slip fonts: the same files as the Node port, so Arabic is shaped alike.
 import type { Canvas2DContext, CanvasPort, OffscreenCanvasPort, RasterImage } from "../../core/platform";
-import { SLIP_FONT_FAMILY_LIST, SLIP_FONT_FILES } from "../shared/slipFonts";
+import { SLIP_FONT_FAMILY_LIST, SLIP_FONT_FILES, SLIP_FONT_FILES_DRAWN } from "../shared/slipFonts";
 
 const fontUrls = import.meta.glob("../../../assets/fonts/*.woff2", { query: "?url", import: "default", eager: true }) as Record<string, string>;
 
@@ -40,7 +40,11 @@ async function toPng(canvas: AnyCanvas): Promise<Uint8Array> {
 
 let fontsLoaded: Promise<void> | null = null;
 
-/** Loads the bundled fonts into the document once. */
+/**
+ * Loads the bundled fonts a slip draws with into the document once (the
+ * other faces are registered too, and fetched only if something draws with
+ * them).
+ */
 export function loadSlipFonts(): Promise<void> {
   fontsLoaded ??= (async () => {
     const fonts = (globalThis as { document?: Document }).document?.fonts ?? (globalThis as unknown as { fonts?: FontFaceSet }).fonts;
@@ -52,7 +56,7 @@ export function loadSlipFonts(): Promise<void> {
           style: "normal",
           unicodeRange: f.unicodeRange,
         });
-        await face.load();
+        if (SLIP_FONT_FILES_DRAWN.includes(f)) await face.load();
         fonts.add(face);
       }),
     );

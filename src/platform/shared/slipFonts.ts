@@ -23,6 +23,28 @@ export const SLIP_FONT_FILES: readonly SlipFontFile[] = [400, 700, 800, 900].fla
   { file: `noto-sans-arabic-latin-${weight}-normal.woff2`, family: SLIP_FONT_LATIN, weight, unicodeRange: LATIN_RANGE },
 ]);
 
+/**
+ * Weights at which a slip draws Arabic letters. The layout draws weight 800
+ * only for the header's date and time, which are digits and signs (Latin), so
+ * the Arabic face of that weight is never needed for a slip.
+ */
+export const SLIP_ARABIC_WEIGHTS_DRAWN: readonly number[] = [400, 700, 900];
+
+/** The files a slip actually draws with: what the slip drawing loads up front. */
+export const SLIP_FONT_FILES_DRAWN: readonly SlipFontFile[] = SLIP_FONT_FILES.filter(
+  (f) => f.family === SLIP_FONT_LATIN || SLIP_ARABIC_WEIGHTS_DRAWN.includes(f.weight),
+);
+
+/** Whether a code point falls in a face's unicode range ("U+0600-06FF,U+200C,..."). */
+export function inUnicodeRange(codePoint: number, range: string): boolean {
+  return range.split(",").some((part) => {
+    const [from, to] = part.trim().replace(/^U\+/i, "").split("-");
+    const lo = parseInt(from, 16);
+    const hi = to === undefined ? lo : parseInt(to, 16);
+    return codePoint >= lo && codePoint <= hi;
+  });
+}
+
 /** Weights the bundled files come in. */
 export const SLIP_FONT_WEIGHTS = [400, 700, 800, 900] as const;
 

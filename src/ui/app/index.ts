@@ -2,3 +2,4 @@
 // itself plus everything screens use (which lives in ./hooks).
 export { App, APP_TITLE, type AppProps } from "./App";
 export * from "./hooks";
+export { prefetchLaterScreens } from "./routes";

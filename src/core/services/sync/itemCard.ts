@@ -136,10 +136,10 @@ export class ItemCardCalls {
    * server answers 200 with a body, else null (the card tries the next
    * extension).
    */
-  async fetchItemPicture(itemCode: number, extension: ItemPictureExtension): Promise<ItemPicture | null> {
+  async fetchItemPicture(itemCode: number, extension: ItemPictureExtension, timeoutMs: number = ITEM_CARD_TIMEOUTS.picture): Promise<ItemPicture | null> {
     try {
       const url = `${await this.base()}/menu-images/items/${itemCode}.${extension}`;
-      const response = await this.ctx.request("GET", url, undefined, undefined, ITEM_CARD_TIMEOUTS.picture);
+      const response = await this.ctx.request("GET", url, undefined, undefined, Math.max(1, Math.min(timeoutMs, ITEM_CARD_TIMEOUTS.picture)));
       if (response.status !== 200 || response.bodyBytes.length === 0) return null;
       const declared = (response.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
       return { bytes: response.bodyBytes, contentType: declared.startsWith("image/") ? declared : PICTURE_TYPES[extension] };

@@ -28,6 +28,8 @@ import {
   cardName,
   centralDescription,
   clampQuantity,
+  imageTryAfterFailure,
+  pictureTimeLeft,
   ltr,
   prepTimeText,
   type CardLanguage,
@@ -276,18 +278,29 @@ function Picture({ item, isOpen, onClose, compact }: { item: MenuItem; isOpen: (
   const [imageTry, setImageTry] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
+  // The attempts share one bound from the card's opening.
+  const openedAt = useRef(Date.now());
   const extension = imageTry < ITEM_PICTURE_EXTENSIONS.length ? ITEM_PICTURE_EXTENSIONS[imageTry] : undefined;
 
   const onError = useCallback(() => {
     setFailed(true);
-    // After the frame, when the card is still open: the next extension.
+    // After the frame, when the card is still open: the next extension, or the placeholder once the bound is spent.
     requestAnimationFrame(() => {
       if (!isOpen()) return;
       setFailed(false);
       setLoaded(false);
-      setImageTry((t) => (t < 3 ? t + 1 : t));
+      const left = pictureTimeLeft(openedAt.current, Date.now());
+      setImageTry((t) => imageTryAfterFailure(t, left));
     });
   }, [isOpen]);
+
+  const load = useCallback(
+    (ext: (typeof ITEM_PICTURE_EXTENSIONS)[number]) => {
+      const left = pictureTimeLeft(openedAt.current, Date.now());
+      return left > 0 ? sync.fetchItemPicture(item.itemCode, ext, left) : Promise.resolve(null);
+    },
+    [sync, item.itemCode],
+  );
 
   const badge = 40;
   return (
@@ -296,7 +309,7 @@ function Picture({ item, isOpen, onClose, compact }: { item: MenuItem; isOpen: (
         <>
           <ServerPicture
             key={extension}
-            load={() => sync.fetchItemPicture(item.itemCode, extension)}
+            load={() => load(extension)}
             alt={item.nameAr}
             onLoaded={() => setLoaded(true)}
             onError={onError}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { emptyItemCardRecord, type ItemCardRecord } from "../../../../core/services/syncService";
-import { cardLayout, cardName, centralDescription, clampQuantity, prepTimeText } from "./itemCardRules";
+import { PICTURE_BOUND_MS, PICTURE_PLACEHOLDER_TRY, cardLayout, cardName, centralDescription, clampQuantity, imageTryAfterFailure, pictureTimeLeft, prepTimeText } from "./itemCardRules";
 
 const record = (fields: Partial<ItemCardRecord>): ItemCardRecord => ({ ...emptyItemCardRecord(), ...fields });
 
@@ -70,4 +70,29 @@ describe("card layout", () => {
       expect(layout.height).toBeCloseTo(height, 6);
     },
   );
+});
+
+describe("the picture's shared bound", () => {
+  it.each([
+    ["just opened", 1000, 1000, 4500],
+    ["half spent", 1000, 3250, 2250],
+    ["spent exactly", 1000, 5500, 0],
+    ["long past", 1000, 60_000, 0],
+  ])("%s: %s opened, now %s leaves %s ms", (_, openedAt, now, left) => {
+    expect(pictureTimeLeft(openedAt, now)).toBe(left);
+  });
+
+  it.each([
+    ["jpeg missing, time left: jpg", 0, 3000, 1],
+    ["jpg missing, time left: png", 1, 10, 2],
+    ["png missing: placeholder", 2, 3000, PICTURE_PLACEHOLDER_TRY],
+    ["jpeg timed out with the bound: placeholder, no jpg or png", 0, 0, PICTURE_PLACEHOLDER_TRY],
+    ["placeholder stays", PICTURE_PLACEHOLDER_TRY, 3000, PICTURE_PLACEHOLDER_TRY],
+  ])("%s", (_, imageTry, left, next) => {
+    expect(imageTryAfterFailure(imageTry, left)).toBe(next);
+  });
+
+  it("keeps the placeholder within 5 s of the opening", () => {
+    expect(PICTURE_BOUND_MS).toBeLessThan(5000);
+  });
 });

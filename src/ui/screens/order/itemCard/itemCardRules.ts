@@ -10,6 +10,26 @@ export const SAMPLE_DESCRIPTION = "طبق مميز من أطباق البيت، 
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 99;
 
+/**
+ * The picture's attempts (one extension after the other) share one bound,
+ * counted from the card's opening: with a server that does not answer, the
+ * placeholder shows by then instead of after one long time-out per name.
+ */
+export const PICTURE_BOUND_MS = 4_500;
+/** Index of the placeholder among the attempts (after the three extensions). */
+export const PICTURE_PLACEHOLDER_TRY = 3;
+
+/** Time the next picture attempt may take: what is left of the shared bound (0: none left). */
+export function pictureTimeLeft(openedAt: number, now: number, bound: number = PICTURE_BOUND_MS): number {
+  return Math.max(0, openedAt + bound - now);
+}
+
+/** The attempt after a failed one: the next extension while time is left, else the placeholder. */
+export function imageTryAfterFailure(imageTry: number, timeLeftMs: number): number {
+  if (timeLeftMs <= 0) return PICTURE_PLACEHOLDER_TRY;
+  return Math.min(PICTURE_PLACEHOLDER_TRY, imageTry + 1);
+}
+
 /** Anything other than "ku" or "en" is Arabic. */
 export function cardLanguage(code: string): CardLanguage {
   return code === "ku" || code === "en" ? code : "ar";

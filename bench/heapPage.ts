@@ -1,0 +1,201 @@
+// Heap benchmark of the tablet's page: 100 order cycles on a real tablet page
+// in the system's Chromium (open a table from the grid, add three items, send,
+// back to the grid; the kitchen slips print on virtual printers through the
+// host's printer bridge), against the simulator, served by the device host in
+// a process of its own. Every 10 cycles, once every slip so far is printed,
+// it forces a full collection in the page (DevTools protocol) and reads the
+// JS heap in use, and from a heap snapshot the JS objects without the code V8
+// compiles (that code grows while the engine optimises more of the app and
+// stops once it is done; the Node heap bench leaves it out likewise), and
+// reads the host process's resident memory. It prints each figure, the growth
+// per cycle fitted (least squares) from cycle 10 to the last beside the aim
+// of 2 KiB per cycle, and the last figure beside the one after cycle 10 (the
+// reference: start-up, the first drawings and the bounded caches are behind
+// it by then).
+// BENCH_HEAP_SNAPSHOTS=DIR writes a heap snapshot of the page after cycle 10
+// and after the last one, to compare in the browser's DevTools.
+//   npm run bench:heap-page      (also run by npm run bench:heap; BENCH_HEAP_CYCLES=100)
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { chromium, type CDPSession } from "playwright-core";
+import { ensureBuilt } from "../scripts/start";
+import { chromiumLaunchOptions } from "../e2e/support/browser";
+import { startStack } from "../e2e/support/stack";
+import { openTable, pickItems, sendButton, tapItem } from "../e2e/order.helpers";
+import { DEMO_STAFF } from "../sim/index";
+import { APP_DIR, loginWithPin, openBenchTablet } from "./support/browserBench";
+import { printFigure } from "./support/figures";
+import { startHostProcess } from "./support/hostProcess";
+
+const CYCLES = Number(process.env.BENCH_HEAP_CYCLES ?? 100);
+const EVERY = 10;
+const HALL = "MAIN";
+const AIM_BYTES_PER_CYCLE = 2 * 1024;
+
+/** Least-squares slope of y over x. */
+function slope(points: [number, number][]): number {
+  const n = points.length;
+  const mx = points.reduce((s, [x]) => s + x, 0) / n;
+  const my = points.reduce((s, [, y]) => s + y, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (const [x, y] of points) {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}
+
+/** Resolves once `read()` satisfies `done`, polling on the event loop; fails after `ms`. */
+async function until<T>(read: () => T, done: (v: T) => boolean, ms: number, what: string): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = read();
+    if (done(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const SNAPSHOTS = process.env.BENCH_HEAP_SNAPSHOTS;
+
+/** The page's heap snapshot, as its JSON text. */
+async function takeSnapshot(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  return chunks.join("");
+}
+
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/**
+ * The JS objects of a snapshot without the code V8 compiles (which grows as
+ * the engine optimises more of the app, and stops when it is done) and
+ * without the browser's own native objects: what the app's data holds.
+ */
+function jsObjectsWithoutCode(text: string): number {
+  const json = JSON.parse(text) as HeapSnapshotJson;
+  const fields = json.snapshot.meta.node_fields;
+  const types = json.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let total = 0;
+  for (let i = 0; i < json.nodes.length; i += width) {
+    const type = types[json.nodes[i + typeAt]];
+    if (type !== "code" && type !== "native" && type !== "synthetic" && type !== "hidden") total += json.nodes[i + sizeAt];
+  }
+  return total;
+}
+
+async function main(): Promise<void> {
+  await ensureBuilt(APP_DIR);
+  const stack = await startStack({ appDir: APP_DIR });
+  const host = await startHostProcess(APP_DIR);
+  const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+  try {
+    const tablet = await openBenchTablet({ stack: { ...stack, hostUrl: host.url }, browser, close: async () => {} }, { menuSeed: true });
+    const { page, cdp } = tablet;
+    await loginWithPin(page, DEMO_STAFF.waiter.pin);
+    await page.getByTestId("table-grid").waitFor();
+
+    const tickets = () => stack.printerHosts.reduce((sum, h) => sum + stack.printers.get(h)!.tickets().length, 0);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      await cdp.send("HeapProfiler.collectGarbage");
+      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    };
+    const tables = stack.sim.control
+      .tables(HALL)
+      .filter((t) => t.tableNo <= 50 && !t.tableOrder && !t.hasReceipt && !t.locked)
+      .slice(0, EVERY)
+      .map((t) => t.tableNo);
+    if (tables.length < EVERY) throw new Error("not enough free tables in the first zone");
+    const items = pickItems(stack, 1, { count: 3 });
+
+    const sample = async (cycle: number) => {
+      const used = await heap();
+      const snapshot = await takeSnapshot(cdp);
+      if (SNAPSHOTS && (cycle === EVERY || cycle === CYCLES)) await writeFile(join(SNAPSHOTS, `page-after-${cycle}.heapsnapshot`), snapshot);
+      return { cycle, heap: used, objects: jsObjectsWithoutCode(snapshot), hostRss: await host.rss() };
+    };
+    const samples = [await sample(0)];
+    let perOrder = 0;
+    const started = tickets();
+    for (let cycle = 1; cycle <= CYCLES; cycle++) {
+      const tableNo = tables[(cycle - 1) % EVERY];
+      await openTable(page, tableNo);
+      for (const item of items) await tapItem(page, item.itemCode);
+      await sendButton(page).click();
+      await page.getByTestId("order-screen").waitFor({ state: "detached" });
+      await page.getByTestId("table-grid").waitFor();
+      if (cycle === 1) {
+        // The slips one order prints: the count once it has been still for two seconds.
+        let last = -1;
+        let stillSince = Date.now();
+        await until(
+          () => {
+            const now = tickets();
+            if (now !== last) {
+              last = now;
+              stillSince = Date.now();
+            }
+            return now > started && Date.now() - stillSince > 2000;
+          },
+          (v) => v,
+          60_000,
+          "the first order's slips",
+        );
+        perOrder = tickets() - started;
+      }
+      if (cycle % EVERY === 0) {
+        await until(tickets, (n) => n >= started + cycle * perOrder, 60_000, `the slips of ${cycle} orders`);
+        // The bills are paid: the tables are free for the next ten.
+        for (const t of tables) stack.sim.control.setTable(HALL, t, { clear: true });
+        const s = await sample(cycle);
+        samples.push(s);
+        console.log(
+          `after ${String(cycle).padStart(3)} cycles: page heap ${(s.heap / 1024).toFixed(0)} KiB (JS objects without compiled code ${(s.objects / 1024).toFixed(0)} KiB), host resident ${(s.hostRss / 1024 / 1024).toFixed(1)} MiB`,
+        );
+      }
+    }
+    if (tablet.offLoopback.length) throw new Error(`requests off loopback: ${tablet.offLoopback.join(", ")}`);
+    const fitted = samples.filter((s) => s.cycle >= EVERY);
+    const ref = fitted[0];
+    const last = samples.at(-1)!;
+    console.log(`\n${CYCLES} order cycles on a tablet page (${items.length} items each, ${perOrder} slips printed per order):`);
+    printFigure(
+      `page heap growth per cycle, fitted from cycle ${ref.cycle} to ${last.cycle}`,
+      slope(fitted.map((s) => [s.cycle, s.heap])) / 1024,
+      AIM_BYTES_PER_CYCLE / 1024,
+      "KiB",
+      "under 1.00× (2 KiB a cycle)",
+    );
+    printFigure(
+      `  the same without the code V8 compiles (JS objects of a heap snapshot)`,
+      slope(fitted.map((s) => [s.cycle, s.objects])) / 1024,
+      AIM_BYTES_PER_CYCLE / 1024,
+      "KiB",
+      "under 1.00× (2 KiB a cycle)",
+    );
+    printFigure(`page heap after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.heap / 1024, ref.heap / 1024, "KiB");
+    printFigure(`  JS objects without compiled code after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.objects / 1024, ref.objects / 1024, "KiB");
+    printFigure(`host resident memory growth per cycle, fitted from cycle ${ref.cycle}`, slope(fitted.map((s) => [s.cycle, s.hostRss])) / 1024, AIM_BYTES_PER_CYCLE / 1024, "KiB", "the page's aim, for scale");
+    printFigure(`host resident memory after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.hostRss / 1024 / 1024, ref.hostRss / 1024 / 1024, "MiB");
+  } finally {
+    await browser.close();
+    await host.close();
+    await stack.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
