@@ -34,7 +34,8 @@ describe("raised button", () => {
     expect(live).toMatch(/direction:rtl/);
     expect(live).toMatch(/font-weight:700/);
     expect(live).toMatch(/line-height:1\.1/);
-    expect(live).toContain("clamp(9px, 35cqh, 22px)");
+    // Never below 12 px: labels wrap instead of shrinking further.
+    expect(live).toContain("clamp(12px, 35cqh, 22px)");
     expect(live).toContain("rgba(0, 0, 0, 0.87)");
   });
 
