@@ -108,6 +108,9 @@ export function sendScreen(
     markTableAsLastActive: () => undefined,
     notifyChanged: () => undefined,
     tables: [],
+    markItemsInactive: (codes) => {
+      state.menuItems = state.menuItems.map((m) => (codes.includes(m.itemCode) ? m.copyWith({ isActive: false }) : m));
+    },
     refreshOpenTable: async () => {
       const order = await services.sync.fetchOrderForTable(opts.tableNo);
       state.items = [...order.items, ...state.items.filter((r) => isNewRow(r))];

@@ -227,7 +227,11 @@ export function OrderScreen() {
       try {
         try {
           const fresh = await services.sync.fetchOptionsForItemDetails(item.itemCode);
-          if (applyRefreshedOptions(item, fresh, appState.menuItems)) appState.notifyChanged();
+          const refreshed = applyRefreshedOptions(item, fresh);
+          if (refreshed) {
+            item = refreshed;
+            appState.setMenuItemOptions(item.itemCode, fresh);
+          }
         } catch (error) {
           services.device.log(`⚠️ [ORDER] Could not refresh option availability: ${errorText(error)}`);
         }
