@@ -325,7 +325,7 @@ export class SendSettler {
     if (outcome.kind === "refused") {
       const notStored = this.end(record.id, { kind: "notStored", outcome });
       this.attempts.delete(record.id);
-      const reason = outcome.kind === "refused" ? outcome.serverText : outcome.detail;
+      const reason = outcome.serverText;
       this.log(`⚠️ [ORDER] Unconfirmed send of table ${record.tableNo} was not stored by the server, dropped: ${reason || "no reason given"}`);
       await records.dropUnconfirmedSend(record.id, refusalOf(outcome)).catch(() => undefined);
       this.afterChange();
