@@ -63,6 +63,15 @@ export const UNCONFIRMED_TEXT =
   "لم يتأكد بعد إن كان السيرفر قد حفظ هذه المواد. اختر «إرسال مرة أخرى» (بنفس رقم الطلب، فلا يُحفظ مرتين) أو «حذف» إن كنت متأكداً أنه لم يُحفظ.";
 export const SEND_AGAIN_LABEL = "إرسال مرة أخرى";
 export const DISCARD_LABEL = "حذف";
+export const LEAVE_LABEL = "مغادرة";
+export const STAY_LABEL = "البقاء";
+export const UNCONFIRMED_TITLE = "الطلب غير مؤكد";
+/** Leaving while the background window of the send is open: what happens next. */
+export const LEAVE_UNKNOWN_TEXT =
+  "لم يصل رد السيرفر على هذا الطلب بعد. عند الخروج يستمر الجهاز بالتأكد لمدة دقيقتين من وقت الإرسال: إن كان السيرفر قد حفظه تُطبع تذاكر المطبخ، وإلا تبقى المواد مقفلة على الطاولة وتظهر عليها علامة حتى تقرر. «حذف» يلغي هذه المواد ولا يرسلها أبداً.";
+/** Leaving with an unconfirmed send: nothing is sent without the waiter. */
+export const LEAVE_UNCONFIRMED_TEXT =
+  "هذا الطلب غير مؤكد ولن يُرسل مرة أخرى إلا إذا اخترت «إرسال مرة أخرى». عند الخروج تبقى المواد مقفلة على الطاولة وتظهر عليها علامة. «حذف» يلغي هذه المواد ولا يرسلها أبداً.";
 /** Shown on the receipt beside locked rows, and when the waiter tries to change one. */
 export const LOCKED_ROWS_TEXT = "بانتظار تأكيد السيرفر: لا يمكن تعديل أو حذف المواد المقفلة حتى يتم التأكد. اضغط «طلب» للتأكد.";
 
