@@ -28,7 +28,7 @@ const running: AppServices[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0 });
-  printers = await startVirtualPrinterBlock(1);
+  printers = await startVirtualPrinterBlock(2);
   tables = sim.control.tables(HALL).filter((t) => !t.tableOrder && !t.hasReceipt && !t.locked && t.rows.length === 0).map((t) => t.tableNo);
 });
 afterAll(async () => {
@@ -283,5 +283,45 @@ describe("a send written down before its submit", () => {
     expect(ticketsOf(tableNo)).toBe(1);
     expect(storedRows(tableNo)).toHaveLength(1);
     third.stop();
+  });
+
+  it.each<[string, "answer" | "after"]>([
+    ["its answer printed at once", "answer"],
+    ["settled at the next start after its answer was lost", "after"],
+  ])("prints on the printers of the hall it was sent in, whatever hall the tablet shows by then: %s", async (_name, how) => {
+    const garden = printers.get(printers.hosts()[1]);
+    const t = await tablet();
+    const tableNo = freeTable();
+    const screen = sendScreen(t.services, { tableNo, user: waiter, menu, label: label(tableNo) });
+    screen.add(rowsFor(7));
+    const showGarden = async (platform: typeof t.services.storage) => {
+      await platform.saveSelectedBranch("GARDEN");
+      await platform.savePrinterRules(JSON.stringify([{ name: "Garden", ip: printers.hosts()[1], isMain: true, printSeparately: false, printMasterCopy: true }]), "GARDEN");
+    };
+    if (how === "answer") {
+      // The hall is switched while the answer is on its way.
+      sim.control.setFault({ method: "POST", path: "/api/garson/order", delayMs: 500, times: 1 });
+      const before = submits().length;
+      const sent = screen.sender.send();
+      await expect.poll(() => submits().length, POLL).toBe(before + 1);
+      await showGarden(t.services.storage);
+      expect(await sent).toBe("sent");
+      await expect.poll(() => ticketsOf(tableNo), POLL).toBe(1);
+      t.stop();
+    } else {
+      sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 1 });
+      expect(await screen.sender.send()).toBe("blocked");
+      sim.control.clearFaults();
+      t.stop();
+      const again = await tablet(t.dir);
+      await showGarden(again.services.storage);
+      again.start();
+      await expect.poll(() => ticketsOf(tableNo), POLL).toBe(1);
+      again.stop();
+    }
+    await printer().waitForIdle();
+    expect(ticketsOf(tableNo)).toBe(1);
+    expect(garden.tickets().filter((k) => (readStamp(k.bitmap) ?? "").includes(label(tableNo)))).toHaveLength(0);
+    sim.control.clearFaults();
   });
 });
