@@ -193,6 +193,19 @@ export class OrderSession {
     return this.closing;
   }
 
+  /**
+   * The screen went without being closed (a fault took it down): the draft
+   * stays exactly as last written, nothing is settled or removed, so the
+   * rows come back when the table is opened again.
+   */
+  abandon(): void {
+    if (this.closing) return;
+    this.shown = false;
+    this.watch?.dispose();
+    this.closing = this.writes.then(() => undefined);
+    this.log(`♻️ [ORDER] The order screen of table ${this.deps.draft.tableNo ?? "?"} went down; its draft is kept.`);
+  }
+
   /** Resolves when the draft writes asked for so far are done. */
   async draftWritten(): Promise<void> {
     await this.writes;

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import { DRAFT_RESTORED_TEXT } from "../../../core/order/orderDrafts";
 import { OrderSession } from "../../../core/order/orderSession";
 import type { SendDialog, SnackTone } from "../../../core/order/orderSender";
-import { useAppState, useNavigator, useServices, useSnackbar } from "../../app/hooks";
+import { useAppState, useNavigator, useScreenFault, useServices, useSnackbar } from "../../app/hooks";
 
 export interface OrderSessionHandles {
   session: OrderSession;
@@ -23,6 +23,7 @@ export function useOrderSession(): OrderSessionHandles {
   const [isSending, setIsSending] = useState(false);
   const [lockVersion, setLockVersion] = useState(0);
   const [sendDialog, setSendDialog] = useState<SendDialog | null>(null);
+  const fault = useScreenFault();
   const session = useMemo(
     () =>
       new OrderSession({
@@ -53,8 +54,12 @@ export function useOrderSession(): OrderSessionHandles {
   );
   useEffect(() => {
     void session.open().then(() => setLockVersion((v) => v + 1));
-    // Leaving the screen (a send, "الخروج") closes the session; a reload or crash never gets here.
-    return () => void session.close();
-  }, [session]);
+    // Leaving the screen (a send, "الخروج") closes the session; a reload or crash never gets here,
+    // and a fault while drawing keeps the draft as it is.
+    return () => {
+      if (fault.faulted) session.abandon();
+      else void session.close();
+    };
+  }, [session, fault]);
   return { session, isSending, lockVersion, sendDialog, closeSendDialog: () => setSendDialog(null) };
 }
