@@ -1,7 +1,9 @@
-// What the waiter reads when a send or an availability check fails: the
-// failure named in words (the server could not be reached, it did not answer
-// in time, it refused with a status). The technical detail behind it (an
-// error class, a response body) stays in the log line the server client wrote.
+// What the waiter reads when a send or an availability check fails, made in
+// this one place from the failure's values (the outcome's kind and cause, the
+// status): the server could not be reached, it did not answer in time, it
+// refused with a status, it may have stored the order. The server's own words
+// are kept as they are; the technical detail behind a failure (an error
+// class, a response body) stays in the log line the server client wrote.
 
 import type { SubmitOutcome } from "../services/sync/orders";
 import { readUnavailableEntries, type UnavailableEntry } from "./unavailableItems";
@@ -13,21 +15,6 @@ export const UNAVAILABLE_TITLE = "مادة غير متوفرة";
 export const SERVER_UNREACHABLE_AR = "تعذر الوصول إلى السيرفر. تحقق من الشبكة ثم حاول مرة أخرى.";
 export const SERVER_TIMEOUT_AR = "لم يرد السيرفر في الوقت المحدد.";
 export const refusedWithStatusAr = (status: string) => `رد السيرفر بخطأ (الحالة ${status}).`;
-
-/** Transport failures: the request never reached the server or its answer never came back. */
-const UNREACHABLE =
-  /HttpNetworkError|Failed to fetch|NetworkError|Network request failed|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|socket hang up|Connection closed|not allowed/i;
-
-/** "SomeError: text" -> "text"; the class name is for developers. */
-function withoutErrorName(detail: string): string {
-  const m = /^[A-Za-z]*(?:Error|Exception)\s*:\s*(.*)$/s.exec(detail.trim());
-  const rest = (m ? m[1] : detail).trim();
-  return rest === "" ? "unknown failure." : rest;
-}
-
-function withPeriod(text: string): string {
-  return /[.!?]$/.test(text) ? text : `${text}.`;
-}
 
 /** Said after a send the server certainly did not store: nothing is sent again by itself. */
 export const NOT_STORED_AR = "لم يُحفظ الطلب في السيرفر. المواد قابلة للتعديل؛ اضغط «طلب» لإرسالها من جديد.";
@@ -83,16 +70,19 @@ export function submitFailureWords(outcome: Exclude<SubmitOutcome, { kind: "stor
   return plain(SUBMIT_FAILED_TEXT);
 }
 
-/** The text of a failed availability check, from the check's message. */
-export function validationFailureWords(message: string): string {
-  const text = message.trim();
-  const detail = /^Connection error while checking item availability:\s*(.*)$/s.exec(text);
-  if (detail) {
-    if (UNREACHABLE.test(detail[1])) return `Connection error while checking item availability: server not reachable.\n${SERVER_UNREACHABLE_AR}`;
-    return `Connection error while checking item availability: ${withPeriod(withoutErrorName(detail[1]))}`;
-  }
-  if (/^Connection timeout while checking item availability\./.test(text)) return `${text}\n${SERVER_TIMEOUT_AR}`;
-  const status = /^Validation failed\. Status: (\d+)\./.exec(text);
-  if (status) return `Validation failed. Status: ${status[1]}.\n${refusedWithStatusAr(status[1])}`;
-  return text;
+/** Why an availability check gave no usable answer, as the server client tells it. */
+export interface ValidationFailure {
+  kind: "timeout" | "network" | "status";
+  status?: number;
+}
+
+/**
+ * The text of a failed availability check, made from why it failed; the
+ * check's own message when it names no reason (a server's words).
+ */
+export function validationFailureWords(failure: ValidationFailure | null, message: string): string {
+  if (failure?.kind === "timeout") return `Connection timeout while checking item availability.\n${SERVER_TIMEOUT_AR}`;
+  if (failure?.kind === "network") return `Connection error while checking item availability: server not reachable.\n${SERVER_UNREACHABLE_AR}`;
+  if (failure?.kind === "status") return `Validation failed. Status: ${failure.status ?? 0}.\n${refusedWithStatusAr(String(failure.status ?? 0))}`;
+  return message.trim();
 }

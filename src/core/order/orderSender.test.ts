@@ -218,12 +218,14 @@ describe("order sending", () => {
   });
 
   it.each([
-    [{ success: false, ok: false, message: "Connection timeout while checking item availability." }, "Connection timeout while checking item availability.\nلم يرد السيرفر في الوقت المحدد."],
+    [{ success: false, ok: false, message: "anything", failure: { kind: "timeout" } }, "Connection timeout while checking item availability.\nلم يرد السيرفر في الوقت المحدد."],
     [
-      { success: false, ok: false, message: "Connection error while checking item availability: HttpNetworkError: Failed to fetch" },
+      { success: false, ok: false, message: "HttpNetworkError: Failed to fetch", failure: { kind: "network" } },
       "Connection error while checking item availability: server not reachable.\nتعذر الوصول إلى السيرفر. تحقق من الشبكة ثم حاول مرة أخرى.",
     ],
-    [{ success: false, ok: false, message: "Validation failed. Status: 503. <html>busy</html>" }, "Validation failed. Status: 503.\nرد السيرفر بخطأ (الحالة 503)."],
+    [{ success: false, ok: false, message: "<html>busy</html>", failure: { kind: "status", status: 503 } }, "Validation failed. Status: 503.\nرد السيرفر بخطأ (الحالة 503)."],
+    // No reason given: the check's own words.
+    [{ success: false, ok: false, message: " Menu is being edited " }, "Menu is being edited"],
     [{ success: false, ok: false, message: "" }, VALIDATION_FAILED_TEXT],
     [null, VALIDATION_FAILED_TEXT],
   ])("reports a failed check (%j)", async (answer, text) => {

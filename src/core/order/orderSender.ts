@@ -797,11 +797,13 @@ export class OrderSender {
     }
     const message = typeof result.message === "string" ? result.message : result.message == null ? "" : String(result.message);
     if (message.trim() !== "") this.deps.log(`⚠️ [ORDER] Availability check failed: ${message.trim()}`);
-    view.showDialog({
-      kind: "validationFailed",
-      title: VALIDATION_FAILED_TITLE,
-      text: message.trim() !== "" ? validationFailureWords(message) : VALIDATION_FAILED_TEXT,
-    });
+    const f = typeof result.failure === "object" && result.failure !== null ? (result.failure as Record<string, unknown>) : null;
+    const failure =
+      f && (f.kind === "timeout" || f.kind === "network" || f.kind === "status")
+        ? { kind: f.kind as "timeout" | "network" | "status", status: typeof f.status === "number" ? f.status : undefined }
+        : null;
+    const words = validationFailureWords(failure, message);
+    view.showDialog({ kind: "validationFailed", title: VALIDATION_FAILED_TITLE, text: words !== "" ? words : VALIDATION_FAILED_TEXT });
     return "failed";
   }
 }

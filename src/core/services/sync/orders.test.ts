@@ -123,9 +123,9 @@ describe("validateOrderItems", () => {
     ["200 ok with inactive items", json(200, { ok: true, inactiveItems: [item, 3] }), { success: true, ok: false, inactiveItems: [item], message: "" }],
     ["409 with a message", json(409, { message: "Tea is off", inactiveItems: [item] }), { success: true, ok: false, inactiveItems: [item], message: "Tea is off" }],
     ["409 without a message", json(409, {}), { success: true, ok: false, inactiveItems: [], message: "Item validation failed." }],
-    ["409 with an empty body", { status: 409 }, { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 409. " }],
-    ["500 with JSON", json(500, { error: "db" }), { success: false, ok: false, inactiveItems: [], message: 'Validation failed. Status: 500. {"error":"db"}' }],
-    ["a list", json(200, [1]), { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 200. [1]" }],
+    ["409 with an empty body", { status: 409 }, { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 409. ", failure: { kind: "status", status: 409 } }],
+    ["500 with JSON", json(500, { error: "db" }), { success: false, ok: false, inactiveItems: [], message: 'Validation failed. Status: 500. {"error":"db"}', failure: { kind: "status", status: 500 } }],
+    ["a list", json(200, [1]), { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 200. [1]", failure: { kind: "status", status: 200 } }],
   ] as [string, Reply, object][])("%s", async (_label, reply, expected) => {
     h.server.script(reply);
     expect(await h.sync.validateOrderItems([5])).toEqual(expected);

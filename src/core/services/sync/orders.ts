@@ -51,6 +51,8 @@ export interface ValidateOrderItemsResult {
   ok: boolean;
   inactiveItems: JsonMap[];
   message: string;
+  /** Why there is no usable answer (with `success` false), as a value: the words are made from it. */
+  failure?: { kind: "timeout" | "network" | "status"; status?: number };
 }
 
 export interface SubmitOrderResult {
@@ -219,16 +221,17 @@ export async function validateOrderItems(ctx: SyncContext, itemCodes: readonly n
     }
     const message = `Validation failed. Status: ${res.status}. ${_shortBody(res.body)}`;
     ctx.log(`⚠️ [SYNC] ${message}`);
-    return { success: false, ok: false, inactiveItems: [], message };
+    return { success: false, ok: false, inactiveItems: [], message, failure: { kind: "status", status: res.status } };
   } catch (error) {
     if (isTimeout(error)) {
       const message = "Connection timeout while checking item availability.";
       ctx.log(`⏱️ [SYNC] ${message}`);
-      return { success: false, ok: false, inactiveItems: [], message };
+      return { success: false, ok: false, inactiveItems: [], message, failure: { kind: "timeout" } };
     }
     const message = `Connection error while checking item availability: ${errorText(error)}`;
     ctx.log(`❌ [SYNC] ${message}`);
-    return { success: false, ok: false, inactiveItems: [], message };
+    // A body that is not JSON counts as a connection error too; only a transport failure is "not reachable".
+    return { success: false, ok: false, inactiveItems: [], message, ...(error instanceof HttpNetworkError ? { failure: { kind: "network" as const } } : {}) };
   }
 }
 
