@@ -298,18 +298,6 @@ export class RequestIdentityError extends Error {
 export const identityNotStoredText = (detail: string): string =>
   `Order not sent: this tablet could not store the order's request id (${detail}). Nothing was sent; try again.`;
 
-/**
- * The written-down record of a send (what its kitchen tickets need when the
- * answer is lost to a reload) could not be stored: nothing is sent, or an
- * order stored now could end without its tickets.
- */
-export class SendRecordError extends Error {
-  constructor(readonly original: unknown) {
-    super(errorText(original));
-    this.name = "SendRecordError";
-  }
-}
-
 /** The text of a send refused because its record could not be written down (nothing was sent). */
 export const sendNotRecordedText = (detail: string): string =>
   `Order not sent: this tablet could not write down the order's kitchen tickets (${detail}). Nothing was sent; try again.`;
