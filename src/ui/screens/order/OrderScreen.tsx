@@ -36,7 +36,8 @@ const OPTIONS_SPINNER_DELAY_MS = 300;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type OpenDialog =
-  | { kind: "options"; item: MenuItem; receiptIndex: number | null; selection: OptionSelection; key: number }
+  /** `item` carries the latest option data; `anchor` is the receipt row (or menu entry) it was opened from. */
+  | { kind: "options"; item: MenuItem; anchor: MenuItem; receiptIndex: number | null; selection: OptionSelection; key: number }
   | { kind: "quantity"; row: MenuItem; index: number; quantity: number }
   | { kind: "card"; item: MenuItem };
 
@@ -169,12 +170,14 @@ export function OrderScreen() {
       const slow = setTimeout(() => {
         if (mounted.current) setLoadingOptions(true);
       }, OPTIONS_SPINNER_DELAY_MS);
+      // The dialog shows a copy with the freshly downloaded option data; the row (or menu entry) stays as it is.
+      let shown = item;
       try {
         try {
           const fresh = await services.sync.fetchOptionsForItemDetails(item.itemCode);
           const refreshed = applyRefreshedOptions(item, fresh);
           if (refreshed) {
-            item = refreshed;
+            shown = refreshed;
             appState.setMenuItemOptions(item.itemCode, fresh);
           }
         } catch (error) {
@@ -183,7 +186,7 @@ export function OrderScreen() {
         if (!mounted.current) return;
         const selection = initialSelection(item, appState.items, receiptIndex);
         dialogKey.current += 1;
-        setDialog({ kind: "options", item, receiptIndex, selection, key: dialogKey.current });
+        setDialog({ kind: "options", item: shown, anchor: item, receiptIndex, selection, key: dialogKey.current });
       } finally {
         clearTimeout(slow);
         openingOptions.current = false;
@@ -194,13 +197,13 @@ export function OrderScreen() {
   );
 
   const saveOptions = useCallback(
-    async (item: MenuItem, receiptIndex: number | null, final: [string, number][]) => {
+    async (item: MenuItem, anchor: MenuItem, receiptIndex: number | null, final: [string, number][]) => {
       const rows = [...appState.items];
       // The receipt may have been reloaded while the dialog was open (another
       // tablet sent rows for this table): find the edited row again by itself.
       let index = receiptIndex;
-      if (index !== null && rows[index] !== item) {
-        const moved = rows.indexOf(item);
+      if (index !== null && rows[index] !== anchor) {
+        const moved = rows.indexOf(anchor);
         if (moved < 0) {
           services.device.log("⚠️ [ORDER] The edited row is no longer on the receipt; its options were not written.");
           snackbar.show("تغيرت قائمة الطلب أثناء التعديل، أعد اختيار الخيارات.", { color: "warning", seconds: 4 });
@@ -448,7 +451,7 @@ export function OrderScreen() {
           menuItems={appState.menuItems}
           compact={compact}
           hideKeyboard={() => services.device.hideSoftKeyboard()}
-          onSave={(final) => saveOptions(dialog.item, dialog.receiptIndex, final)}
+          onSave={(final) => saveOptions(dialog.item, dialog.anchor, dialog.receiptIndex, final)}
           onClose={() => {
             if (mounted.current) setDialog((d) => (d?.kind === "options" && d.key === dialog.key ? null : d));
           }}
