@@ -1,23 +1,33 @@
 // Tap to paper: a waiter's order of 12 rows on a real tablet page (the
-// system's Chromium) against the simulator and three virtual printers, from
-// the "طلب" tap to the last byte (the beep after the cut) at each printer.
-// Beside each figure its floor from the same run: the pieces each copy was
-// drawn in and the pauses every copy must keep (after each piece, after the
-// beep, before the close, between copies, the printer's hold after a job).
-// Runs once one printer after another (the default) and once with
-// "print_all_printers_at_once" on.
-//   npm run bench:tap-to-paper      (BENCH_TAP_ROUNDS=3 orders per setting)
+// system's Chromium) against the simulator and the demo hall's five virtual
+// printers (the cashier's master copy and four kitchen stations, one slip per
+// category), from the "طلب" tap to the last byte (the beep after the cut) at
+// each printer. Beside each figure its floor: the specified schedule (written
+// out below, not taken from the code it measures) applied to the copies that
+// went out in the same run and the pieces each was drawn in. Prints, per
+// printer, the median of the orders and the range of their excess over the
+// floor, with the best order beside them. Runs once one printer after another
+// (the default) and once with "print_all_printers_at_once" on.
+//   npm run bench:tap-to-paper      (BENCH_TAP_ROUNDS=5 orders per setting)
 //   BENCH_TAP_TRACE=1 npm run bench:tap-to-paper   also prints each order's timeline
 import { DEMO_STAFF } from "../sim/index";
 import { freeTables, openTable, pickItems, sendButton, tapItem } from "../e2e/order.helpers";
-import { PAUSE_AFTER_BEEP_MS, PAUSE_AFTER_PIECE_MS, PAUSE_BEFORE_CLOSE_MS } from "../src/core/printing/printService";
-import { PAUSE_BETWEEN_COPIES_MS, QUEUE_RELEASE_MS } from "../src/core/printing/orderPrintRouterService";
 import { PRINT_ALL_PRINTERS_AT_ONCE_KEY } from "../src/core/services/storageService";
 import { loginWithPin, openBenchTablet, startBenchStack, type BenchStack } from "./support/browserBench";
 
 /** A write to a printer larger than this is an image piece (the reset, the cut and the beep are a few bytes). */
 const PIECE_BYTES = 64;
-const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 5);
+
+/**
+ * The specified schedule of one copy: 40 ms after each image piece, then the
+ * cut and the beep (the last byte); 300 ms after the beep and 180 ms more
+ * before the connection closes; the printer's queue returns to its caller
+ * 350 ms after the job; then the order pauses 300 ms before its next copy.
+ */
+const SPEC = { afterPiece: 40, afterBeep: 300, beforeClose: 180, queueReturn: 350, betweenCopies: 300 } as const;
+/** The aim: each printer's last byte within this much of its floor. */
+const AIM_MS = 100;
 const TRACE = process.env.BENCH_TAP_TRACE === "1";
 /** Also a CPU profile of the page from the tap to the first printer's last byte: the functions with the most own time. */
 const PROFILE = process.env.BENCH_TAP_PROFILE === "1";
@@ -147,33 +157,34 @@ interface PrinterFigure {
 }
 
 /**
- * The earliest each printer's last byte can come after the tap, from the
- * copies as they went out: each copy's beep follows its pieces and their
- * pauses; after it the copy holds the printer for the beep's and the close's
- * pauses; the next copy waits for the pause between copies, and for the same
- * printer also for its hold after a job. One after another: every copy waits
- * for the copy before it; at once: only for the one before it on its printer.
+ * The earliest each printer's last byte can come after the tap by the
+ * specified schedule, from the copies as they went out: each copy's beep
+ * follows its pieces and their pauses; the copy's connection closes after
+ * the beep's and the close's pauses; its caller gets it back 350 ms later and
+ * the next copy of the order starts after the 300 ms pause. One after
+ * another: every copy waits for the copy before it; at once: only for the
+ * one before it on its printer. (The server's answer and the drawing count
+ * as nothing: the floor is below what any tablet can do.)
  */
 function floors(connections: readonly Connection[], atOnce: boolean): Map<string, number> {
   const lastBeep = new Map<string, number>();
-  let clock = 0;
-  const printerClock = new Map<string, number>();
-  let previous: string | null = null;
+  const roadEnd = new Map<string, number>();
   for (const c of connections) {
-    const pieces = c.pieces;
-    const own = printerClock.get(c.printer);
-    const start = atOnce
-      ? own === undefined ? 0 : own + Math.max(PAUSE_BETWEEN_COPIES_MS, QUEUE_RELEASE_MS)
-      : previous === null ? 0 : clock + (previous === c.printer ? Math.max(PAUSE_BETWEEN_COPIES_MS, QUEUE_RELEASE_MS) : PAUSE_BETWEEN_COPIES_MS);
-    const beep = start + pieces * PAUSE_AFTER_PIECE_MS;
-    const end = beep + PAUSE_AFTER_BEEP_MS + PAUSE_BEFORE_CLOSE_MS;
+    const road = atOnce ? c.printer : "order";
+    const previous = roadEnd.get(road);
+    const start = previous === undefined ? 0 : previous + SPEC.queueReturn + SPEC.betweenCopies;
+    const beep = start + c.pieces * SPEC.afterPiece;
     lastBeep.set(c.printer, beep);
-    printerClock.set(c.printer, end);
-    clock = end;
-    previous = c.printer;
+    roadEnd.set(road, beep + SPEC.afterBeep + SPEC.beforeClose);
   }
   return lastBeep;
 }
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 function printTrace(trace: PageTrace, beeps: Map<string, number[]>, accepts: Map<string, number[]>): void {
   const rel = (t: number) => `${(t - trace.tapAt).toFixed(1).padStart(8)} ms`;
@@ -226,8 +237,16 @@ async function oneOrder(bench: BenchStack, atOnce: boolean, tableNo: number): Pr
   try {
     await loginWithPin(page, DEMO_STAFF.waiter.pin);
     await openTable(page, tableNo);
-    // 12 rows from five categories: the demo rules send them to the main printer and two kitchens.
-    const rows = [...pickItems(stack, 1, { count: 4 }), ...pickItems(stack, 3, { count: 2 }), ...pickItems(stack, 2, { count: 2 }), ...pickItems(stack, 5, { count: 2 }), ...pickItems(stack, 6, { count: 2 })];
+    // 12 rows from six categories: the demo rules send the master copy to the cashier and one
+    // slip per category to each of the four kitchen stations (seven copies in all).
+    const rows = [
+      ...pickItems(stack, 1, { count: 2 }),
+      ...pickItems(stack, 3, { count: 2 }),
+      ...pickItems(stack, 2, { count: 2 }),
+      ...pickItems(stack, 5, { count: 2 }),
+      ...pickItems(stack, 10, { count: 2 }),
+      ...pickItems(stack, 16, { count: 2 }),
+    ];
     for (const item of rows) await tapItem(page, item.itemCode);
     const ticketsBefore = stack.printerHosts.map((h) => stack.printers.get(h)!.tickets().length);
     if (PROFILE) {
@@ -254,7 +273,7 @@ async function oneOrder(bench: BenchStack, atOnce: boolean, tableNo: number): Pr
     for (let quiet = 0; quiet < 2; ) {
       await Promise.all(printers.map((p) => p.waitForIdle(60_000)));
       const before = (await bridges()).length;
-      await new Promise((r) => setTimeout(r, 2 * Math.max(PAUSE_BETWEEN_COPIES_MS, QUEUE_RELEASE_MS)));
+      await new Promise((r) => setTimeout(r, 2 * (SPEC.queueReturn + SPEC.betweenCopies)));
       const opened = await bridges();
       const settled = printers.every((p, i) => p.tickets().length - ticketsBefore[i] >= opened.filter((h) => h === stack.printerHosts[i]).length);
       quiet = opened.length === before && settled ? quiet + 1 : 0;
@@ -276,8 +295,8 @@ async function oneOrder(bench: BenchStack, atOnce: boolean, tableNo: number): Pr
   }
 }
 
-const names = ["printer 1", "printer 2", "printer 3"];
-const bench = await startBenchStack({ printers: 3 });
+const names = ["cashier", "cold", "hot", "oven", "bar"];
+const bench = await startBenchStack({ printers: 5 });
 try {
   const tables = freeTables(bench.stack, 2 * ROUNDS);
   if (tables.length < 2 * ROUNDS) throw new Error(`Only ${tables.length} free tables for ${2 * ROUNDS} orders`);
@@ -287,17 +306,24 @@ try {
       if (TRACE) console.log(`  order ${r + 1}, ${atOnce ? "all printers at once" : "one printer after another"}:`);
       runs.push(await oneOrder(bench, atOnce, tables.shift()!));
     }
-    console.log(`tap to paper, 12 rows to three printers, ${atOnce ? "all printers at once" : "one printer after another (default)"} (${ROUNDS} orders; best, and the range of the excess):`);
+    console.log(
+      `tap to paper, 12 rows to the demo hall's five printers, ${atOnce ? "all printers at once" : "one printer after another (default)"} ` +
+        `(${ROUNDS} orders; median, the range of the excess over the floor, and the best order):`,
+    );
+    let last = { printer: "", floor: 0 };
     for (let i = 0; i < runs[0].length; i++) {
-      const mine = runs.map((run) => run[i]).sort((a, b) => a.measuredMs - a.floorMs - (b.measuredMs - b.floorMs));
-      const best = mine[0];
+      const mine = runs.map((run) => run[i]);
       const excess = mine.map((f) => f.measuredMs - f.floorMs);
+      const best = mine[excess.indexOf(Math.min(...excess))];
+      const floor = median(mine.map((f) => f.floorMs));
+      if (floor >= last.floor) last = { printer: names[i] ?? mine[0].printer, floor };
       console.log(
-        `  ${names[i].padEnd(10)} ${best.copies} copies: last byte ${best.measuredMs.toFixed(0).padStart(5)} ms, floor ${best.floorMs.toFixed(0).padStart(5)} ms (reference), ` +
-          `excess +${excess[0].toFixed(0)} ms (range ${excess[0].toFixed(0)}..${excess[excess.length - 1].toFixed(0)}), x${(best.measuredMs / Math.max(1, best.floorMs)).toFixed(2)}` +
-          (i === runs[0].length - 1 ? "  aim: excess <= 150 ms" : ""),
+        `  ${(names[i] ?? mine[0].printer).padEnd(8)} ${mine[0].copies} copies: last byte median ${median(mine.map((f) => f.measuredMs)).toFixed(0).padStart(5)} ms, ` +
+          `floor ${floor.toFixed(0).padStart(5)} ms (specified schedule), excess median +${median(excess).toFixed(0)} ms ` +
+          `(range ${Math.min(...excess).toFixed(0)}..${Math.max(...excess).toFixed(0)}); best +${(best.measuredMs - best.floorMs).toFixed(0)} ms`,
       );
     }
+    console.log(`  aim: the last printer (${last.printer}) within ${AIM_MS} ms of its floor`);
   }
 } finally {
   await bench.close();

@@ -51,8 +51,10 @@ test("a waiter who leaves after a send whose answer was lost still gets the kitc
   expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(1);
   expect(stack.printer(0).tickets()).toHaveLength(0);
 
-  // Back to the tables: the send is settled in the background, the server keeps one order, the kitchen gets it.
+  // Back to the tables (the screen first says the send is checked for two more minutes): the send is
+  // settled in the background, the server keeps one order, the kitchen gets it.
   await page.getByRole("button", { name: "الخروج" }).click();
+  await page.getByTestId("leave-keep").click();
   await expect(gridScreen(page)).toBeVisible();
   await expect(snack(page, SAVED)).toBeVisible();
   const [ticket] = await stack.printer(0).waitForTickets(1, 30_000);

@@ -244,7 +244,8 @@ test("a submit whose answer is lost: the receipt shows its rows once when the se
   await sendButton(page).click();
   const dialog = resultDialog(page);
   await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible({ timeout: 20_000 });
-  await expect(dialog.getByTestId("send-result-text")).toContainText("Submit Order Error: server not reachable.");
+  // The request was written before the connection dropped: the words say so (the server may have it).
+  await expect(dialog.getByTestId("send-result-text")).toContainText("Submit Order Error: connection lost.");
   stack.sim.control.removeFault(fault.id);
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(orderScreen(page)).toBeVisible();
@@ -255,8 +256,10 @@ test("a submit whose answer is lost: the receipt shows its rows once when the se
   ]);
   expect(stack.sim.control.table(HALL, tableNo)!.rows).toHaveLength(2);
 
-  // Leaving settles the send if the news has not already done it: the kitchen gets one ticket.
+  // Leaving settles the send if the news has not already done it (then the screen says so first): the kitchen gets one ticket.
   await page.getByRole("button", { name: "الخروج" }).click();
+  await expect(gridScreen(page).or(page.getByTestId("leave-unknown-dialog"))).toBeVisible();
+  if (await page.getByTestId("leave-unknown-dialog").isVisible()) await page.getByTestId("leave-keep").click();
   await expect(gridScreen(page)).toBeVisible();
   await stack.printer(0).waitForTickets(1, 30_000);
 

@@ -48,7 +48,8 @@ test("rows of a send without an answer are locked with the reason; the next send
   await sendButton(page).click();
   const dialog = resultDialog(page);
   await expect(dialog.getByText("فشل إرسال الطلب")).toBeVisible({ timeout: 20_000 });
-  await expect(dialog.getByTestId("send-result-text")).toContainText("server not reachable");
+  // The request was written before the connection dropped: the words say so.
+  await expect(dialog.getByTestId("send-result-text")).toContainText("connection lost");
   await expect(dialog.getByTestId("send-result-text")).toContainText(MAYBE_STORED);
   await expect(dialog.getByTestId("send-result-text")).not.toContainText("HttpNetworkError");
   stack.sim.control.removeFault(fault.id);
@@ -116,9 +117,13 @@ test("leaving after a 200 without numbers settles the send in the background; wh
   await expect(receiptRows(page).and(page.locator('[data-locked="true"]'))).toHaveCount(1);
   expect(storedRows(stack, tableNo)).toHaveLength(1);
 
-  // The waiter leaves while the server cannot be reached: the settling fails, and says so.
+  // The waiter leaves while the server cannot be reached: the screen says what will happen and
+  // offers to discard; leaving, the settling fails, and says so.
   const down = stack.sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "before" });
   await page.getByRole("button", { name: "الخروج" }).click();
+  await expect(page.getByTestId("leave-unknown-dialog-text")).toContainText("دقيقتين");
+  await expect(page.getByTestId("leave-discard")).toBeVisible();
+  await page.getByTestId("leave-keep").click();
   await expect(gridScreen(page)).toBeVisible();
   await expect(snack(page, "فشل إرسال الطلب").first()).toBeVisible({ timeout: 20_000 });
   stack.sim.control.removeFault(down.id);

@@ -100,9 +100,9 @@ describe("orders", () => {
       new MenuItem({ id: 0, itemCode: first.itemCode, nameAr: "*** حار ***", price: 0, quantity: 1 }),
       second.copyWith({ quantity: 1 }),
     ];
-    const sent = await sync.submitOrder(rows, tableNo, DEMO_STAFF.waiter.id);
-    expect(sent?.billNo).toMatch(/^\d+$/);
-    expect(sent?.orderNo).toMatch(/^\d+$/);
+    const outcome = await sync.submitOrder(rows, tableNo, DEMO_STAFF.waiter.id);
+    expect(outcome).toMatchObject({ kind: "stored", billNo: expect.stringMatching(/^\d+$/), orderNo: expect.stringMatching(/^\d+$/) });
+    const sent = outcome.kind === "stored" ? outcome : null;
 
     const order = await sync.fetchOrderForTable(tableNo);
     expect(order.billNo).toBe(sent!.billNo);
@@ -121,9 +121,13 @@ describe("orders", () => {
     expect(verdict).toMatchObject({ success: true, ok: false });
     expect(verdict.inactiveItems.map((i) => i.itemCode)).toEqual([second.itemCode]);
     sim.control.setTable("MAIN", tableNo, { hasReceipt: true });
-    expect(await sync.submitOrder([first.copyWith({ quantity: 1 })], tableNo, DEMO_STAFF.waiter.id)).toBeNull();
-    expect(sync.lastSubmitOrderError).toMatch(/\S/);
-    expect(sync.lastSubmitOrderError).not.toMatch(/^Failed to send order/);
+    // The server's 409: a refusal with its own words, never a failure that may have stored it.
+    expect(await sync.submitOrder([first.copyWith({ quantity: 1 })], tableNo, DEMO_STAFF.waiter.id)).toMatchObject({
+      kind: "refused",
+      refusal: "blocked",
+      status: 409,
+      serverText: expect.stringMatching(/\S/),
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // The app shell with small test screens, for e2e/shellNavigation.spec.ts:
 // the screen stack, the system back, snack bars, dialogs and the hooks.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../../src/core";
 import { ChangeNotifier, ObservableValue } from "../../src/core/util/observable";
@@ -12,6 +12,7 @@ import {
   useNavigator,
   useObservable,
   useRefuseBack,
+  useScreenFault,
   useServices,
   useSnackbar,
   type RouteTable,
@@ -88,8 +89,31 @@ function ScreenA() {
       <button onClick={() => setRefuse(false)}>allow back</button>
       <button onClick={() => nav.pop(42)}>pop with 42</button>
       <button onClick={() => void nav.push(<ScreenB />)}>push B</button>
+      <button onClick={() => void nav.push(<FaultyScreen />)}>push faulty</button>
     </div>
   );
+}
+
+/** Draws fine until "break" is tapped; then a child throws while drawing (its cleanup reports what it saw). */
+function FaultyScreen() {
+  const [broken, setBroken] = useState(false);
+  const fault = useScreenFault();
+  useEffect(
+    () => () => {
+      (window as unknown as { faultSeenInCleanup?: boolean }).faultSeenInCleanup = fault.faulted;
+    },
+    [fault],
+  );
+  return (
+    <div data-testid="screen-faulty">
+      <button onClick={() => setBroken(true)}>break</button>
+      {broken && <Thrower />}
+    </div>
+  );
+}
+
+function Thrower(): never {
+  throw new Error("drawing went wrong");
 }
 
 function ScreenB() {

@@ -77,9 +77,16 @@ export class HttpTimeoutError extends Error {
 /** Any other transport failure (refused, reset, DNS, refused by the allow-list). */
 export class HttpNetworkError extends Error {
   readonly kind = "network";
-  constructor(message: string) {
+  /**
+   * True when the request certainly never reached the server (the address
+   * was refused, the connection could not be made): nothing of it was
+   * written. False when that is not known (a reset after connecting).
+   */
+  readonly nothingSent: boolean;
+  constructor(message: string, options: { nothingSent?: boolean } = {}) {
     super(message);
     this.name = "HttpNetworkError";
+    this.nothingSent = options.nothingSent === true;
   }
 }
 

@@ -110,16 +110,17 @@ describe("writing option rows", () => {
     expect(rows).toHaveLength(4);
   });
 
-  it("takes refreshed option data into the item and replaces the menu entry with a copy", () => {
+  it("gives the dialog's item with refreshed option data as a copy, editing nothing in place", () => {
     const item = new MenuItem({ itemCode: 31, nameAr: "بطاطا", price: 1000, options: ["old"] });
     const menuList = [new MenuItem({ itemCode: 1, nameAr: "a", price: 1 }), item];
     const fresh = new MenuItemOptionsSyncResult(["ملح", "كاتشب"], { "ملح": false }, { "كاتشب": 40 });
-    expect(applyRefreshedOptions(item, fresh, menuList)).toBe(true);
-    expect(item.options).toEqual(["ملح", "كاتشب"]);
-    expect(menuList[1]).not.toBe(item);
-    expect(menuList[1].optionActive).toEqual({ "ملح": false });
-    expect(menuList[1].optionLinkedItemCode).toEqual({ "كاتشب": 40 });
-    expect(applyRefreshedOptions(item, MenuItemOptionsSyncResult.empty, menuList)).toBe(false);
-    expect(item.options).toEqual(["ملح", "كاتشب"]);
+    const refreshed = applyRefreshedOptions(item, fresh);
+    expect(refreshed?.options).toEqual(["ملح", "كاتشب"]);
+    expect(refreshed?.optionActive).toEqual({ "ملح": false });
+    expect(refreshed?.optionLinkedItemCode).toEqual({ "كاتشب": 40 });
+    // Nothing edited in place.
+    expect(menuList[1]).toBe(item);
+    expect(item.options).toEqual(["old"]);
+    expect(applyRefreshedOptions(item, MenuItemOptionsSyncResult.empty)).toBeNull();
   });
 });

@@ -131,22 +131,12 @@ export function applyOptionsToReceipt(
 }
 
 /**
- * Puts freshly downloaded option data into the dialog's item (in place) and
- * replaces the first menu entry of the same code by a copy carrying it.
- * Nothing changes when the download brought no options.
+ * The dialog's item with freshly downloaded option data (a copy; the menu
+ * entry of the same code is replaced through the state,
+ * `AppState.setMenuItemOptions`, by the caller). Null when the download
+ * brought no options (nothing changes).
  */
-export function applyRefreshedOptions(dialogItem: MenuItem, fresh: MenuItemOptionsSyncResult, menuItems: MenuItem[]): boolean {
-  if (fresh.options.length === 0) return false;
-  dialogItem.options = [...fresh.options];
-  dialogItem.optionActive = { ...fresh.optionActive };
-  dialogItem.optionLinkedItemCode = { ...fresh.optionLinkedItemCode };
-  const index = menuItems.findIndex((m) => m.itemCode === dialogItem.itemCode);
-  if (index >= 0) {
-    menuItems[index] = menuItems[index].copyWith({
-      options: fresh.options,
-      optionActive: fresh.optionActive,
-      optionLinkedItemCode: fresh.optionLinkedItemCode,
-    });
-  }
-  return true;
+export function applyRefreshedOptions(dialogItem: MenuItem, fresh: MenuItemOptionsSyncResult): MenuItem | null {
+  if (fresh.options.length === 0) return null;
+  return dialogItem.copyWith({ options: [...fresh.options], optionActive: { ...fresh.optionActive }, optionLinkedItemCode: { ...fresh.optionLinkedItemCode } });
 }

@@ -89,6 +89,9 @@ async function trial(n: number, random: () => number): Promise<string[]> {
     notifyChanged: () => undefined,
     tables: [],
     // As the application state does it: the server's rows, then the rows not yet sent.
+    markItemsInactive: (codes) => {
+      state.menuItems = state.menuItems.map((m) => (codes.includes(m.itemCode) ? m.copyWith({ isActive: false }) : m));
+    },
     refreshOpenTable: () => {
       const run = (async () => {
         const order = await h.sync.fetchOrderForTable(tableNo);

@@ -49,6 +49,9 @@ describe("order drafts", () => {
     // A send kept before it was posted comes back marked in flight.
     const inFlight = buildOrderDraft([tea], 3, () => true, { ...unsettled, inFlight: true }, at)!;
     expect(decodeOrderDraft(encodeOrderDraft(inFlight), 3)).toMatchObject({ locked: [0], unsettled: { inFlight: true, sentAt: at } });
+    // The hall it was sent to comes back with it (its tickets print there).
+    const sentToGarden = buildOrderDraft([tea], 3, () => true, { ...unsettled, hall: "GARDEN" }, at)!;
+    expect(decodeOrderDraft(encodeOrderDraft(sentToGarden), 3)?.unsettled?.hall).toBe("GARDEN");
   });
 
   it.each([

@@ -92,6 +92,7 @@ export function encodeOrderDraft(draft: OrderDraft): string {
             sentAt: draft.unsettled.sentAt.toISOString(),
             storedBefore: draft.unsettled.storedBefore,
             ...(draft.unsettled.inFlight ? { inFlight: true } : {}),
+            ...(draft.unsettled.hall ? { hall: draft.unsettled.hall } : {}),
           },
   });
 }
@@ -123,6 +124,8 @@ export function decodeOrderDraft(text: string | null, userId: number): OrderDraf
       sentAt: Number.isNaN(sentAt.getTime()) ? new Date() : sentAt,
       storedBefore: typeof u.storedBefore === "number" && u.storedBefore >= 0 ? u.storedBefore : 0,
       ...(u.inFlight === true ? { inFlight: true } : {}),
+      // The hall it was sent to (drafts of older versions have none: the settler's record knows it).
+      ...(typeof u.hall === "string" && u.hall.trim() !== "" ? { hall: u.hall.trim() } : {}),
     };
   }
   if (rows.length === 0 && unsettled === null) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SubmitOptions } from "../services/sync/orders";
+import type { SubmitOptions, SubmitOutcome } from "../services/sync/orders";
 import type { SendSettler, SettleResult } from "./sendSettler";
 import { MenuItem, RestaurantTable } from "../models";
 import {
@@ -28,13 +28,19 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** The outcomes the server client gives. */
+const TIMED_OUT: SubmitOutcome = { kind: "unknown", cause: "timeout", detail: "TimeoutException" };
+const blocked = (serverText: string): SubmitOutcome => ({ kind: "refused", refusal: "blocked", status: 409, serverText, inactiveItems: [] });
+
+type Answer = { billNo: string; orderNo: string };
+
 function harness(opts: {
   items: MenuItem[];
   validate?: (codes: number[]) => Promise<unknown>;
-  submit?: (rows: MenuItem[]) => Promise<{ billNo: string; orderNo: string } | null>;
+  /** Numbers (stored), null (the `failure`, a time-out unless given) or an outcome. */
+  submit?: (rows: MenuItem[]) => Promise<Answer | SubmitOutcome | null>;
   user?: { id: number; name: string } | null;
-  lastError?: string | null;
-  lastInactive?: unknown[];
+  failure?: SubmitOutcome;
   serverKnownDown?: () => boolean;
   sends?: SendFlowDeps["sends"];
   keepDraft?: () => Promise<void>;
@@ -62,19 +68,25 @@ function harness(opts: {
     refreshOpenTable: async () => {
       calls.push("refreshOpenTable");
     },
+    // As the application state does: the list replaced, then its listeners told.
+    markItemsInactive: (codes) => {
+      state.menuItems = state.menuItems.map((m) => (codes.includes(m.itemCode) ? m.copyWith({ isActive: false }) : m));
+      calls.push("notify");
+    },
   };
+  let failure = opts.failure ?? TIMED_OUT;
   const syncBase = {
     validateOrderItems: async (codes: number[]) => {
       calls.push(`validate ${codes.join(",")}`);
       return opts.validate ? opts.validate(codes) : { success: true, ok: true, inactiveItems: [], message: "" };
     },
-    submitOrder: async (rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions) => {
+    submitOrder: async (rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions): Promise<SubmitOutcome> => {
       await options?.beforePost?.({ hall: "MAIN", clientRequestId: `MAIN-T${tableNo}-U${userId}-1` });
       calls.push(`submit ${rows.map((r) => r.nameAr).join("+")} table ${tableNo} user ${userId}`);
-      return opts.submit ? opts.submit(rows) : { billNo: "77", orderNo: "3" };
+      const answer = opts.submit ? await opts.submit(rows) : { billNo: "77", orderNo: "3" };
+      if (answer === null) return failure;
+      return "kind" in answer ? answer : { kind: "stored", billNo: answer.billNo, orderNo: answer.orderNo };
     },
-    lastSubmitOrderError: opts.lastError ?? null,
-    lastSubmitOrderInactiveItems: opts.lastInactive ?? [],
   };
   const sync = syncBase;
   const sender = new OrderSender({
@@ -108,7 +120,8 @@ function harness(opts: {
   return {
     sender,
     state,
-    syncState: syncBase as { lastSubmitOrderError: string | null },
+    /** The outcome of the next failed submits. */
+    failWith: (next: SubmitOutcome) => (failure = next),
     calls,
     dialogs,
     snacks,
@@ -196,7 +209,7 @@ describe("order sending", () => {
   });
 
   it("has the slips drawn while the server stores the rows, and prints nothing when it refuses them", async () => {
-    const h = harness({ items: [burger, tea], submit: async () => null, lastError: "Bill is already printed" });
+    const h = harness({ items: [burger, tea], submit: async () => null, failure: blocked("Bill is already printed") });
     expect(await h.sender.send()).toBe("blocked");
     // Drawn once the check has passed, as the submit goes out.
     expect(h.drawnAhead).toEqual([{ rows: ["برگر", "شاي"], callsBefore: ["sending true", "validate 7,2"] }]);
@@ -205,12 +218,14 @@ describe("order sending", () => {
   });
 
   it.each([
-    [{ success: false, ok: false, message: "Connection timeout while checking item availability." }, "Connection timeout while checking item availability.\nلم يرد السيرفر في الوقت المحدد."],
+    [{ success: false, ok: false, message: "anything", failure: { kind: "timeout" } }, "Connection timeout while checking item availability.\nلم يرد السيرفر في الوقت المحدد."],
     [
-      { success: false, ok: false, message: "Connection error while checking item availability: HttpNetworkError: Failed to fetch" },
+      { success: false, ok: false, message: "HttpNetworkError: Failed to fetch", failure: { kind: "network" } },
       "Connection error while checking item availability: server not reachable.\nتعذر الوصول إلى السيرفر. تحقق من الشبكة ثم حاول مرة أخرى.",
     ],
-    [{ success: false, ok: false, message: "Validation failed. Status: 503. <html>busy</html>" }, "Validation failed. Status: 503.\nرد السيرفر بخطأ (الحالة 503)."],
+    [{ success: false, ok: false, message: "<html>busy</html>", failure: { kind: "status", status: 503 } }, "Validation failed. Status: 503.\nرد السيرفر بخطأ (الحالة 503)."],
+    // No reason given: the check's own words.
+    [{ success: false, ok: false, message: " Menu is being edited " }, "Menu is being edited"],
     [{ success: false, ok: false, message: "" }, VALIDATION_FAILED_TEXT],
     [null, VALIDATION_FAILED_TEXT],
   ])("reports a failed check (%j)", async (answer, text) => {
@@ -220,16 +235,21 @@ describe("order sending", () => {
     expect(h.calls.some((c) => c.startsWith("submit"))).toBe(false);
   });
 
-  it.each([
-    // A 200 without numbers: the server may have stored it.
-    [null, [], "فشل إرسال الطلب", `${SUBMIT_FAILED_TEXT}\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
-    ["  Submit order timeout. Table: 12 ", [], "فشل إرسال الطلب", `Submit order timeout. Table: 12\nلم يرد السيرفر في الوقت المحدد.\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
-    ["Submit Order Error: HttpNetworkError: Failed to fetch", [], "فشل إرسال الطلب", `Submit Order Error: server not reachable.\nتعذر الوصول إلى السيرفر. تحقق من الشبكة ثم حاول مرة أخرى.\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
-    ["Bill already printed for table 12.", [], "فشل إرسال الطلب", "Bill already printed for table 12.", [], false],
-    ["Failed to send order. Status: 400. {\"message\":\"bad\"}", [], "فشل إرسال الطلب", "Failed to send order. Status: 400.\nرد السيرفر بخطأ (الحالة 400).", [], false],
-    ["Items inactive", [{ itemCode: 2, name: "شاي" }], "مادة غير متوفرة", "Items inactive", [{ code: "2", name: "شاي" }], false],
-  ])("shows the blocked dialog after a failed submit (%s), keeps the receipt, and locks it only when the outcome is unknown", async (error, inactive, title, text, entries, locked) => {
-    const h = harness({ items: [tea], submit: async () => null, lastError: error, lastInactive: inactive });
+  const NOT_STORED = "لم يُحفظ الطلب في السيرفر. المواد قابلة للتعديل؛ اضغط «طلب» لإرسالها من جديد.";
+  it.each<[string, SubmitOutcome, string, string, { code: string; name: string }[], boolean]>([
+    // Unknown: the server may have stored it.
+    ["a 200 without numbers", { kind: "unknown", cause: "noNumbers", status: 200, detail: "x" }, "فشل إرسال الطلب", `${SUBMIT_FAILED_TEXT}\nرد السيرفر دون رقم الفاتورة والطلب.\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
+    ["a time-out", TIMED_OUT, "فشل إرسال الطلب", `Submit order timeout. Table: 12\nلم يرد السيرفر في الوقت المحدد.\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
+    ["a connection lost after writing", { kind: "unknown", cause: "connectionLost", detail: "socket hang up" }, "فشل إرسال الطلب", `Submit Order Error: connection lost.\nانقطع الاتصال بعد إرسال الطلب وقبل وصول رد السيرفر.\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
+    ["a 502", { kind: "unknown", cause: "status", status: 502, detail: "x" }, "فشل إرسال الطلب", `Failed to send order. Status: 502.\nرد السيرفر بخطأ (الحالة 502).\n\n${OUTCOME_UNKNOWN_TEXT}`, [], true],
+    // Certainly not stored: the rows are editable at once.
+    ["no connection", { kind: "notStored", cause: "unreachable", detail: "ECONNREFUSED" }, "فشل إرسال الطلب", `Submit Order Error: server not reachable.\nتعذر الوصول إلى السيرفر. تحقق من الشبكة ثم حاول مرة أخرى.\n${NOT_STORED}`, [], false],
+    ["a 503", { kind: "notStored", cause: "unavailable", status: 503, detail: "x" }, "فشل إرسال الطلب", `Failed to send order. Status: 503.\nرد السيرفر بخطأ (الحالة 503).\n${NOT_STORED}`, [], false],
+    ["a printed bill", blocked("Bill already printed for table 12."), "فشل إرسال الطلب", "Bill already printed for table 12.", [], false],
+    ["a 400", { kind: "refused", refusal: "rejected", status: 400, serverText: "bad", inactiveItems: [] }, "فشل إرسال الطلب", "Failed to send order. Status: 400.\nرد السيرفر بخطأ (الحالة 400).", [], false],
+    ["inactive items", { kind: "refused", refusal: "inactiveItems", status: 409, serverText: "Items inactive", inactiveItems: [{ itemCode: 2, name: "شاي" }] }, "مادة غير متوفرة", "Items inactive", [{ code: "2", name: "شاي" }], false],
+  ])("shows the blocked dialog after %s, keeps the receipt, and locks it only when the outcome is unknown", async (_what, failure, title, text, entries, locked) => {
+    const h = harness({ items: [tea], submit: async () => null, failure });
     expect(await h.sender.send()).toBe("blocked");
     expect(h.dialogs).toEqual([{ kind: "blocked", title, text, entries }]);
     expect(h.sender.isLocked(h.state.items[0])).toBe(locked);
@@ -242,7 +262,7 @@ describe("order sending", () => {
   });
 
   it("ignores a second tap while a send runs", async () => {
-    const answer = deferred<{ billNo: string; orderNo: string } | null>();
+    const answer = deferred<Answer | null>();
     const h = harness({ items: [tea], submit: () => answer.promise });
     const first = h.sender.send();
     expect(await h.sender.send()).toBe("busy");
@@ -252,7 +272,7 @@ describe("order sending", () => {
   });
 
   it("still prints an order the server stored after the waiter left the screen", async () => {
-    const answer = deferred<{ billNo: string; orderNo: string } | null>();
+    const answer = deferred<Answer | null>();
     const h = harness({ items: [tea], submit: () => answer.promise });
     const run = h.sender.send();
     await new Promise((r) => setTimeout(r, 0));
@@ -282,7 +302,7 @@ describe("order sending", () => {
   });
 
   it("after an unanswered send, sends those rows again as they were before the rows added since, so the server stores them once", async () => {
-    const answers: ({ billNo: string; orderNo: string } | null)[] = [null, { billNo: "50", orderNo: "7" }, null, { billNo: "50", orderNo: "8" }, { billNo: "50", orderNo: "9" }];
+    const answers: (Answer | null)[] = [null, { billNo: "50", orderNo: "7" }, null, { billNo: "50", orderNo: "8" }, { billNo: "50", orderNo: "9" }];
     const submitted: string[][] = [];
     const h = harness({
       items: [burger],
@@ -347,14 +367,14 @@ describe("order sending", () => {
     const h = harness({ items: [tea], submit: async () => null });
     expect(await h.sender.send()).toBe("blocked");
     expect(h.sender.isLocked(tea)).toBe(true);
-    Object.assign(h.syncState, { lastSubmitOrderError: "Bill already printed for table 12." });
+    h.failWith(blocked("Bill already printed for table 12."));
     expect(await h.sender.send()).toBe("blocked");
     expect(h.sender.isLocked(tea)).toBe(false);
     expect(h.sender.unsettledSend).toBeNull();
   });
 
   it("when the server's order news shows the unanswered send stored, drops the local copy and settles it at once", async () => {
-    const answers: ({ billNo: string; orderNo: string } | null)[] = [null, { billNo: "70", orderNo: "2" }];
+    const answers: (Answer | null)[] = [null, { billNo: "70", orderNo: "2" }];
     const stored = new MenuItem({ itemCode: 5, nameAr: "قديم", price: 100, rowDate: "2026-12-19T21:00:00" });
     const withOption = burger.copyWith();
     const option = new MenuItem({ itemCode: 7, nameAr: "*** حار ***", price: 0 });
@@ -374,17 +394,19 @@ describe("order sending", () => {
     expect(h.sender.unsettledSend).toBeNull();
   });
 
-  it.each([
-    ["no answer at all", "Submit Order Error: Failed to fetch", true],
-    ["a time-out", "Submit order timeout. Table: 12", true],
-    ["a 200 without numbers", null, true],
-    ["a refusal", "Bill already printed for table 12.", false],
-  ])("after %s (%s), leaving the screen settles the send in the background only when its outcome is unknown", async (_what, lastError, settles) => {
-    const answers: ({ billNo: string; orderNo: string } | null)[] = [null, { billNo: "61", orderNo: "4" }];
+  it.each<[string, SubmitOutcome, boolean]>([
+    ["a lost connection", { kind: "unknown", cause: "connectionLost", detail: "Failed to fetch" }, true],
+    ["a time-out", TIMED_OUT, true],
+    ["a 200 without numbers", { kind: "unknown", cause: "noNumbers", detail: "x" }, true],
+    ["a refusal", blocked("Bill already printed for table 12."), false],
+    ["a 503", { kind: "notStored", cause: "unavailable", status: 503, detail: "x" }, false],
+    ["no connection made", { kind: "notStored", cause: "unreachable", detail: "ECONNREFUSED" }, false],
+  ])("after %s, leaving the screen settles the send in the background only when its outcome is unknown", async (_what, failure, settles) => {
+    const answers: (Answer | null)[] = [null, { billNo: "61", orderNo: "4" }];
     const submitted: string[][] = [];
     const h = harness({
       items: [burger, tea],
-      lastError,
+      failure,
       submit: async (rows) => {
         submitted.push(rows.map((r) => r.nameAr));
         return answers.shift() ?? null;
@@ -417,7 +439,7 @@ describe("order sending", () => {
 
 describe("order news while the answer of a send is awaited", () => {
   it("shows the stored copy once, and the unanswered send is settled when the waiter leaves", async () => {
-    const first = deferred<{ billNo: string; orderNo: string } | null>();
+    const first = deferred<Answer | null>();
     const answers = [() => first.promise, async () => ({ billNo: "80", orderNo: "1" })];
     const h = harness({ items: [tea], submit: () => answers.shift()!() });
     const run = h.sender.send();
@@ -455,13 +477,17 @@ describe("the stored copy of a send among the receipt's rows", () => {
 });
 
 /** A settler that writes nothing down and gives a fixed outcome to every settle. */
-function fixedSettler(settled: SettleResult, calls: string[]): Pick<SendSettler, "record" | "answered" | "settle"> {
+function fixedSettler(settled: SettleResult, calls: string[]): Pick<SendSettler, "record" | "answered" | "settle" | "discard"> {
   return {
     record: async () => {
       calls.push("record");
       return "r1";
     },
-    answered: (_id, answer) => (answer ? { kind: "stored", ...answer } : { kind: "unknown", error: null }),
+    answered: (_id, outcome) => (outcome.kind === "stored" ? outcome : outcome.kind === "unknown" ? { kind: "unknown", outcome, unconfirmed: false } : { kind: "notStored", outcome }),
+    discard: async () => {
+      calls.push("discard");
+      return true;
+    },
     settle: async (match) => {
       calls.push(`settle table ${match.tableNo} user ${match.userId}`);
       return settled;
@@ -470,16 +496,16 @@ function fixedSettler(settled: SettleResult, calls: string[]): Pick<SendSettler,
 }
 
 describe("a send kept in the draft before it is posted", () => {
-  it.each<[string, { billNo: string; orderNo: string } | null, string | null, "in flight" | "unsettled" | null, boolean]>([
-    ["numbers: until the screen removes the draft it still shows the send in flight", { billNo: "61", orderNo: "4" }, null, "in flight", true],
-    ["a lost answer: the rows stay locked as an unsettled send", null, "Submit order timeout. Table: 12", "unsettled", true],
-    ["a refusal: the rows are new rows again", null, "Bill already printed for table 12.", null, false],
-  ])("the draft is written with the rows locked before the post; after %s", async (_what, answer, lastError, kept, locked) => {
+  it.each<[string, Answer | null, SubmitOutcome, "in flight" | "unsettled" | null, boolean]>([
+    ["numbers: until the screen removes the draft it still shows the send in flight", { billNo: "61", orderNo: "4" }, TIMED_OUT, "in flight", true],
+    ["a lost answer: the rows stay locked as an unsettled send", null, TIMED_OUT, "unsettled", true],
+    ["a refusal: the rows are new rows again", null, blocked("Bill already printed for table 12."), null, false],
+  ])("the draft is written with the rows locked before the post; after %s", async (_what, answer, failure, kept, locked) => {
     const seen: { send: string | null; locked: boolean[]; submitted: boolean }[] = [];
     let h!: ReturnType<typeof harness>;
     h = harness({
       items: [burger, tea],
-      lastError,
+      failure,
       submit: async () => answer,
       keepDraft: async () => {
         const send = h.sender.draftSend;
@@ -516,8 +542,8 @@ describe("a send kept in the draft before it is posted", () => {
   const restoredInFlight = { userId: 5, rows: [burger.copyWith()], captainName: "Ali", sentAt: new Date(2026, 11, 19, 21, 59), storedBefore: 0, inFlight: true };
   it.each<[string, SettleResult, string, string[], boolean]>([
     ["stored: nothing is sent or printed again, the rows show as sent", { kind: "stored", billNo: "61", orderNo: "4" }, "sent", [], false],
-    ["refused: the rows are new rows again and the refusal is shown", { kind: "refused", error: "Table 12 is locked.", inactiveItems: [] }, "blocked", [], false],
-    ["still unknown: the rows stay locked", { kind: "unknown", error: "Submit order timeout. Table: 12" }, "blocked", [], true],
+    ["refused: the rows are new rows again and the refusal is shown", { kind: "notStored", outcome: { kind: "refused", refusal: "blocked", status: 409, serverText: "Table 12 is locked.", inactiveItems: [] } }, "blocked", [], false],
+    ["still unknown: the rows stay locked", { kind: "unknown", outcome: { kind: "unknown", cause: "timeout", detail: "x" }, unconfirmed: false }, "blocked", [], true],
     // Sent, the rows are the new send's, kept in flight until the closing screen removes the draft.
     ["unknown to the settler (never posted): its rows are sent as new rows in the same tap", { kind: "none" }, "sent", ["record", "submit برگر table 12 user 5"], true],
   ])("restored after a restart, in flight, the next send settles it first; %s", async (_what, settled, outcome, posted, locked) => {
@@ -532,7 +558,7 @@ describe("a send kept in the draft before it is posted", () => {
     expect([...calls.slice(1), ...h.calls.filter((c) => c.startsWith("submit"))]).toEqual(posted);
     expect(h.printed).toEqual([]);
     expect(h.sender.isLocked(row)).toBe(locked);
-    if (settled.kind === "refused") expect(h.dialogs.at(-1)).toMatchObject({ kind: "blocked", text: "Table 12 is locked." });
+    if (settled.kind === "notStored") expect(h.dialogs.at(-1)).toMatchObject({ kind: "blocked", text: "Table 12 is locked." });
     if (settled.kind === "stored") expect(h.state.items.every((r) => r.rowDate)).toBe(true);
   });
 });

@@ -8,13 +8,19 @@
 // still the open one, and the waiter learns the outcome from an app-wide
 // snack bar instead of the screen's dialogs.
 //
-// A send whose outcome is unknown (no answer, a time-out, a server error, a
-// 200 without bill and order numbers) stays "unsettled": its rows are locked
-// on the receipt (a changed row would be a new request identity, and the
-// server would store the order twice), and the next "طلب", or leaving the
-// screen, first sends those rows again exactly as they were, under their own
-// identity. The server answers a stored order's numbers without storing it
-// again, and the tickets are printed.
+// What became of a submit is a value (`SubmitOutcome`), never read back from
+// a message. A send the server certainly did not store (a refusal, a 503, a
+// connection that could not be made) leaves its rows editable at once and is
+// never posted again by itself: the waiter decides. A send whose outcome is
+// unknown (a time-out, a connection lost after writing, a 5xx that does not
+// say, a 200 without bill and order numbers) stays "unsettled": its rows are
+// locked on the receipt (a changed row would be a new request identity, and
+// the server would store the order twice), and the next "طلب" first sends
+// those rows again exactly as they were, under their own identity. The
+// server answers a stored order's numbers without storing it again, and the
+// tickets are printed. In the background the settler tries the same within
+// a short window from the tap; after it the send is *unconfirmed*: only the
+// waiter's "send again" (same identity) or "discard" ends it.
 //
 // With `sends` (the app's SendSettler) every send is first written down in
 // the router's pending prints, so that a reload or a crash after the server
@@ -29,20 +35,20 @@
 // settled like an unsettled one; when the settler knows nothing of it, it
 // never reached the server and its rows are new rows again.
 import { MenuItem, RestaurantTable } from "../models";
-import type { SubmitOptions } from "../services/sync/orders";
-import { KeyedSequencer } from "../util/async";
-import { submitFailureWords, validationFailureWords } from "./failureWords";
+import type { SubmitOptions, SubmitOutcome } from "../services/sync/orders";
+import { SUBMIT_FAILED_TEXT, SUBMIT_FAILED_TITLE, UNAVAILABLE_TITLE, submitFailureWords, validationFailureWords } from "./failureWords";
 import { isNewRow, isOptionRow } from "./receiptRows";
 import type { SendSettler, SettleResult } from "./sendSettler";
+import { runTableSubmit } from "./tableSubmits";
 import { entryItemCode, readUnavailableEntries, type UnavailableEntry } from "./unavailableItems";
+
+export { SUBMIT_FAILED_TEXT, SUBMIT_FAILED_TITLE, UNAVAILABLE_TITLE } from "./failureWords";
+export { runTableSubmit } from "./tableSubmits";
 
 export const NO_NEW_ROWS_TEXT = "لا توجد مواد جديدة للطلب";
 export const SAVED_TEXT = "تم الحفظ. جاري الطباعة في الخلفية...";
-export const UNAVAILABLE_TITLE = "مادة غير متوفرة";
 export const VALIDATION_FAILED_TITLE = "فشل التحقق من القائمة";
 export const VALIDATION_FAILED_TEXT = "تعذر التأكد من حالة المواد. تحقق من الاتصال ثم حاول مرة أخرى.";
-export const SUBMIT_FAILED_TITLE = "فشل إرسال الطلب";
-export const SUBMIT_FAILED_TEXT = "فشل في حفظ الطلب في السيرفر!";
 /** The waiter left the screen while the items were being checked: nothing was sent. */
 export const NOT_SENT_LEFT_TEXT = "لم يتم إرسال الطلب: أُغلقت شاشة الطلب قبل انتهاء التحقق من المواد.";
 /** The health check found the server down: nothing is sent, and the waiter learns it at once. */
@@ -51,7 +57,21 @@ export const SERVER_DOWN_TEXT = "السيرفر غير متصل الآن (API Of
 export const DRAFT_NOT_KEPT_TEXT = "Order not sent: this tablet could not store the order's draft before sending it. Nothing was sent; try again.";
 /** Added to the failure text when the server may have stored the order. */
 export const OUTCOME_UNKNOWN_TEXT =
-  "لم يصل رد السيرفر وقد يكون الطلب محفوظاً. المواد المرسلة مقفلة حتى يتم التأكد: اضغط «طلب» مرة أخرى، أو «الخروج» ليتم التأكد في الخلفية.";
+  "لم يصل رد السيرفر وقد يكون الطلب محفوظاً. المواد المرسلة مقفلة حتى يتم التأكد: اضغط «طلب» مرة أخرى، أو «الخروج» ليتم التأكد في الخلفية لمدة دقيقتين.";
+/** The send's background window passed unsettled: only the waiter decides now. */
+export const UNCONFIRMED_TEXT =
+  "لم يتأكد بعد إن كان السيرفر قد حفظ هذه المواد. اختر «إرسال مرة أخرى» (بنفس رقم الطلب، فلا يُحفظ مرتين) أو «حذف» إن كنت متأكداً أنه لم يُحفظ.";
+export const SEND_AGAIN_LABEL = "إرسال مرة أخرى";
+export const DISCARD_LABEL = "حذف";
+export const LEAVE_LABEL = "مغادرة";
+export const STAY_LABEL = "البقاء";
+export const UNCONFIRMED_TITLE = "الطلب غير مؤكد";
+/** Leaving while the background window of the send is open: what happens next. */
+export const LEAVE_UNKNOWN_TEXT =
+  "لم يصل رد السيرفر على هذا الطلب بعد. عند الخروج يستمر الجهاز بالتأكد لمدة دقيقتين من وقت الإرسال: إن كان السيرفر قد حفظه تُطبع تذاكر المطبخ، وإلا تبقى المواد مقفلة على الطاولة وتظهر عليها علامة حتى تقرر. «حذف» يلغي هذه المواد ولا يرسلها أبداً.";
+/** Leaving with an unconfirmed send: nothing is sent without the waiter. */
+export const LEAVE_UNCONFIRMED_TEXT =
+  "هذا الطلب غير مؤكد ولن يُرسل مرة أخرى إلا إذا اخترت «إرسال مرة أخرى». عند الخروج تبقى المواد مقفلة على الطاولة وتظهر عليها علامة. «حذف» يلغي هذه المواد ولا يرسلها أبداً.";
 /** Shown on the receipt beside locked rows, and when the waiter tries to change one. */
 export const LOCKED_ROWS_TEXT = "بانتظار تأكيد السيرفر: لا يمكن تعديل أو حذف المواد المقفلة حتى يتم التأكد. اضغط «طلب» للتأكد.";
 
@@ -68,15 +88,15 @@ export interface SendFlowState {
   notifyChanged(): void;
   /** The table slots of the grid (slot N-1 holds table N). */
   tables: RestaurantTable[];
+  /** Switches the menu entries of these item codes off (pink, no longer tappable); through the state's own operation. */
+  markItemsInactive(itemCodes: readonly number[]): void;
   /** Downloads the open table's order again, keeping its unsent rows. */
   refreshOpenTable(): Promise<void>;
 }
 
 export interface SendFlowSync {
   validateOrderItems(itemCodes: number[]): Promise<unknown>;
-  submitOrder(rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions): Promise<{ billNo: string; orderNo: string } | null>;
-  readonly lastSubmitOrderError: string | null;
-  readonly lastSubmitOrderInactiveItems: readonly unknown[];
+  submitOrder(rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions): Promise<SubmitOutcome>;
 }
 
 export interface SendFlowPrinter {
@@ -90,6 +110,8 @@ export interface SendFlowPrinter {
     orderNo: string,
     sentAt: Date,
     tableNo: number,
+    /** The hall the order was sent to: its printers print it. */
+    hall?: string,
   ): Promise<unknown>;
   /** Draws what it can of the rows' kitchen slips while the server stores them; prints nothing. */
   drawSlipsAhead?(menuItems: MenuItem[], categoryNames: string[], rows: MenuItem[]): Promise<unknown>;
@@ -140,7 +162,7 @@ export interface SendFlowDeps {
    * once each (shared with the start-up settle). Without it a send is only
    * as safe as the screen that made it.
    */
-  sends?: Pick<SendSettler, "record" | "answered" | "settle">;
+  sends?: Pick<SendSettler, "record" | "answered" | "settle" | "discard">;
   /**
    * Writes the screen's draft as it stands now (with `draftSend`: the send
    * about to be posted, its rows locked), awaited before the post; rejects
@@ -165,6 +187,10 @@ export interface UnsettledSend {
    * since: the server may have it, or not even have seen it.
    */
   inFlight?: boolean;
+  /** The hall it was sent to (its tickets print there); absent in drafts of older versions. */
+  hall?: string;
+  /** Its background window passed unsettled: only the waiter's "send again" or "discard" ends it. */
+  unconfirmed?: boolean;
 }
 
 /** The rows to send: the new rows, option rows included, copied with the chosen options emptied. */
@@ -231,44 +257,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
-/** Failures after which the tablet cannot know whether the server stored the order. */
-const UNKNOWN_OUTCOME = /^(Submit Order Error|Submit order timeout|Failed to send order\. Status: 5\d\d)/;
+/** A submit that did not store the order. */
+type FailedOutcome = Exclude<SubmitOutcome, { kind: "stored" }>;
 
-/**
- * Whether the last failed submit may have been stored: no answer, a
- * time-out or a server error, and a 200 without numbers (no failure text at
- * all). A refusal with its reason or its unavailable items is known not stored.
- */
-export function outcomeUnknown(sync: Pick<SendFlowSync, "lastSubmitOrderError" | "lastSubmitOrderInactiveItems">): boolean {
-  if (sync.lastSubmitOrderInactiveItems.length > 0) return false;
-  const failure = (sync.lastSubmitOrderError ?? "").trim();
-  return failure === "" || UNKNOWN_OUTCOME.test(failure);
-}
-
-/**
- * Submits of one table, one after the other, across order screens: a send
- * settled in the background after the waiter left must end before the next
- * screen of that table sends (the request identity is kept per table).
- */
-const tableSubmits = new KeyedSequencer<number>();
-
-/** Runs a submit of the table in its turn (also the start-up settle's). */
-export function runTableSubmit<T>(tableNo: number, job: () => Promise<T>): Promise<T> {
-  return tableSubmits.run(tableNo, job);
-}
-
-/** The failure the waiter is told about. */
+/** The failure the waiter is told about: the outcome, and the table it was for. */
 interface SubmitFailure {
-  readonly lastSubmitOrderError: string | null;
-  readonly lastSubmitOrderInactiveItems: readonly unknown[];
+  readonly outcome: FailedOutcome | null;
+  readonly tableNo: number;
 }
 
 type Answer = { billNo: string; orderNo: string };
 
 /** A restored send that never reached the server (its rows are new rows again). */
 const NOT_POSTED = "notPosted";
-/** What one settle gave: the numbers, not posted at all, or nothing (refused or still unknown). */
+/** What one settle gave: the numbers, not posted at all, or nothing (not stored or still unknown). */
 type SettleStep = Answer | typeof NOT_POSTED | null;
+
+const answerOf = (o: SubmitOutcome): Answer | null => (o.kind === "stored" ? { billNo: o.billNo, orderNo: o.orderNo } : null);
 
 /** How settling ended: nothing to settle, stored (and printing), refused (nothing stored), still unknown. */
 export type SettleOutcome = "none" | "stored" | "refused" | "unknown";
@@ -287,8 +292,8 @@ export class OrderSender {
   private inFlight: (UnsettledSend & { refs: MenuItem[] }) | null = null;
   /** The running settle of the unsettled send, shared by everyone who asks for it. */
   private settling: Promise<SettleStep> | null = null;
-  /** Why the last settle failed, when the settle was not this screen's own submit. */
-  private settleFailure: SubmitFailure | null = null;
+  /** Why the last submit or settle did not store the order. */
+  private lastFailure: SubmitFailure = { outcome: null, tableNo: 0 };
 
   constructor(private readonly deps: SendFlowDeps) {}
 
@@ -343,13 +348,13 @@ export class OrderSender {
     if (this.deps.view.isMounted()) this.deps.view.unsettledChanged?.();
   }
 
-  private submit(rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions): Promise<Answer | null> {
-    return tableSubmits.run(tableNo, async () => {
+  private submit(rows: MenuItem[], tableNo: number, userId: number, options?: SubmitOptions): Promise<SubmitOutcome> {
+    return runTableSubmit(tableNo, async (): Promise<SubmitOutcome> => {
       try {
         return await this.deps.sync.submitOrder(rows, tableNo, userId, options);
       } catch (error) {
         this.deps.log(`❌ [ORDER] Submit failed: ${errorText(error)}`);
-        return null;
+        return { kind: "unknown", cause: "connectionLost", detail: errorText(error) };
       }
     });
   }
@@ -376,7 +381,7 @@ export class OrderSender {
     if (earlier !== null) {
       // The unanswered send first, as it was: only its outcome tells what the other rows are.
       this.deps.log(`♻️ [ORDER] Sending the ${earlier.rows.length} rows of the unanswered send first, as they were.`);
-      const answer = await this.settle();
+      const answer = await this.settle(true);
       if (answer === null) {
         this.setSending(false);
         this.showSubmitFailure(view.isMounted());
@@ -418,7 +423,7 @@ export class OrderSender {
     }
 
     this.inFlight = { tableNo, userId, rows, refs, captainName, sentAt, storedBefore, inFlight: true };
-    this.settleFailure = null;
+    this.lastFailure = { outcome: null, tableNo };
     // Into the draft before anything is posted: after a reload its rows must come back locked, never as new rows.
     if (this.deps.keepDraft) {
       try {
@@ -427,7 +432,7 @@ export class OrderSender {
         this.deps.log(`❌ [ORDER] Not sending: the order draft could not be written: ${errorText(error)}`);
         this.inFlight = null;
         this.changedUnsettled();
-        this.settleFailure = { lastSubmitOrderError: DRAFT_NOT_KEPT_TEXT, lastSubmitOrderInactiveItems: [] };
+        this.lastFailure = { outcome: { kind: "notStored", cause: "recordNotWritten", detail: DRAFT_NOT_KEPT_TEXT }, tableNo };
         this.setSending(false);
         this.showSubmitFailure(view.isMounted());
         return "blocked";
@@ -437,8 +442,10 @@ export class OrderSender {
     const sends = this.deps.sends;
     let sendId: string | undefined;
     // Written down before anything is posted: a reload just after the server stored it must not lose its tickets.
-    const beforePost = sends
-      ? async (identity: { hall: string; clientRequestId: string }) => {
+    let hall: string | undefined;
+    const beforePost = async (identity: { hall: string; clientRequestId: string }) => {
+      hall = identity.hall;
+      if (sends) {
           sendId = await sends.record(
             {
               rows: rows.map((r) => ({ itemCode: r.itemCode, nameAr: r.nameAr, price: r.price, quantity: r.quantity })),
@@ -452,31 +459,33 @@ export class OrderSender {
             },
             identity,
           );
-        }
-      : undefined;
-    const answer = await this.submit(rows, tableNo, userId, beforePost ? { beforePost } : undefined);
+      }
+    };
+    const outcome = await this.submit(rows, tableNo, userId, { beforePost });
     const mounted = view.isMounted();
     // The record's own transition: printed from it, removed, or left to be settled.
-    const recorded = sends && sendId !== undefined ? sends.answered(sendId, answer) : null;
-    if (!answer) {
+    const recorded = sends && sendId !== undefined ? sends.answered(sendId, outcome) : null;
+    if (outcome.kind !== "stored") {
       this.inFlight = null;
-      const unknown = outcomeUnknown(this.deps.sync);
-      if (unknown) this.unsettled = { tableNo, userId, rows: rows.map((r) => r.copyWith()), refs, captainName, sentAt, storedBefore, sendId };
-      // The draft is written again: the rows locked as unsettled, or new rows again after a refusal.
+      this.lastFailure = { outcome, tableNo };
+      const unknown = outcome.kind === "unknown";
+      if (unknown) this.unsettled = { tableNo, userId, rows: rows.map((r) => r.copyWith()), refs, captainName, sentAt, storedBefore, sendId, hall };
+      // The draft is written again: the rows locked as unsettled, or new rows again after a definite "not stored".
       this.changedUnsettled();
       this.setSending(false);
       // Items the server refused are switched off in the menu at once, as after the check.
-      this.markInactive(this.deps.sync.lastSubmitOrderInactiveItems);
+      if (outcome.kind === "refused") this.markInactive(outcome.inactiveItems);
       this.showSubmitFailure(mounted);
-      // Nobody is left to press "طلب" again: settle it now, in the background.
-      if (unknown && !mounted) this.settleUnanswered();
+      // Without a settler nobody settles it after the screen has gone: once, now.
+      if (unknown && !mounted && !sends) void this.settleUnanswered();
       // The server's news may have shown the stored copy while the send was waiting.
-      else if (unknown) this.receiptChanged();
+      else if (unknown && mounted) this.receiptChanged();
       return "blocked";
     }
+    const answer = { billNo: outcome.billNo, orderNo: outcome.orderNo };
 
     // A written-down send prints from its record.
-    if (recorded === null) this.startPrinting(rows, answer.billNo, answer.orderNo, captainName, state.getTableLabelById(tableNo), sentAt, tableNo);
+    if (recorded === null) this.startPrinting(rows, answer.billNo, answer.orderNo, captainName, state.getTableLabelById(tableNo), sentAt, tableNo, hall);
     this.finishSent(answer.billNo, tableNo, mounted);
     return "sent";
   }
@@ -496,22 +505,22 @@ export class OrderSender {
     else this.deps.log(`♻️ [ORDER] Order screen closed before the answer; printing bill ${billNo} anyway.`);
   }
 
-  /** The failure of the last submit or settle. */
-  private get failure(): SubmitFailure {
-    return this.settleFailure ?? this.deps.sync;
+  /** The words of the last failure (from its outcome, in one place). */
+  private failureWords(): { title: string; entries: UnavailableEntry[]; text: string } {
+    const { outcome, tableNo } = this.lastFailure;
+    if (outcome === null) return { title: SUBMIT_FAILED_TITLE, entries: [], text: SUBMIT_FAILED_TEXT };
+    return submitFailureWords(outcome, tableNo);
   }
 
   private showSubmitFailure(mounted: boolean): void {
     const { view } = this.deps;
-    const sync = this.failure;
-    const entries = readUnavailableEntries(sync.lastSubmitOrderInactiveItems);
-    const reason = (sync.lastSubmitOrderError ?? "").trim();
-    let text = reason !== "" ? submitFailureWords(reason) : SUBMIT_FAILED_TEXT;
-    if (this.unsettled !== null) text = `${text}\n\n${OUTCOME_UNKNOWN_TEXT}`;
+    const words = this.failureWords();
+    let text = words.text;
+    if (this.unsettled !== null) text = `${text}\n\n${this.unsettled.unconfirmed ? UNCONFIRMED_TEXT : OUTCOME_UNKNOWN_TEXT}`;
     if (mounted) {
-      view.showDialog({ kind: "blocked", title: entries.length > 0 ? UNAVAILABLE_TITLE : SUBMIT_FAILED_TITLE, entries, text });
+      view.showDialog({ kind: "blocked", title: words.title, entries: words.entries, text });
     } else {
-      view.snack(`${SUBMIT_FAILED_TITLE}: ${entries.length > 0 ? UNAVAILABLE_TITLE : text.split("\n")[0]}`, "error", 4000);
+      view.snack(`${SUBMIT_FAILED_TITLE}: ${words.entries.length > 0 ? UNAVAILABLE_TITLE : text.split("\n")[0]}`, "error", 4000);
     }
   }
 
@@ -519,25 +528,29 @@ export class OrderSender {
    * Sends the unsettled rows once more, exactly as they were (so under their
    * own request identity). On an answer with numbers the order is printed,
    * the rows show as stored, and the send is settled; otherwise it stays
-   * unsettled (when the answer was lost again) or is dropped (the server
-   * refused it: nothing was stored).
+   * unsettled (when the outcome is still unknown) or is dropped (the server
+   * certainly did not store it). `tap`: the waiter asked for it ("طلب" or
+   * "send again"), so it is posted even after the background window.
    */
-  private settle(): Promise<SettleStep> {
+  private settle(tap = false): Promise<SettleStep> {
     if (this.settling !== null) return this.settling;
     const earlier = this.unsettled;
     if (earlier === null) return Promise.resolve(null);
-    this.settleFailure = null;
-    const run = (async () => {
+    const run = (async (): Promise<SettleStep> => {
       const sends = this.deps.sends;
       const settled: SettleResult = sends
-        ? await sends.settle({ id: earlier.sendId, tableNo: earlier.tableNo, userId: earlier.userId, sentAt: earlier.sentAt.getTime() })
+        ? await sends.settle({ id: earlier.sendId, tableNo: earlier.tableNo, userId: earlier.userId, sentAt: earlier.sentAt.getTime() }, { tap })
         : { kind: "none" };
       if (settled.kind !== "none") return this.settledElsewhere(earlier, settled);
       if (sends && earlier.inFlight) return this.neverPosted(earlier);
-      const answer = await this.submit(earlier.rows, earlier.tableNo, earlier.userId);
-      if (!answer) {
-        if (!outcomeUnknown(this.deps.sync) && this.unsettled === earlier) {
-          // Refused: the server did not store it, so the rows are new rows again.
+      const outcome = await this.submit(earlier.rows, earlier.tableNo, earlier.userId);
+      const answer = answerOf(outcome);
+      if (answer === null) {
+        if (outcome.kind !== "stored") this.lastFailure = { outcome, tableNo: earlier.tableNo };
+        // Only a refusal settles it as not stored: a 503 or no connection says
+        // nothing of the earlier post of the same rows.
+        if (outcome.kind === "refused" && this.unsettled === earlier) {
+          // Refused, so the rows are new rows again.
           this.unsettled = null;
           this.changedUnsettled();
         }
@@ -545,7 +558,7 @@ export class OrderSender {
       }
       const { state } = this.deps;
       this.deps.log(`♻️ [ORDER] The unanswered send of table ${earlier.tableNo} is stored as bill ${answer.billNo}; printing it.`);
-      this.startPrinting(earlier.rows, answer.billNo, answer.orderNo, earlier.captainName, state.getTableLabelById(earlier.tableNo), earlier.sentAt, earlier.tableNo);
+      this.startPrinting(earlier.rows, answer.billNo, answer.orderNo, earlier.captainName, state.getTableLabelById(earlier.tableNo), earlier.sentAt, earlier.tableNo, earlier.hall);
       this.storedNow(earlier, answer);
       return answer;
     })();
@@ -592,23 +605,72 @@ export class OrderSender {
       this.storedNow(earlier, answer);
       return answer;
     }
-    this.settleFailure =
-      settled.kind === "refused"
-        ? { lastSubmitOrderError: settled.error, lastSubmitOrderInactiveItems: settled.inactiveItems }
-        : { lastSubmitOrderError: settled.error, lastSubmitOrderInactiveItems: [] };
-    if (settled.kind === "refused" && this.unsettled === earlier) {
-      // Refused: the server did not store it, so the rows are new rows again.
+    if (settled.kind === "notStored") this.lastFailure = { outcome: settled.outcome, tableNo: earlier.tableNo };
+    else if (settled.kind === "unknown" && settled.outcome) this.lastFailure = { outcome: settled.outcome, tableNo: earlier.tableNo };
+    if ((settled.kind === "notStored" || settled.kind === "discarded") && this.unsettled === earlier) {
+      // Not stored (or given up by a waiter): the rows are new rows again, or gone.
       this.unsettled = null;
+      this.changedUnsettled();
+    } else if (settled.kind === "unknown" && settled.unconfirmed && this.unsettled === earlier && !earlier.unconfirmed) {
+      earlier.unconfirmed = true;
       this.changedUnsettled();
     }
     return null;
+  }
+
+  /** The unsettled send is unconfirmed: its window passed, and the screen offers "send again" and "discard". */
+  get isUnconfirmed(): boolean {
+    return this.unsettled?.unconfirmed === true;
+  }
+
+  /**
+   * Looks up the restored or unsettled send once without posting it (at
+   * opening the table): stored or not stored elsewhere, or unconfirmed.
+   */
+  async checkUnsettled(): Promise<SettleOutcome> {
+    const u = this.unsettled;
+    if (u === null || this.sending || this.settling !== null) return "none";
+    const sends = this.deps.sends;
+    if (!sends) return "unknown";
+    const settled = await sends.settle({ id: u.sendId, tableNo: u.tableNo, userId: u.userId, sentAt: u.sentAt.getTime() });
+    if (settled.kind === "none") return u.inFlight ? (this.neverPosted(u), "refused") : "unknown";
+    const answer = this.settledElsewhere(u, settled);
+    return answer ? "stored" : this.unsettled === null ? "refused" : "unknown";
+  }
+
+  /** The waiter's "send again" of an unconfirmed send: the same rows under the same identity. */
+  async sendAgain(): Promise<SendOutcome> {
+    if (this.unsettled === null) return "noNewRows";
+    return this.send();
+  }
+
+  /**
+   * The waiter's "discard" of a send whose outcome is not known: it is
+   * never posted again by itself, and its rows leave the receipt.
+   */
+  async discardUnsettled(): Promise<boolean> {
+    const u = this.unsettled;
+    if (u === null || this.sending) return false;
+    await this.idle();
+    if (this.unsettled !== u) return false;
+    if (this.deps.sends) await this.deps.sends.discard({ id: u.sendId, tableNo: u.tableNo, userId: u.userId, sentAt: u.sentAt.getTime() });
+    this.deps.log(`🗑️ [ORDER] The waiter discarded the ${u.rows.length} rows of table ${u.tableNo} whose send was not confirmed.`);
+    this.unsettled = null;
+    const { state } = this.deps;
+    if (state.selectedTableId === u.tableNo && u.refs.some((r) => state.items.includes(r))) {
+      state.items = state.items.filter((r) => !u.refs.includes(r));
+      state.notifyChanged();
+    }
+    this.changedUnsettled();
+    return true;
   }
 
   /**
    * Called when the order screen is left. A send without a known outcome may
    * have been stored by the server, and then its kitchen tickets would never
    * be printed (the table simply shows the rows as stored). So it is settled
-   * in the background; the outcome comes as a snack bar.
+   * in the background within its window; the outcome comes as a snack bar.
+   * Past the window nothing is posted (the table's tile carries a mark).
    */
   settleUnanswered(): Promise<SettleOutcome> {
     // A send under way settles its own outcome, unless it is the settling itself (then it is joined).
@@ -623,8 +685,8 @@ export class OrderSender {
         view.snack(SAVED_TEXT, "success", 1000);
         return "stored";
       }
-      const reason = (this.failure.lastSubmitOrderError ?? "").trim();
-      view.snack(`${SUBMIT_FAILED_TITLE}: ${(reason !== "" ? submitFailureWords(reason) : SUBMIT_FAILED_TEXT).split("\n")[0]}`, "error", 4000);
+      if (this.unsettled?.unconfirmed) return "unknown";
+      view.snack(`${SUBMIT_FAILED_TITLE}: ${this.failureWords().text.split("\n")[0]}`, "error", 4000);
       return this.unsettled === null ? "refused" : "unknown";
     });
   }
@@ -671,6 +733,7 @@ export class OrderSender {
     tableLabel: string,
     sentAt: Date,
     tableNo: number,
+    hall?: string,
   ): void {
     const { state, printer } = this.deps;
     const rowCopies = rows.map((r) => r.copyWith());
@@ -678,7 +741,7 @@ export class OrderSender {
     const categoryCopy = [...state.categoryNames];
     void Promise.resolve()
       .then(() =>
-        printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo),
+        printer.printSavedOrderInBackground(menuCopy, billNo, captainName, categoryCopy, tableLabel, rowCopies, orderNo, sentAt, tableNo, hall),
       )
       .catch((error: unknown) => this.deps.log(`❌ [ORDER] Background printing failed: ${errorText(error)}`));
   }
@@ -711,20 +774,10 @@ export class OrderSender {
     state.notifyChanged();
   }
 
-  /** Replaces the menu entries of the listed item codes by inactive copies (pink, no longer tappable). */
+  /** Switches the menu entries of the listed item codes off (pink, no longer tappable), through the state. */
   private markInactive(entries: readonly unknown[]): void {
-    const { state } = this.deps;
-    let changed = false;
-    for (const entry of entries) {
-      const code = entryItemCode(entry);
-      if (code === null) continue;
-      const index = state.menuItems.findIndex((m) => m.itemCode === code);
-      if (index >= 0 && state.menuItems[index].isActive) {
-        state.menuItems[index] = state.menuItems[index].copyWith({ isActive: false });
-        changed = true;
-      }
-    }
-    if (changed) state.notifyChanged();
+    const codes = entries.map(entryItemCode).filter((c): c is number => c !== null);
+    if (codes.length > 0) this.deps.state.markItemsInactive(codes);
   }
 
   private async checkAvailability(rows: readonly MenuItem[]): Promise<"valid" | "unavailable" | "failed" | "abandoned"> {
@@ -744,11 +797,13 @@ export class OrderSender {
     }
     const message = typeof result.message === "string" ? result.message : result.message == null ? "" : String(result.message);
     if (message.trim() !== "") this.deps.log(`⚠️ [ORDER] Availability check failed: ${message.trim()}`);
-    view.showDialog({
-      kind: "validationFailed",
-      title: VALIDATION_FAILED_TITLE,
-      text: message.trim() !== "" ? validationFailureWords(message) : VALIDATION_FAILED_TEXT,
-    });
+    const f = typeof result.failure === "object" && result.failure !== null ? (result.failure as Record<string, unknown>) : null;
+    const failure =
+      f && (f.kind === "timeout" || f.kind === "network" || f.kind === "status")
+        ? { kind: f.kind as "timeout" | "network" | "status", status: typeof f.status === "number" ? f.status : undefined }
+        : null;
+    const words = validationFailureWords(failure, message);
+    view.showDialog({ kind: "validationFailed", title: VALIDATION_FAILED_TITLE, text: words !== "" ? words : VALIDATION_FAILED_TEXT });
     return "failed";
   }
 }

@@ -16,6 +16,8 @@ import { MenuItem } from "../models";
 import { PENDING_PRINTS_FILE } from "../printing/orderPrintRouterService";
 
 const HALL = "MAIN";
+/** A copy holds its order 650 ms after it printed (the specified pauses), so conditions get time. */
+const POLL = { timeout: 10_000 };
 const waiter = { id: DEMO_STAFF.waiter.id, name: DEMO_STAFF.waiter.userName };
 let sim: Simulator;
 let printers: VirtualPrinters;
@@ -26,7 +28,7 @@ const running: AppServices[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ port: 0 });
-  printers = await startVirtualPrinterBlock(1);
+  printers = await startVirtualPrinterBlock(2);
   tables = sim.control.tables(HALL).filter((t) => !t.tableOrder && !t.hasReceipt && !t.locked && t.rows.length === 0).map((t) => t.tableNo);
 });
 afterAll(async () => {
@@ -100,8 +102,8 @@ describe("a send written down before its submit", () => {
     const screen = sendScreen(t.services, { tableNo, user: waiter, menu, label: label(tableNo) });
     screen.add(rowsFor(1));
     expect(await screen.sender.send()).toBe("sent");
-    await expect.poll(() => ticketsOf(tableNo)).toBe(1);
-    await expect.poll(async () => (await t.pending()).filter((e) => !("settledSend" in e))).toEqual([]);
+    await expect.poll(() => ticketsOf(tableNo), POLL).toBe(1);
+    await expect.poll(async () => (await t.pending()).filter((e) => !("settledSend" in e)), POLL).toEqual([]);
 
     const [first, second] = seen;
     expect(first.posts).toBe(before);
@@ -157,11 +159,17 @@ describe("a send written down before its submit", () => {
     screen.add(rowsFor(3));
     expect(await screen.sender.send()).toBe("blocked");
     // Its place is taken by the mark of the refusal.
-    await expect.poll(t.pending).toEqual([
+    await expect.poll(t.pending, POLL).toEqual([
       {
         id: expect.any(String),
         createdAt: expect.any(Number),
-        settledSend: expect.objectContaining({ tableNo, billNo: "", orderNo: "", refused: { error: expect.stringContaining("locked"), inactiveItems: [] } }),
+        settledSend: expect.objectContaining({
+          tableNo,
+          billNo: "",
+          orderNo: "",
+          // What older readers know, and the outcome as values.
+          refused: { error: expect.stringContaining("locked"), inactiveItems: [], outcome: expect.objectContaining({ kind: "refused", refusal: "blocked", status: 409 }) },
+        }),
       },
     ]);
     expect(storedRows(tableNo)).toEqual([]);
@@ -193,15 +201,15 @@ describe("a send written down before its submit", () => {
     // The app starts again: the send is settled under its identity.
     const again = await tablet(t.dir);
     again.start();
-    await expect.poll(async () => (await again.pending()).filter((e) => "unconfirmed" in e)).toEqual([]);
+    await expect.poll(async () => (await again.pending()).filter((e) => "unconfirmed" in e), POLL).toEqual([]);
     await again.services.sendSettler.idle();
-    if (tickets > 0) await expect.poll(() => ticketsOf(tableNo)).toBe(tickets);
+    if (tickets > 0) await expect.poll(() => ticketsOf(tableNo), POLL).toBe(tickets);
     await printer().waitForIdle();
-    await expect.poll(async () => (await again.pending()).filter((e) => !("settledSend" in e))).toEqual([]);
+    await expect.poll(async () => (await again.pending()).filter((e) => !("settledSend" in e)), POLL).toEqual([]);
     expect(ticketsOf(tableNo)).toBe(tickets);
     expect(storedRows(tableNo).length).toBe(tickets);
     if (tickets === 0) {
-      expect(again.logs.some((l) => l.startsWith(`⚠️ [ORDER] Unconfirmed send of table ${tableNo} was refused by the server, dropped:`))).toBe(true);
+      expect(again.logs.some((l) => l.startsWith(`⚠️ [ORDER] Unconfirmed send of table ${tableNo} was not stored by the server, dropped:`))).toBe(true);
     }
     sim.control.setTable(HALL, tableNo, { locked: false });
     again.stop();
@@ -212,7 +220,8 @@ describe("a send written down before its submit", () => {
     const tableNo = freeTable();
     const screen = sendScreen(t.services, { tableNo, user: waiter, menu, label: label(tableNo) });
     screen.add(rowsFor(5));
-    sim.control.setFault({ method: "POST", path: "/api/garson/order", status: 503, times: 2 });
+    // A 502 does not say whether the order was stored (a 503 would: not stored).
+    sim.control.setFault({ method: "POST", path: "/api/garson/order", status: 502, times: 2 });
     expect(await screen.sender.send()).toBe("blocked");
     t.stop();
 
@@ -225,8 +234,8 @@ describe("a send written down before its submit", () => {
     expect((await again.pending()).map((e) => "unconfirmed" in e)).toEqual([true]);
     expect(ticketsOf(tableNo)).toBe(0);
     sim.control.clearFaults();
-    await expect.poll(() => ticketsOf(tableNo)).toBe(1);
-    await expect.poll(async () => (await again.pending()).filter((e) => !("settledSend" in e))).toEqual([]);
+    await expect.poll(() => ticketsOf(tableNo), POLL).toBe(1);
+    await expect.poll(async () => (await again.pending()).filter((e) => !("settledSend" in e)), POLL).toEqual([]);
     await printer().waitForIdle();
     expect(ticketsOf(tableNo)).toBe(1);
     expect(storedRows(tableNo)).toHaveLength(1);
@@ -255,7 +264,7 @@ describe("a send written down before its submit", () => {
     restored.leave();
     expect(await restored.sender.settleUnanswered()).toBe("stored");
     await again.services.sendSettler.idle();
-    await expect.poll(() => ticketsOf(tableNo)).toBe(1);
+    await expect.poll(() => ticketsOf(tableNo), POLL).toBe(1);
     await printer().waitForIdle();
     expect(submits().length - postsBefore).toBe(1);
     expect(restored.printedByScreen).toEqual([]);
@@ -274,5 +283,45 @@ describe("a send written down before its submit", () => {
     expect(ticketsOf(tableNo)).toBe(1);
     expect(storedRows(tableNo)).toHaveLength(1);
     third.stop();
+  });
+
+  it.each<[string, "answer" | "after"]>([
+    ["its answer printed at once", "answer"],
+    ["settled at the next start after its answer was lost", "after"],
+  ])("prints on the printers of the hall it was sent in, whatever hall the tablet shows by then: %s", async (_name, how) => {
+    const garden = printers.get(printers.hosts()[1]);
+    const t = await tablet();
+    const tableNo = freeTable();
+    const screen = sendScreen(t.services, { tableNo, user: waiter, menu, label: label(tableNo) });
+    screen.add(rowsFor(7));
+    const showGarden = async (platform: typeof t.services.storage) => {
+      await platform.saveSelectedBranch("GARDEN");
+      await platform.savePrinterRules(JSON.stringify([{ name: "Garden", ip: printers.hosts()[1], isMain: true, printSeparately: false, printMasterCopy: true }]), "GARDEN");
+    };
+    if (how === "answer") {
+      // The hall is switched while the answer is on its way.
+      sim.control.setFault({ method: "POST", path: "/api/garson/order", delayMs: 500, times: 1 });
+      const before = submits().length;
+      const sent = screen.sender.send();
+      await expect.poll(() => submits().length, POLL).toBe(before + 1);
+      await showGarden(t.services.storage);
+      expect(await sent).toBe("sent");
+      await expect.poll(() => ticketsOf(tableNo), POLL).toBe(1);
+      t.stop();
+    } else {
+      sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 1 });
+      expect(await screen.sender.send()).toBe("blocked");
+      sim.control.clearFaults();
+      t.stop();
+      const again = await tablet(t.dir);
+      await showGarden(again.services.storage);
+      again.start();
+      await expect.poll(() => ticketsOf(tableNo), POLL).toBe(1);
+      again.stop();
+    }
+    await printer().waitForIdle();
+    expect(ticketsOf(tableNo)).toBe(1);
+    expect(garden.tickets().filter((k) => (readStamp(k.bitmap) ?? "").includes(label(tableNo)))).toHaveLength(0);
+    sim.control.clearFaults();
   });
 });

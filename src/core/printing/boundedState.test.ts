@@ -116,8 +116,8 @@ describe("the router's tables after orders", () => {
 });
 
 describe("sends written down before their submit", () => {
-  const submitted = (t: ReturnType<typeof setup>, error: string | null) => {
-    const sync = { lastSubmitOrderError: error, lastSubmitOrderInactiveItems: [] as unknown[], submitOrder: async () => null };
+  const submitted = (t: ReturnType<typeof setup>) => {
+    const sync = { submitOrder: async () => ({ kind: "unknown", cause: "timeout", detail: "x" }) as const };
     return new SendSettler({ records: t.router, sync, log: () => undefined });
   };
   const record = (settler: SendSettler, n: number) =>
@@ -127,14 +127,19 @@ describe("sends written down before their submit", () => {
     );
 
   it.each([
-    ["stored", null, true],
-    ["refused", "Bill already printed / table locked.", false],
-  ] as const)("are forgotten by the router and the settler once the answer (%s) is taken", async (_kind, error, stored) => {
+    ["stored", true],
+    ["refused", false],
+  ] as const)("are forgotten by the router and the settler once the answer (%s) is taken", async (_kind, stored) => {
     const t = setup();
-    const settler = submitted(t, error);
+    const settler = submitted(t);
     for (let n = 0; n < 20; n++) {
       const id = await record(settler, n);
-      settler.answered(id, stored ? { billNo: `B${n}`, orderNo: String(n) } : null);
+      settler.answered(
+        id,
+        stored
+          ? { kind: "stored", billNo: `B${n}`, orderNo: String(n) }
+          : { kind: "refused", refusal: "blocked", status: 409, serverText: "Bill already printed / table locked.", inactiveItems: [] },
+      );
       await vi.advanceTimersByTimeAsync(5_000);
     }
     // Only the small mark of each outcome stays (twelve hours, the newest MAX_SETTLED_SENDS), for drafts restored later.
@@ -144,9 +149,9 @@ describe("sends written down before their submit", () => {
 
   it("keep a send whose answer was lost until it is settled", async () => {
     const t = setup();
-    const settler = submitted(t, "Submit order timeout. Table: 1");
+    const settler = submitted(t);
     const id = await record(settler, 0);
-    settler.answered(id, null);
+    settler.answered(id, { kind: "unknown", cause: "timeout", detail: "x" });
     await vi.advanceTimersByTimeAsync(5_000);
     expect((await t.router.unconfirmedSends()).map((s) => s.id)).toEqual([id]);
     expect(settler._memoryFigures()).toMatchObject({ matchOf: 1 });

@@ -26,7 +26,7 @@ import {
 
 export type { JsonMap, ResultMap, SyncError, SyncErrorKind, SyncResult } from "./sync/conventions";
 export type { LoginOutcome } from "./sync/staff";
-export type { OrderResult, ValidateOrderItemsResult, SubmitOrderResult } from "./sync/orders";
+export type { OrderResult, ValidateOrderItemsResult, SubmitOrderResult, SubmitOutcome, SubmitRefusal, NotStoredCause, UnknownCause } from "./sync/orders";
 export type { StaffUserFields } from "./sync/staff";
 export {
   UPDATE_MANIFEST_URL_KEY,
@@ -48,10 +48,6 @@ export { ITEM_CARD_TEXT_KEYS, ITEM_CARD_TIMEOUTS, ITEM_PICTURE_EXTENSIONS, empty
  */
 export class SyncService {
   private readonly ctx: SyncContext;
-  private readonly submitState: orders.SubmitFailureState = {
-    lastSubmitOrderError: null,
-    lastSubmitOrderInactiveItems: [],
-  };
   private deviceIdPending: Promise<string> | null = null;
 
   constructor(
@@ -131,19 +127,9 @@ export class SyncService {
     return orders.validateOrderItems(this.ctx, itemCodes);
   }
 
-  /** Sends new rows; a retry of the same rows carries the same client request id. */
-  submitOrder(rows: readonly MenuItem[], tableNo: number, userId: number, options?: orders.SubmitOptions): Promise<orders.SubmitOrderResult | null> {
-    return orders.submitOrder(this.ctx, this.submitState, rows, tableNo, userId, options);
-  }
-
-  /** Why the last send failed (null after a success or an answer without numbers). */
-  get lastSubmitOrderError(): string | null {
-    return this.submitState.lastSubmitOrderError;
-  }
-
-  /** The unavailable items the server named in its last refusal. */
-  get lastSubmitOrderInactiveItems(): readonly JsonMap[] {
-    return this.submitState.lastSubmitOrderInactiveItems;
+  /** Sends new rows; what became of them. A retry of the same rows carries the same client request id. */
+  submitOrder(rows: readonly MenuItem[], tableNo: number, userId: number, options?: orders.SubmitOptions): Promise<orders.SubmitOutcome> {
+    return orders.submitOrder(this.ctx, rows, tableNo, userId, options);
   }
 
   // ------------------------------------------------------------------ staff

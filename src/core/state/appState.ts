@@ -5,7 +5,7 @@ import { removeOrderDraftsOf } from "../order/orderDrafts";
 import type { StorageService } from "../services/storageService";
 import type { SyncService } from "../services/syncService";
 import type { SignalRService } from "../services/signalrService";
-import type { AppUser, MenuItem, RestaurantTable } from "../models";
+import type { AppUser, MenuItem, MenuItemOptionsSyncResult, RestaurantTable } from "../models";
 import { CATEGORY_COUNT, TABLE_COUNT, TABLES_PER_ZONE, ZONE_COUNT, safeHallName } from "../models/layout";
 import { HallSettings } from "./hallSettings";
 import { MenuStore, type MenuProgress } from "./menuStore";
@@ -594,6 +594,41 @@ export class AppState extends ChangeNotifier {
     const next = [...this.menuItems];
     next[index] = item.copyWith({ optionActive: active, optionLinkedItemCode: linked });
     this.menuItems = next;
+  }
+
+  /**
+   * Switches off the menu entries of these item codes (the server said they
+   * are no longer available): each replaced by an inactive copy, the list
+   * replaced, listeners notified. Neither the cache nor the server is written.
+   */
+  markItemsInactive(itemCodes: readonly number[]): void {
+    const codes = new Set(itemCodes);
+    let changed = false;
+    const seen = new Set<number>();
+    const next = this.menuItems.map((item) => {
+      // The first entry of each code, as the menu buttons find them.
+      if (!codes.has(item.itemCode) || seen.has(item.itemCode)) return item;
+      seen.add(item.itemCode);
+      if (!item.isActive) return item;
+      changed = true;
+      return item.copyWith({ isActive: false });
+    });
+    if (!changed) return;
+    this.menuItems = next;
+    this.notifyChanged();
+  }
+
+  /**
+   * Takes freshly downloaded option data into the first menu entry of the
+   * item code (a copy replaces it, the list is replaced) and notifies.
+   */
+  setMenuItemOptions(itemCode: number, fresh: MenuItemOptionsSyncResult): void {
+    const index = this.menuItems.findIndex((item) => item.itemCode === itemCode);
+    if (index < 0) return;
+    const next = [...this.menuItems];
+    next[index] = next[index].copyWith({ options: fresh.options, optionActive: fresh.optionActive, optionLinkedItemCode: fresh.optionLinkedItemCode });
+    this.menuItems = next;
+    this.notifyChanged();
   }
 
   /** Closes the menu update popup. */

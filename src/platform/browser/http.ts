@@ -45,7 +45,11 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
         const body = UTF8.decode(bodyBytes);
         if (relayed && response.headers.has(RELAY_ERROR_HEADER)) {
           // The host answered for a server it did not (or could not) ask.
-          throw new HttpNetworkError(body.trim() || `The device host could not relay the request (${response.status})`);
+          // "refused" and "unreachable": the host never passed the request on.
+          const why = (response.headers.get(RELAY_ERROR_HEADER) ?? "").trim();
+          throw new HttpNetworkError(body.trim() || `The device host could not relay the request (${response.status})`, {
+            nothingSent: why === "refused" || why === "unreachable",
+          });
         }
         // Copied on first use: most calls never read them, and a menu
         // download makes a thousand calls.

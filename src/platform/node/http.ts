@@ -12,11 +12,11 @@ export function createNodeHttp(isAllowed: (host: string) => boolean): HttpPort {
         try {
           url = new URL(req.url);
         } catch {
-          reject(new HttpNetworkError(`Invalid URL: ${req.url}`));
+          reject(new HttpNetworkError(`Invalid URL: ${req.url}`, { nothingSent: true }));
           return;
         }
         if (!isAllowed(url.hostname)) {
-          reject(new HttpNetworkError(new AddressNotAllowedError(url.host).message));
+          reject(new HttpNetworkError(new AddressNotAllowedError(url.host).message, { nothingSent: true }));
           return;
         }
         const send = url.protocol === "https:" ? httpsRequest : httpRequest;
@@ -55,7 +55,13 @@ export function createNodeHttp(isAllowed: (host: string) => boolean): HttpPort {
           finish(() => reject(new HttpTimeoutError(`TimeoutException after ${req.timeoutMs} ms: ${req.method} ${url.pathname}`)));
           r.destroy();
         }, req.timeoutMs);
-        r.on("error", (e) => finish(() => reject(new HttpNetworkError(e.message))));
+        // Until the connection is made nothing of the request has left.
+        let connected = false;
+        r.on("socket", (socket) => {
+          if (!socket.connecting) connected = true;
+          else socket.once("connect", () => (connected = true));
+        });
+        r.on("error", (e) => finish(() => reject(new HttpNetworkError(e.message, { nothingSent: !connected }))));
         if (body) r.write(body);
         r.end();
       });

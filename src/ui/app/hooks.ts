@@ -27,6 +27,8 @@
 //   useRefuseBack(refuse = true, onRefused?)  the screen refuses the system back (browser back
 //                                         button) while mounted; onRefused runs instead
 //   useIsTopScreen()                      false while another screen is shown over this one
+//   useScreenFault().faulted              in a cleanup: true when a fault while drawing took the
+//                                         screen down (each screen has its own error boundary)
 //   Route table: src/ui/app/routes.tsx.
 //
 // Feedback
@@ -45,6 +47,7 @@
 //   <DirectionScope dir="rtl"> ... </DirectionScope>  right-to-left subtree (Arabic waiter screens);
 //                                         the root is "ltr". APP_FONT_FAMILY is the bundled Arabic face
 //                                         (weights 400-900). Transitions last 200 ms.
+export { useScreenFault } from "./screenErrorBoundary";
 export { AppServicesProvider, useServices, useAppState, useObservable, useNotifier, useSyncProgress, sameItems } from "./services";
 export {
   NavigatorStore,

@@ -14,6 +14,7 @@ import {
   type ReactElement,
 } from "react";
 import { guardRestOfGesture } from "./tapThrough";
+import { ScreenErrorBoundary } from "./screenErrorBoundary";
 
 export type RouteTable = Record<string, () => ReactElement>;
 
@@ -216,7 +217,7 @@ export function NavigatorView({ store }: { store: NavigatorStore }) {
               aria-hidden={isTop ? undefined : true}
               style={{ display: isTop ? "contents" : "none" }}
             >
-              {entry.element}
+              <ScreenErrorBoundary nav={store}>{entry.element}</ScreenErrorBoundary>
             </div>
           </ScreenContext.Provider>
         );

@@ -123,9 +123,9 @@ describe("validateOrderItems", () => {
     ["200 ok with inactive items", json(200, { ok: true, inactiveItems: [item, 3] }), { success: true, ok: false, inactiveItems: [item], message: "" }],
     ["409 with a message", json(409, { message: "Tea is off", inactiveItems: [item] }), { success: true, ok: false, inactiveItems: [item], message: "Tea is off" }],
     ["409 without a message", json(409, {}), { success: true, ok: false, inactiveItems: [], message: "Item validation failed." }],
-    ["409 with an empty body", { status: 409 }, { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 409. " }],
-    ["500 with JSON", json(500, { error: "db" }), { success: false, ok: false, inactiveItems: [], message: 'Validation failed. Status: 500. {"error":"db"}' }],
-    ["a list", json(200, [1]), { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 200. [1]" }],
+    ["409 with an empty body", { status: 409 }, { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 409. ", failure: { kind: "status", status: 409 } }],
+    ["500 with JSON", json(500, { error: "db" }), { success: false, ok: false, inactiveItems: [], message: 'Validation failed. Status: 500. {"error":"db"}', failure: { kind: "status", status: 500 } }],
+    ["a list", json(200, [1]), { success: false, ok: false, inactiveItems: [], message: "Validation failed. Status: 200. [1]", failure: { kind: "status", status: 200 } }],
   ] as [string, Reply, object][])("%s", async (_label, reply, expected) => {
     h.server.script(reply);
     expect(await h.sync.validateOrderItems([5])).toEqual(expected);
@@ -173,7 +173,7 @@ describe("submitOrder", () => {
   it("posts the rows in order, clears the pending record on success and reports the numbers", async () => {
     h.server.script(ok);
     const before = Date.now();
-    expect(await h.sync.submitOrder(rows, 12, 3)).toEqual({ billNo: "B-1", orderNo: "O-1" });
+    expect(await h.sync.submitOrder(rows, 12, 3)).toEqual({ kind: "stored", billNo: "B-1", orderNo: "O-1" });
     const req = h.server.requests[0];
     expect([req.method, req.path, req.query]).toEqual(["POST", "/api/garson/order", [["hall", "CAFFE"]]]);
     expect([req.headers["content-type"], req.headers.accept]).toEqual(["application/json; charset=utf-8", "application/json"]);
@@ -189,7 +189,6 @@ describe("submitOrder", () => {
     );
     expect(await h.platform.preferences.getString(KEY)).toBeNull();
     expectLogs(h.logs, [`🆔 [SYNC] New clientRequestId created: ${id}`, "✅ Order sent successfully! BillNo: B-1, OrderNo: O-1"]);
-    expect([h.sync.lastSubmitOrderError, h.sync.lastSubmitOrderInactiveItems]).toEqual([null, []]);
   });
 
   it("reports a stored order as sent even when its pending record cannot be cleared", async () => {
@@ -200,11 +199,10 @@ describe("submitOrder", () => {
       throw new Error("store is read-only");
     };
     try {
-      expect(await h.sync.submitOrder(rows, 12, 3)).toEqual({ billNo: "B-1", orderNo: "O-1" });
+      expect(await h.sync.submitOrder(rows, 12, 3)).toEqual({ kind: "stored", billNo: "B-1", orderNo: "O-1" });
     } finally {
       prefs.remove = remove;
     }
-    expect(h.sync.lastSubmitOrderError).toBeNull();
     expectLogs(h.logs, [
       /^🆔 \[SYNC\] New clientRequestId created: /,
       "⚠️ [SYNC] Could not clear the pending order record: Error: store is read-only",
@@ -214,17 +212,15 @@ describe("submitOrder", () => {
 
   it("retries after a time-out with the same id, and makes a new one after success or a change", async () => {
     h.server.script(HANG, ok, ok);
-    expect(await h.sync.submitOrder(rows, 12, 3)).toBeNull();
-    expect(h.sync.lastSubmitOrderError).toBe("Submit order timeout. Table: 12");
+    expect(await h.sync.submitOrder(rows, 12, 3)).toMatchObject({ kind: "unknown", cause: "timeout" });
     const pending = JSON.parse((await h.platform.preferences.getString(KEY)) ?? "{}");
     expect(Object.keys(pending)).toEqual(["clientRequestId", "signature", "createdAt"]);
     expect(pending.clientRequestId).toBe(idOf(0));
     expect(pending.signature).toBe(_buildOrderSignature(rows, 12, 3));
     expect(pending.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
-    expect(await h.sync.submitOrder(rows.map((r) => r.copyWith()), 12, 3)).toEqual({ billNo: "B-1", orderNo: "O-1" });
+    expect(await h.sync.submitOrder(rows.map((r) => r.copyWith()), 12, 3)).toEqual({ kind: "stored", billNo: "B-1", orderNo: "O-1" });
     expect(idOf(1)).toBe(idOf(0));
-    expect(h.sync.lastSubmitOrderError).toBeNull();
     expect(h.logs[1]).toBe(`⏱️ [SYNC] Submit order timeout. Table: 12`);
     expect(h.logs[2]).toBe(`♻️ [SYNC] Reusing pending clientRequestId: ${idOf(0)}`);
 
@@ -246,35 +242,35 @@ describe("submitOrder", () => {
   });
 
   it.each([
-    ["409 with a message and items", json(409, { message: "Bill printed", inactiveItems: [{ itemCode: 14, Name: "كباب" }, "x"] }), "Bill printed", [{ itemCode: 14, Name: "كباب" }], ["⚠️ [SYNC] Submit order blocked: Bill printed"]],
-    ["409 without a body", { status: 409 }, "Bill already printed / table locked.", [], ["⚠️ [SYNC] Submit order blocked: Bill already printed / table locked."]],
-    ["409 with a page", { status: 409, body: "<b>locked</b>" }, "Bill already printed / table locked.", [], ["⚠️ [SYNC] Submit order blocked: Bill already printed / table locked."]],
-    ["409 with a map without message", json(409, { inactiveItems: [] }), "Bill already printed / table locked.", [], ["⚠️ [SYNC] Submit order blocked: Bill already printed / table locked."]],
-    ["200 without an order number", json(200, { BillNo: "5", orderNo: " " }), null, [], ["⚠️ [SYNC] Submit order response missing BillNo/OrderNo."]],
-    ["200 with a list", json(200, []), null, [], ["⚠️ [SYNC] Submit order returned invalid JSON format."]],
-    ["500", { status: 500, body: "  db\n down " }, "Failed to send order. Status: 500. db down", [], ["⚠️ [SYNC] Failed to send order. Status: 500. db down"]],
-    ["a dropped connection", DROP, /^Submit Order Error: HttpNetworkError: /, [], [/^Submit Order Error: HttpNetworkError: /]],
-    ["a hang", HANG, "Submit order timeout. Table: 12", [], ["⏱️ [SYNC] Submit order timeout. Table: 12"]],
-  ] as [string, Reply, string | RegExp | null, object[], (string | RegExp)[]][])("%s keeps the pending record", async (_label, reply, error, inactive, logs) => {
-    // A previous failure is cleared by the next call.
+    ["409 with a message and items", json(409, { message: "Bill printed", inactiveItems: [{ itemCode: 14, Name: "كباب" }, "x"] }), { kind: "refused", refusal: "inactiveItems", status: 409, serverText: "Bill printed", inactiveItems: [{ itemCode: 14, Name: "كباب" }] }, ["⚠️ [SYNC] Submit order blocked: Bill printed"]],
+    ["409 without a body", { status: 409 }, { kind: "refused", refusal: "blocked", serverText: "Bill already printed / table locked.", inactiveItems: [] }, ["⚠️ [SYNC] Submit order blocked: Bill already printed / table locked."]],
+    ["409 with a page", { status: 409, body: "<b>locked</b>" }, { kind: "refused", refusal: "blocked", serverText: "Bill already printed / table locked." }, ["⚠️ [SYNC] Submit order blocked: Bill already printed / table locked."]],
+    ["409 with a map without message", json(409, { inactiveItems: [] }), { kind: "refused", refusal: "blocked", serverText: "Bill already printed / table locked." }, ["⚠️ [SYNC] Submit order blocked: Bill already printed / table locked."]],
+    ["400 with the server's words", json(400, { message: "bad row" }), { kind: "refused", refusal: "rejected", status: 400, serverText: "bad row" }, [`⚠️ [SYNC] Failed to send order. Status: 400. {"message":"bad row"}`]],
+    ["200 without an order number", json(200, { BillNo: "5", orderNo: " " }), { kind: "unknown", cause: "noNumbers" }, ["⚠️ [SYNC] Submit order response missing BillNo/OrderNo."]],
+    ["200 with a list", json(200, []), { kind: "unknown", cause: "noNumbers" }, ["⚠️ [SYNC] Submit order returned invalid JSON format."]],
+    ["500", { status: 500, body: "  db\n down " }, { kind: "unknown", cause: "status", status: 500 }, ["⚠️ [SYNC] Failed to send order. Status: 500. db down"]],
+    ["502", { status: 502 }, { kind: "unknown", cause: "status", status: 502 }, [/^⚠️ \[SYNC\] Failed to send order\. Status: 502\./]],
+    ["504", { status: 504 }, { kind: "unknown", cause: "status", status: 504 }, [/^⚠️ \[SYNC\] Failed to send order\. Status: 504\./]],
+    ["503: the server says it took nothing", { status: 503, body: "busy" }, { kind: "notStored", cause: "unavailable", status: 503 }, ["⚠️ [SYNC] Failed to send order. Status: 503. busy"]],
+    ["a dropped connection", DROP, { kind: "unknown", cause: "connectionLost" }, [/^Submit Order Error: HttpNetworkError: /]],
+    ["a hang", HANG, { kind: "unknown", cause: "timeout" }, ["⏱️ [SYNC] Submit order timeout. Table: 12"]],
+  ] as [string, Reply, object, (string | RegExp)[]][])("%s keeps the pending record", async (_label, reply, outcome, logs) => {
     h.server.script({ status: 500 }, reply);
     await h.sync.submitOrder(rows, 12, 3);
     h.logs.length = 0;
-    expect(await h.sync.submitOrder(rows, 12, 3)).toBeNull();
-    if (error instanceof RegExp) expect(h.sync.lastSubmitOrderError).toMatch(error);
-    else expect(h.sync.lastSubmitOrderError).toBe(error);
-    expect(h.sync.lastSubmitOrderInactiveItems).toEqual(inactive);
+    expect(await h.sync.submitOrder(rows, 12, 3)).toMatchObject(outcome);
     expect(idOf(1)).toBe(idOf(0));
     expect(JSON.parse((await h.platform.preferences.getString(KEY)) ?? "{}").clientRequestId).toBe(idOf(0));
     expectLogs(h.logs, [`♻️ [SYNC] Reusing pending clientRequestId: ${idOf(0)}`, ...logs]);
   });
 
   it("sends nothing for no rows and replaces an unreadable pending record", async () => {
-    expect(await h.sync.submitOrder([], 12, 3)).toBeNull();
+    expect(await h.sync.submitOrder([], 12, 3)).toMatchObject({ kind: "notStored", cause: "noRows" });
     expect(h.server.requests).toHaveLength(0);
     await h.platform.preferences.setString(KEY, "{broken");
     h.server.script(ok);
-    expect(await h.sync.submitOrder(rows, 12, 3)).not.toBeNull();
+    expect(await h.sync.submitOrder(rows, 12, 3)).toMatchObject({ kind: "stored" });
     expect(h.logs[0]).toMatch(/^🆔 \[SYNC\] New clientRequestId created: CAFFE-T12-U3-\d+$/);
   });
 

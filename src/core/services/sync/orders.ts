@@ -1,5 +1,6 @@
 // A table's order: download, availability check and the idempotent send.
 import { MenuItem } from "../../models";
+import { HttpNetworkError } from "../../platform";
 import { asText, firstPresent } from "../../models/convert";
 import {
   JSON_HEADERS,
@@ -50,6 +51,8 @@ export interface ValidateOrderItemsResult {
   ok: boolean;
   inactiveItems: JsonMap[];
   message: string;
+  /** Why there is no usable answer (with `success` false), as a value: the words are made from it. */
+  failure?: { kind: "timeout" | "network" | "status"; status?: number };
 }
 
 export interface SubmitOrderResult {
@@ -57,11 +60,45 @@ export interface SubmitOrderResult {
   orderNo: string;
 }
 
-/** The last failure of a send, kept for the order screen's failure dialog. */
-export interface SubmitFailureState {
-  lastSubmitOrderError: string | null;
-  lastSubmitOrderInactiveItems: JsonMap[];
-}
+/**
+ * Why the server refused a send (it stored nothing): the bill is printed or
+ * the table locked (one 409 without items: the server's words tell which),
+ * items are no longer available (with their list), or another 4xx.
+ */
+export type SubmitRefusal = "blocked" | "inactiveItems" | "rejected";
+
+/** Why a send certainly did not reach the server's store (nothing was stored, nothing is to be settled). */
+export type NotStoredCause =
+  /** The connection could not be made: nothing of the request was written. */
+  | "unreachable"
+  /** 503: the server said it could not take the order now. */
+  | "unavailable"
+  /** The request identity could not be stored: nothing was posted. */
+  | "identityNotStored"
+  /** The send could not be written down before its post: nothing was posted. */
+  | "recordNotWritten"
+  /** No rows: nothing to send. */
+  | "noRows";
+
+/** Why the tablet cannot know whether the server stored the send. */
+export type UnknownCause =
+  /** No answer in time after the request was written. */
+  | "timeout"
+  /** The connection was lost after the request may have been written. */
+  | "connectionLost"
+  /** A 200 without bill and order numbers (or with a body that is no map). */
+  | "noNumbers"
+  /** A status that does not say whether the order was stored (5xx other than 503, unexpected codes). */
+  | "status";
+
+/** What became of one submit, as values; the words for people are made from them in one place. */
+export type SubmitOutcome =
+  | { kind: "stored"; billNo: string; orderNo: string }
+  | { kind: "refused"; refusal: SubmitRefusal; status: number; serverText: string; inactiveItems: JsonMap[]; detail?: string }
+  | { kind: "notStored"; cause: NotStoredCause; status?: number; detail: string }
+  | { kind: "unknown"; cause: UnknownCause; status?: number; detail: string };
+
+export const isStored = (o: SubmitOutcome): o is Extract<SubmitOutcome, { kind: "stored" }> => o.kind === "stored";
 
 const OPTIONS_IN_NAME = /\(([^)]+)\)$/;
 
@@ -184,16 +221,17 @@ export async function validateOrderItems(ctx: SyncContext, itemCodes: readonly n
     }
     const message = `Validation failed. Status: ${res.status}. ${_shortBody(res.body)}`;
     ctx.log(`⚠️ [SYNC] ${message}`);
-    return { success: false, ok: false, inactiveItems: [], message };
+    return { success: false, ok: false, inactiveItems: [], message, failure: { kind: "status", status: res.status } };
   } catch (error) {
     if (isTimeout(error)) {
       const message = "Connection timeout while checking item availability.";
       ctx.log(`⏱️ [SYNC] ${message}`);
-      return { success: false, ok: false, inactiveItems: [], message };
+      return { success: false, ok: false, inactiveItems: [], message, failure: { kind: "timeout" } };
     }
     const message = `Connection error while checking item availability: ${errorText(error)}`;
     ctx.log(`❌ [SYNC] ${message}`);
-    return { success: false, ok: false, inactiveItems: [], message };
+    // A body that is not JSON counts as a connection error too; only a transport failure is "not reachable".
+    return { success: false, ok: false, inactiveItems: [], message, ...(error instanceof HttpNetworkError ? { failure: { kind: "network" as const } } : {}) };
   }
 }
 
@@ -259,18 +297,6 @@ export class RequestIdentityError extends Error {
 /** The text of a send refused because its request identity could not be stored (nothing was sent). */
 export const identityNotStoredText = (detail: string): string =>
   `Order not sent: this tablet could not store the order's request id (${detail}). Nothing was sent; try again.`;
-
-/**
- * The written-down record of a send (what its kitchen tickets need when the
- * answer is lost to a reload) could not be stored: nothing is sent, or an
- * order stored now could end without its tickets.
- */
-export class SendRecordError extends Error {
-  constructor(readonly original: unknown) {
-    super(errorText(original));
-    this.name = "SendRecordError";
-  }
-}
 
 /** The text of a send refused because its record could not be written down (nothing was sent). */
 export const sendNotRecordedText = (detail: string): string =>
@@ -347,109 +373,137 @@ async function storedRequestId(ctx: SyncContext, hall: string, tableNo: number):
 
 const BLOCKED_DEFAULT = "Bill already printed / table locked.";
 
-/** Sends the new rows; the bill and order numbers, or null with the reason in the failure state. */
+/** 2xx, 4xx and 503 answers say whether the order was stored; others do not. */
+function outcomeOfStatus(res: { status: number; body: string }): SubmitOutcome {
+  const status = res.status;
+  if (status === 409) {
+    const decoded = tryDecodeJson(res.body)?.value;
+    let text = BLOCKED_DEFAULT;
+    let inactiveItems: JsonMap[] = [];
+    if (isPlainMap(decoded)) {
+      const raw = decoded.message;
+      const given = raw === undefined || raw === null ? "" : asText(raw);
+      if (given.trim() !== "") text = given;
+      inactiveItems = mapElements(decoded.inactiveItems);
+    }
+    return { kind: "refused", refusal: inactiveItems.length > 0 ? "inactiveItems" : "blocked", status, serverText: text, inactiveItems };
+  }
+  const detail = `Failed to send order. Status: ${status}. ${_shortBody(res.body)}`;
+  if (status >= 400 && status < 500) {
+    const decoded = tryDecodeJson(res.body)?.value;
+    const raw = isPlainMap(decoded) ? decoded.message : undefined;
+    const given = raw === undefined || raw === null ? "" : asText(raw).trim();
+    return { kind: "refused", refusal: "rejected", status, serverText: given !== "" ? given : _shortBody(res.body), inactiveItems: [], detail };
+  }
+  if (status === 503) return { kind: "notStored", cause: "unavailable", status, detail };
+  return { kind: "unknown", cause: "status", status, detail };
+}
+
+/** The outcome's log line (the lines the server client has always written). */
+function logOutcome(ctx: SyncContext, outcome: SubmitOutcome, tableNo: number): void {
+  switch (outcome.kind) {
+    case "stored":
+      ctx.log(`✅ Order sent successfully! BillNo: ${outcome.billNo}, OrderNo: ${outcome.orderNo}`);
+      return;
+    case "refused":
+      if (outcome.refusal === "rejected") ctx.log(`⚠️ [SYNC] ${outcome.detail ?? `Failed to send order. Status: ${outcome.status}.`}`);
+      else ctx.log(`⚠️ [SYNC] Submit order blocked: ${outcome.serverText}`);
+      return;
+    case "notStored":
+    case "unknown":
+      if (outcome.kind === "unknown" && outcome.cause === "timeout") ctx.log(`⏱️ [SYNC] Submit order timeout. Table: ${tableNo}`);
+      else if (outcome.kind === "unknown" && outcome.cause === "noNumbers") ctx.log(`⚠️ [SYNC] ${outcome.detail}`);
+      else if (outcome.kind === "notStored" && (outcome.cause === "identityNotStored" || outcome.cause === "recordNotWritten")) ctx.log(`❌ [SYNC] ${outcome.detail}`);
+      else if (outcome.status !== undefined) ctx.log(`⚠️ [SYNC] ${outcome.detail}`);
+      else if (outcome.kind !== "notStored" || outcome.cause !== "noRows") ctx.log(`Submit Order Error: ${outcome.detail}`);
+  }
+}
+
+/**
+ * Sends the new rows and tells what became of them: stored (the numbers),
+ * refused (why, with the server's words), certainly not stored (why), or
+ * unknown (the server may have stored it). Never throws.
+ */
 export async function submitOrder(
   ctx: SyncContext,
-  state: SubmitFailureState,
   rows: readonly MenuItem[],
   tableNo: number,
   userId: number,
   options: SubmitOptions = {},
-): Promise<SubmitOrderResult | null> {
-  state.lastSubmitOrderError = null;
-  state.lastSubmitOrderInactiveItems = [];
-  if (rows.length === 0) return null;
+): Promise<SubmitOutcome> {
+  if (rows.length === 0) return { kind: "notStored", cause: "noRows", detail: "no rows" };
+  const outcome = await submitOnce(ctx, rows, tableNo, userId, options);
+  logOutcome(ctx, outcome, tableNo);
+  return outcome;
+}
+
+async function submitOnce(ctx: SyncContext, rows: readonly MenuItem[], tableNo: number, userId: number, options: SubmitOptions): Promise<SubmitOutcome> {
+  const given = options.identity;
+  let hall: string;
+  let clientRequestId: string;
   try {
-    const given = options.identity;
-    const hall = given ? given.hall : await ctx.hall();
-    const clientRequestId = given
+    hall = given ? given.hall : await ctx.hall();
+    clientRequestId = given
       ? given.clientRequestId
       : await _getOrCreateClientRequestId(ctx, hall, _buildOrderSignature(rows, tableNo, userId), tableNo, userId);
-    if (given) ctx.log(`♻️ [SYNC] Sending again under clientRequestId: ${clientRequestId}`);
-    if (options.beforePost) {
-      try {
-        await options.beforePost({ hall, clientRequestId });
-      } catch (error) {
-        throw new SendRecordError(error);
-      }
-    }
-    const items = rows.map((row) => {
-      const option = row.isOptionRow;
-      return {
-        itemId: row.itemCode,
-        itemCode: row.itemCode,
-        qty: row.quantity,
-        quantity: row.quantity,
-        itemName: row.nameAr,
-        nameAr: row.nameAr,
-        customName: row.nameAr,
-        isOptionRow: option,
-        unitPrice: option ? 0 : new JsonReal(row.price),
-      };
-    });
-    const res = await ctx.send({
-      method: "POST",
-      path: "/api/garson/order",
-      hall,
-      headers: JSON_HEADERS,
-      body: { tableNo, userId, clientRequestId, items },
-      timeoutMs: TIMEOUTS.submitOrder,
-    });
-    if (res.status === 200) {
-      const decoded = _decodeJson(res.body);
-      if (!isPlainMap(decoded)) {
-        ctx.log("⚠️ [SYNC] Submit order returned invalid JSON format.");
-        return null;
-      }
-      const billNo = _firstString(decoded, ["billNo", "BillNo"]);
-      const orderNo = _firstString(decoded, ["orderNo", "OrderNo"]);
-      if (billNo === "" || orderNo === "") {
-        ctx.log("⚠️ [SYNC] Submit order response missing BillNo/OrderNo.");
-        return null;
-      }
-      try {
-        if (!given || (await storedRequestId(ctx, hall, tableNo)) === clientRequestId) {
-          await ctx.platform.preferences.remove(pendingOrderKey(hall, tableNo));
-        }
-      } catch (error) {
-        // The server has the order: reporting a failure now would leave it
-        // without kitchen tickets. A record left behind is replaced by the
-        // next send, whose rows differ or whose retry the server recognises.
-        ctx.log(`⚠️ [SYNC] Could not clear the pending order record: ${errorText(error)}`);
-      }
-      ctx.log(`✅ Order sent successfully! BillNo: ${billNo}, OrderNo: ${orderNo}`);
-      return { billNo, orderNo };
-    }
-    if (res.status === 409) {
-      const decoded = tryDecodeJson(res.body)?.value;
-      let error = BLOCKED_DEFAULT;
-      if (isPlainMap(decoded)) {
-        const raw = decoded.message;
-        const text = raw === undefined || raw === null ? "" : asText(raw);
-        if (text.trim() !== "") error = text;
-        state.lastSubmitOrderInactiveItems = mapElements(decoded.inactiveItems);
-      }
-      state.lastSubmitOrderError = error;
-      ctx.log(`⚠️ [SYNC] Submit order blocked: ${error}`);
-      return null;
-    }
-    state.lastSubmitOrderError = `Failed to send order. Status: ${res.status}. ${_shortBody(res.body)}`;
-    ctx.log(`⚠️ [SYNC] ${state.lastSubmitOrderError}`);
-    return null;
   } catch (error) {
-    if (error instanceof RequestIdentityError) {
-      state.lastSubmitOrderError = identityNotStoredText(error.message);
-      ctx.log(`❌ [SYNC] ${state.lastSubmitOrderError}`);
-    } else if (error instanceof SendRecordError) {
-      state.lastSubmitOrderError = sendNotRecordedText(error.message);
-      ctx.log(`❌ [SYNC] ${state.lastSubmitOrderError}`);
-    } else if (isTimeout(error)) {
-      state.lastSubmitOrderError = `Submit order timeout. Table: ${tableNo}`;
-      ctx.log(`⏱️ [SYNC] ${state.lastSubmitOrderError}`);
-    } else {
-      state.lastSubmitOrderError = `Submit Order Error: ${errorText(error)}`;
-      ctx.log(state.lastSubmitOrderError);
-    }
-    return null;
+    if (error instanceof RequestIdentityError) return { kind: "notStored", cause: "identityNotStored", detail: identityNotStoredText(error.message) };
+    return { kind: "notStored", cause: "identityNotStored", detail: identityNotStoredText(errorText(error)) };
   }
+  if (given) ctx.log(`♻️ [SYNC] Sending again under clientRequestId: ${clientRequestId}`);
+  if (options.beforePost) {
+    try {
+      await options.beforePost({ hall, clientRequestId });
+    } catch (error) {
+      return { kind: "notStored", cause: "recordNotWritten", detail: sendNotRecordedText(errorText(error)) };
+    }
+  }
+  const items = rows.map((row) => {
+    const option = row.isOptionRow;
+    return {
+      itemId: row.itemCode,
+      itemCode: row.itemCode,
+      qty: row.quantity,
+      quantity: row.quantity,
+      itemName: row.nameAr,
+      nameAr: row.nameAr,
+      customName: row.nameAr,
+      isOptionRow: option,
+      unitPrice: option ? 0 : new JsonReal(row.price),
+    };
+  });
+  const sent = await ctx.sendResult({
+    method: "POST",
+    path: "/api/garson/order",
+    hall,
+    headers: JSON_HEADERS,
+    body: { tableNo, userId, clientRequestId, items },
+    timeoutMs: TIMEOUTS.submitOrder,
+  });
+  if (!sent.ok) {
+    const { error } = sent;
+    if (error.kind === "timeout") return { kind: "unknown", cause: "timeout", detail: error.message };
+    const nothingSent = error.cause instanceof HttpNetworkError && error.cause.nothingSent;
+    return nothingSent
+      ? { kind: "notStored", cause: "unreachable", detail: error.message }
+      : { kind: "unknown", cause: "connectionLost", detail: error.message };
+  }
+  const res = sent.data;
+  if (res.status !== 200) return outcomeOfStatus(res);
+  const decoded = tryDecodeJson(res.body)?.value;
+  if (!isPlainMap(decoded)) return { kind: "unknown", cause: "noNumbers", status: 200, detail: "Submit order returned invalid JSON format." };
+  const billNo = _firstString(decoded, ["billNo", "BillNo"]);
+  const orderNo = _firstString(decoded, ["orderNo", "OrderNo"]);
+  if (billNo === "" || orderNo === "") return { kind: "unknown", cause: "noNumbers", status: 200, detail: "Submit order response missing BillNo/OrderNo." };
+  try {
+    if (!given || (await storedRequestId(ctx, hall, tableNo)) === clientRequestId) {
+      await ctx.platform.preferences.remove(pendingOrderKey(hall, tableNo));
+    }
+  } catch (error) {
+    // The server has the order: reporting a failure now would leave it
+    // without kitchen tickets. A record left behind is replaced by the
+    // next send, whose rows differ or whose retry the server recognises.
+    ctx.log(`⚠️ [SYNC] Could not clear the pending order record: ${errorText(error)}`);
+  }
+  return { kind: "stored", billNo, orderNo };
 }

@@ -111,16 +111,16 @@ describe("request identity of a send", () => {
     };
     try {
       const rows = [new MenuItem({ itemCode: 14, nameAr: "كباب", price: 7500 })];
-      expect(await h.sync.submitOrder(rows, 12, 3)).toBeNull();
+      const outcome = await h.sync.submitOrder(rows, 12, 3);
+      // Certainly not stored: nothing was posted, nothing is to be settled.
+      expect(outcome).toMatchObject({ kind: "notStored", cause: "identityNotStored" });
+      const detail = outcome.kind === "notStored" ? outcome.detail : "";
+      expect(detail).toMatch(/^Order not sent: .*request id.*disk full.*Nothing was sent/);
+      expect(h.logs.at(-1)).toBe(`❌ [SYNC] ${detail}`);
     } finally {
       prefs.setString = setString;
     }
     expect(h.server.requests).toHaveLength(0);
-    const error = h.sync.lastSubmitOrderError ?? "";
-    expect(error).toMatch(/^Order not sent: .*request id.*disk full.*Nothing was sent/);
-    // Not one of the failures after which the server may hold the order.
-    expect(error).not.toMatch(/^(Submit Order Error|Submit order timeout|Failed to send order)/);
-    expect(h.logs.at(-1)).toBe(`❌ [SYNC] ${error}`);
   });
 });
 

@@ -33,14 +33,12 @@ describe("submitOrder against the restaurant server", () => {
 
     // The server stores the order, then the connection drops before its answer.
     sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 1 });
-    expect(await h.sync.submitOrder(rows, tableNo, userId)).toBeNull();
-    expect(h.sync.lastSubmitOrderError).toMatch(/^Submit Order Error: /);
+    expect(await h.sync.submitOrder(rows, tableNo, userId)).toMatchObject({ kind: "unknown", cause: "connectionLost" });
     expect(sim.control.table("MAIN", tableNo)!.rows).toHaveLength(2);
 
     // The waiter presses send again with the same rows.
     const answer = await h.sync.submitOrder(rows.map((r) => r.copyWith()), tableNo, userId);
-    expect(answer?.billNo).toMatch(/\S/);
-    expect(answer?.orderNo).toMatch(/\S/);
+    expect(answer).toMatchObject({ kind: "stored", billNo: expect.stringMatching(/\S/), orderNo: expect.stringMatching(/\S/) });
     const [first, retry] = idsSent();
     expect(retry).toBe(first);
     expect(first).toMatch(new RegExp(`^MAIN-T${tableNo}-U${userId}-\\d+$`));
@@ -51,8 +49,8 @@ describe("submitOrder against the restaurant server", () => {
     // A changed quantity is another order with another id, even when its answer is lost too.
     sim.control.setFault({ method: "POST", path: "/api/garson/order", drop: "after", times: 1 });
     const changed = [rows[0].copyWith({ quantity: 3 })];
-    expect(await h.sync.submitOrder(changed, tableNo, userId)).toBeNull();
-    expect(await h.sync.submitOrder(changed, tableNo, userId)).not.toBeNull();
+    expect(await h.sync.submitOrder(changed, tableNo, userId)).toMatchObject({ kind: "unknown" });
+    expect(await h.sync.submitOrder(changed, tableNo, userId)).toMatchObject({ kind: "stored" });
     const ids = idsSent();
     expect(ids).toHaveLength(4);
     expect(ids[2]).not.toBe(first);

@@ -7,17 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { MenuItem } from "../../../core/models";
 import { applyOptionsToReceipt, applyRefreshedOptions, initialSelection, type OptionSelection } from "../../../core/order/itemOptions";
 import { effectiveCategory, itemOpensOptions, itemTapAction } from "../../../core/order/menuGrid";
-import { LOCKED_ROWS_TEXT, OrderSender, type SendDialog } from "../../../core/order/orderSender";
-import {
-  DRAFT_RESTORED_TEXT,
-  applyOrderDraft,
-  buildOrderDraft,
-  holdOrderDraft,
-  loadOrderDraft,
-  removeOrderDraft,
-  saveOrderDraft,
-} from "../../../core/order/orderDrafts";
-import { ServerDownWatch } from "../../../core/order/serverWatch";
+import { DISCARD_LABEL, LEAVE_LABEL, LEAVE_UNKNOWN_TEXT, LEAVE_UNCONFIRMED_TEXT, LOCKED_ROWS_TEXT, SEND_AGAIN_LABEL, STAY_LABEL, UNCONFIRMED_TEXT, UNCONFIRMED_TITLE } from "../../../core/order/orderSender";
 import {
   autoFocusStep,
   currentRowIndex,
@@ -33,6 +23,8 @@ import { MenuPanel } from "./MenuPanel";
 import { MenuUpdatePanel } from "./MenuUpdatePanel";
 import { ReceiptPanel, type ReceiptListHandle } from "./ReceiptPanel";
 import { SendResultDialog } from "./SendResultDialog";
+import { SendChoiceDialog } from "./SendChoiceDialog";
+import { useOrderSession } from "./useOrderSession";
 import { useKeepScreenOn } from "../../widgets/tabletScreen";
 
 // The item card is loaded the first time pictures mode opens one.
@@ -44,7 +36,8 @@ const OPTIONS_SPINNER_DELAY_MS = 300;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 type OpenDialog =
-  | { kind: "options"; item: MenuItem; receiptIndex: number | null; selection: OptionSelection; key: number }
+  /** `item` carries the latest option data; `anchor` is the receipt row (or menu entry) it was opened from. */
+  | { kind: "options"; item: MenuItem; anchor: MenuItem; receiptIndex: number | null; selection: OptionSelection; key: number }
   | { kind: "quantity"; row: MenuItem; index: number; quantity: number }
   | { kind: "card"; item: MenuItem };
 
@@ -67,9 +60,12 @@ export function OrderScreen() {
   useRefuseBack(true);
 
   const mounted = useRef(true);
+  const { session, isSending, lockVersion, sendDialog, closeSendDialog } = useOrderSession();
+  const sender = session.sender;
+  // The waiter's choice about a send whose outcome is not known: on leaving, or once it is unconfirmed.
+  const [choice, setChoice] = useState<"leave" | "unconfirmed" | null>(null);
   const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(0);
   const [categoryPage, setCategoryPage] = useState<0 | 1>(0);
-  const [isSending, setIsSending] = useState(false);
   const [picturesMode, setPicturesMode] = useState(false);
   const [selectedReceiptIndex, setSelectedReceiptIndex] = useState<number | null>(null);
   const autoFocus = useRef({ lastSeenRowCount: 0, autoFocusDone: false });
@@ -77,9 +73,6 @@ export function OrderScreen() {
   const [audit, setAudit] = useState<{ captain: string; date: string } | null>(null);
   const auditTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // The send's messages come on top of whatever the waiter opened meanwhile
-  // (options, quantity), so that what was being chosen there is not lost.
-  const [sendDialog, setSendDialog] = useState<SendDialog | null>(null);
   const openingOptions = useRef(false);
   const [loadingOptions, setLoadingOptions] = useState(false);
   const dialogKey = useRef(0);
@@ -88,14 +81,8 @@ export function OrderScreen() {
   const selectedRef = useRef(selectedReceiptIndex);
   selectedRef.current = selectedReceiptIndex;
 
-  // The unsettled send changed (rows locked or unlocked): redraw and rewrite the draft.
-  const [lockVersion, setLockVersion] = useState(0);
   const apiStatus = useObservable(services.apiConnection.connectionStatus);
   const liveStatus = useObservable(services.signalR.connectionStatus);
-  // The draft of this screen's table; written only once the stored one has been read.
-  const draftTarget = useRef({ hall: appState.selectedBranch, tableNo: appState.selectedTableId, userId: appState.currentUser?.id ?? 1 });
-  const draftReady = useRef(false);
-  const log = useCallback((line: string) => services.device.log(line), [services]);
 
   // ------------------------------------------------------------ lifecycle
   useEffect(() => {
@@ -106,49 +93,8 @@ export function OrderScreen() {
         services.device.log(`⚠️ [ORDER] Active-status refresh failed: ${errorText(error)}`),
       );
     });
-    // Unsent rows of this table kept by a reload or a crash come back for the same waiter.
-    const target = draftTarget.current;
-    if (target.tableNo !== null) {
-      void loadOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, log).then((draft) => {
-        if (!mounted.current) return;
-        if (draft !== null && appState.selectedTableId === target.tableNo) {
-          const restored = applyOrderDraft(appState.items, draft);
-          if (restored.applied) {
-            appState.setItems(restored.items);
-            if (draft.unsettled !== null) sender.restoreUnsettled({ ...draft.unsettled, tableNo: target.tableNo! }, restored.locked);
-            log(`♻️ [ORDER] ${draft.rows.length} unsent rows of table ${target.tableNo} restored from its draft.`);
-            snackbar.show(DRAFT_RESTORED_TEXT, { color: "warning", seconds: 2 });
-          }
-        }
-        draftReady.current = true;
-        setLockVersion((v) => v + 1);
-      });
-    }
     return () => {
       mounted.current = false;
-      watch.dispose();
-      // Leaving the screen (a send, "الخروج") drops the draft; a reload or crash never gets here.
-      // A send left without a known outcome is settled in the background (its tickets must not be
-      // lost); its rows stay in the draft until the server has answered, and stay there when it
-      // could not be reached, so that they come back locked when the waiter opens the table again.
-      const unsettled = sender.unsettledSend;
-      if (target.tableNo === null) void sender.settleUnanswered();
-      else if (unsettled === null) void removeOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, log);
-      else {
-        const locked = appState.items.filter((r) => sender.isLocked(r));
-        const kept = buildOrderDraft(locked, target.userId, (r) => sender.isLocked(r), unsettled, new Date());
-        void holdOrderDraft(
-          services.storage.preferences,
-          target.hall,
-          target.tableNo,
-          target.userId,
-          async (write) => {
-            await write(kept);
-            if ((await sender.settleUnanswered()) !== "unknown") await write(null);
-          },
-          log,
-        );
-      }
       cancelAnimationFrame(frame);
       if (auditTimer.current !== null) clearTimeout(auditTimer.current);
       auditTimer.current = null;
@@ -225,17 +171,23 @@ export function OrderScreen() {
       const slow = setTimeout(() => {
         if (mounted.current) setLoadingOptions(true);
       }, OPTIONS_SPINNER_DELAY_MS);
+      // The dialog shows a copy with the freshly downloaded option data; the row (or menu entry) stays as it is.
+      let shown = item;
       try {
         try {
           const fresh = await services.sync.fetchOptionsForItemDetails(item.itemCode);
-          if (applyRefreshedOptions(item, fresh, appState.menuItems)) appState.notifyChanged();
+          const refreshed = applyRefreshedOptions(item, fresh);
+          if (refreshed) {
+            shown = refreshed;
+            appState.setMenuItemOptions(item.itemCode, fresh);
+          }
         } catch (error) {
           services.device.log(`⚠️ [ORDER] Could not refresh option availability: ${errorText(error)}`);
         }
         if (!mounted.current) return;
         const selection = initialSelection(item, appState.items, receiptIndex);
         dialogKey.current += 1;
-        setDialog({ kind: "options", item, receiptIndex, selection, key: dialogKey.current });
+        setDialog({ kind: "options", item: shown, anchor: item, receiptIndex, selection, key: dialogKey.current });
       } finally {
         clearTimeout(slow);
         openingOptions.current = false;
@@ -246,13 +198,13 @@ export function OrderScreen() {
   );
 
   const saveOptions = useCallback(
-    async (item: MenuItem, receiptIndex: number | null, final: [string, number][]) => {
+    async (item: MenuItem, anchor: MenuItem, receiptIndex: number | null, final: [string, number][]) => {
       const rows = [...appState.items];
       // The receipt may have been reloaded while the dialog was open (another
       // tablet sent rows for this table): find the edited row again by itself.
       let index = receiptIndex;
-      if (index !== null && rows[index] !== item) {
-        const moved = rows.indexOf(item);
+      if (index !== null && rows[index] !== anchor) {
+        const moved = rows.indexOf(anchor);
         if (moved < 0) {
           services.device.log("⚠️ [ORDER] The edited row is no longer on the receipt; its options were not written.");
           snackbar.show("تغيرت قائمة الطلب أثناء التعديل، أعد اختيار الخيارات.", { color: "warning", seconds: 4 });
@@ -374,50 +326,15 @@ export function OrderScreen() {
   }, [appState, refuseLocked]);
 
   // ------------------------------------------------------------------ send
-  const watch = useMemo(() => new ServerDownWatch(services.apiConnection.connectionStatus, services.signalR.connectionStatus), [services]);
-  const sender = useMemo(
-    () =>
-      new OrderSender({
-        state: appState,
-        sync: services.sync,
-        printer: services.printRouter,
-        sends: services.sendSettler,
-        log: (line) => services.device.log(line),
-        serverKnownDown: () => watch.knownDown,
-        // The send goes into the draft, its rows locked, before it is posted.
-        keepDraft: async () => {
-          const target = draftTarget.current;
-          if (!mounted.current || target.tableNo === null) return;
-          const draft = buildOrderDraft(appState.items, target.userId, (r) => sender.isLocked(r), sender.draftSend, new Date());
-          if (!(await saveOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, draft, log))) {
-            throw new Error("the order draft could not be written");
-          }
-        },
-        view: {
-          isMounted: () => mounted.current,
-          sendingChanged: (value) => setIsSending(value),
-          unsettledChanged: () => setLockVersion((v) => v + 1),
-          snack: (text, tone, ms) => snackbar.show(text, { color: tone, seconds: Math.max(1, Math.round(ms / 1000)) }),
-          showDialog: (d) => setSendDialog(d),
-          close: () => nav.pop(),
-        },
-      }),
-    // One sender per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
   // The receipt changed: the server's order news may show the unanswered send as stored; then
   // the draft is written again.
   useLayoutEffect(() => {
-    sender.receiptChanged();
-  }, [sender, appState.items]);
+    session.receiptChanged();
+  }, [session, appState.items, lockVersion]);
+  // Its background window passed unsettled: the waiter decides.
   useEffect(() => {
-    const target = draftTarget.current;
-    if (!draftReady.current || target.tableNo === null || appState.selectedTableId !== target.tableNo) return;
-    const draft = buildOrderDraft(appState.items, target.userId, (r) => sender.isLocked(r), sender.draftSend, new Date());
-    void saveOrderDraft(services.storage.preferences, target.hall, target.tableNo, target.userId, draft, log);
-  }, [appState, appState.items, lockVersion, sender, services, log]);
+    if (sender.isUnconfirmed && !isSending) setChoice((c) => c ?? "unconfirmed");
+  }, [sender, lockVersion, isSending]);
 
   // A new function when the locks change, so the memoised rows redraw.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -427,10 +344,24 @@ export function OrderScreen() {
     void sender.send().catch((error: unknown) => services.device.log(`❌ [ORDER] Send failed: ${errorText(error)}`));
   }, [sender, services]);
 
-  const onExit = useCallback(() => {
+  const leave = useCallback(() => {
     appState.markTableAsLastActive();
     nav.pop();
   }, [appState, nav]);
+  // After an unknown outcome, leaving says what will happen and offers "discard".
+  const onExit = useCallback(() => {
+    if (sender.unsettledSend !== null && !isSending) setChoice("leave");
+    else leave();
+  }, [sender, isSending, leave]);
+  const discard = useCallback(
+    (thenLeave: boolean) => {
+      setChoice(null);
+      void sender.discardUnsettled().then(() => {
+        if (thenLeave && mounted.current) leave();
+      });
+    },
+    [sender, leave],
+  );
 
   const onUpdateMenu = useCallback(async () => {
     try {
@@ -521,7 +452,7 @@ export function OrderScreen() {
           menuItems={appState.menuItems}
           compact={compact}
           hideKeyboard={() => services.device.hideSoftKeyboard()}
-          onSave={(final) => saveOptions(dialog.item, dialog.receiptIndex, final)}
+          onSave={(final) => saveOptions(dialog.item, dialog.anchor, dialog.receiptIndex, final)}
           onClose={() => {
             if (mounted.current) setDialog((d) => (d?.kind === "options" && d.key === dialog.key ? null : d));
           }}
@@ -563,7 +494,30 @@ export function OrderScreen() {
           />
         </Suspense>
       )}
-      {sendDialog && <SendResultDialog dialog={sendDialog} onClose={() => setSendDialog(null)} />}
+      {sendDialog && <SendResultDialog dialog={sendDialog} onClose={closeSendDialog} />}
+      {choice === "leave" && !sendDialog && (
+        <SendChoiceDialog
+          testId="leave-unknown-dialog"
+          title={UNCONFIRMED_TITLE}
+          text={sender.isUnconfirmed ? LEAVE_UNCONFIRMED_TEXT : LEAVE_UNKNOWN_TEXT}
+          choices={[
+            { label: STAY_LABEL, testId: "leave-stay", color: 0xffd7dde5, onTap: () => setChoice(null) },
+            { label: DISCARD_LABEL, testId: "leave-discard", color: 0xffffb4b4, onTap: () => discard(true) },
+            { label: LEAVE_LABEL, testId: "leave-keep", color: 0xffb9b8f2, onTap: () => (setChoice(null), leave()) },
+          ]}
+        />
+      )}
+      {choice === "unconfirmed" && !sendDialog && sender.isUnconfirmed && (
+        <SendChoiceDialog
+          testId="unconfirmed-dialog"
+          title={UNCONFIRMED_TITLE}
+          text={UNCONFIRMED_TEXT}
+          choices={[
+            { label: DISCARD_LABEL, testId: "unconfirmed-discard", color: 0xffffb4b4, onTap: () => discard(false) },
+            { label: SEND_AGAIN_LABEL, testId: "unconfirmed-send-again", color: 0xffb9f2c8, onTap: () => (setChoice(null), void sender.sendAgain()) },
+          ]}
+        />
+      )}
 
       {loadingOptions && (
         <div

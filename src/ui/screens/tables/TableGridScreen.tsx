@@ -3,7 +3,7 @@
 // logged-in user, and the alarm for kitchen tickets that could not be printed.
 // A tap on a table (after a staff login when the device requires it) opens
 // that table's order on the order screen.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { Box, ButtonBase, IconButton, Stack, Typography } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -93,6 +93,23 @@ const ACTIVE_EDGES_COMPACT: CSSProperties = { ...ACTIVE_EDGES, border: "3px soli
 /** Border widths (px) the edges above take from a tile's width and height. */
 const RAISED_INSET = { x: 1.5 + 1.2, y: 1.5 + 1.5 };
 /** A pressed tile darkens a little (the tiles have no ripple). */
+/** The mark of a table whose send is unconfirmed: an amber corner badge. */
+const UNCONFIRMED_TILE = { position: "relative", outline: "3px solid #f59e0b", outlineOffset: -3 } as const;
+const UNCONFIRMED_MARK = {
+  position: "absolute",
+  top: 2,
+  right: 2,
+  width: 18,
+  height: 18,
+  borderRadius: 9,
+  background: "#f59e0b",
+  color: "#fff",
+  fontWeight: 900,
+  fontSize: 13,
+  lineHeight: "18px",
+  textAlign: "center",
+} as const;
+
 const TILE_PRESS_SX = { "& > [data-testid='table-tile']:active": { filter: "brightness(0.88)" } } as const;
 
 /**
@@ -106,9 +123,12 @@ const TableTile = memo(function TableTile({
   labelSize,
   cell,
   onOpen,
+  unconfirmed,
 }: {
   table: RestaurantTable;
   lastActive: boolean;
+  /** A send of this table is unconfirmed: only a waiter's "send again" or "discard" ends it. */
+  unconfirmed: boolean;
   compact: boolean;
   labelSize: number;
   /** The grid cell's size (px); zeros before the grid is measured. */
@@ -135,8 +155,14 @@ const TableTile = memo(function TableTile({
       data-state={colors.state}
       data-last-active={lastActive ? "true" : undefined}
       data-draws={draws.current}
-      style={{ ...TILE_STYLE, ...edges, backgroundColor: colors.fill }}
+      data-unconfirmed={unconfirmed ? "true" : undefined}
+      style={{ ...TILE_STYLE, ...edges, backgroundColor: colors.fill, ...(unconfirmed ? UNCONFIRMED_TILE : null) }}
     >
+      {unconfirmed && (
+        <span data-testid="tile-unconfirmed-mark" aria-label="unconfirmed send" style={UNCONFIRMED_MARK}>
+          !
+        </span>
+      )}
       <span
         style={{
           color: colors.label,
@@ -170,6 +196,9 @@ const TableGrid = memo(function TableGrid({
 }) {
   const zoneTables = useAppState((s) => s.currentZoneTables, sameItems);
   const lastActiveTableId = useAppState((s) => s.lastActiveTableId);
+  const hall = useAppState((s) => s.selectedBranch);
+  const unconfirmedSends = useObservable(useServices().sendSettler.unconfirmedTables);
+  const unconfirmed = useMemo(() => new Set(unconfirmedSends.filter((t) => t.hall === hall).map((t) => t.tableNo)), [unconfirmedSends, hall]);
   const box = useRef<HTMLDivElement>(null);
   const [cell, setCell] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -210,6 +239,7 @@ const TableGrid = memo(function TableGrid({
           labelSize={labelSize}
           cell={cell}
           onOpen={onOpen}
+          unconfirmed={unconfirmed.has(table.tableNo)}
         />
       ))}
     </Box>
