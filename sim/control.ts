@@ -67,6 +67,8 @@ export class SimControl {
    * cannot be (the state file); null when the data lives in memory only.
    */
   store: (() => Promise<void>) | null = null;
+  /** Changes whenever changes that could not be stored were undone (see `store`). */
+  storeGeneration: () => number = () => 0;
 
   constructor(
     readonly state: SimState,

@@ -11,7 +11,6 @@ import { DEMO_STAFF, STATE_FILE, startSimulator, type Simulator } from "./index.
 import { createNodePlatform } from "../src/platform/node";
 import { StorageService } from "../src/core/services/storageService";
 import { SyncService } from "../src/core/services/syncService";
-import { outcomeUnknown } from "../src/core/order/orderSender";
 
 const dirs: string[] = [];
 const sims: Simulator[] = [];
@@ -110,7 +109,7 @@ describe("a write is acknowledged only once it is stored", () => {
     expect(lines.some((l) => l.startsWith(`❌ [SIM] ${method} `) && l.includes("answered 503"))).toBe(true);
   });
 
-  it("is read by the tablet's server client as a send not stored: no numbers, outcome unknown, the same send stored later", async () => {
+  it("is read by the tablet's server client as a send not stored, and the same send is stored later", async () => {
     const d = disk();
     const { sim } = await start(await dataDir(), d.write);
     const tabletDir = await dataDir();
@@ -123,13 +122,16 @@ describe("a write is acknowledged only once it is stored", () => {
     const [table] = freeTables(sim);
 
     d.full = true;
-    expect(await sync.submitOrder([item.copyWith({ quantity: 1 })], table, DEMO_STAFF.waiter.id)).toBeNull();
-    expect(sync.lastSubmitOrderError).toMatch(/^Failed to send order\. Status: 503\./);
-    expect(outcomeUnknown(sync)).toBe(true);
-
+    const refused = await sync.submitOrder([item.copyWith({ quantity: 1 })], table, DEMO_STAFF.waiter.id);
+    expect(refused).toMatchObject({ kind: "notStored", status: 503 });
+    // Not kept in memory either: the table shows no order, and a later write does not bring it back.
+    expect(sim.control.table("MAIN", table)!.rows).toHaveLength(0);
     d.full = false;
+    expect((await call(sim, "POST", "/api/items/swap-categories?hall=MAIN", { fromCategoryNo: 19, toCategoryNo: 20 })).status).toBe(200);
+    expect(sim.control.table("MAIN", table)!.rows).toHaveLength(0);
+
     const again = await sync.submitOrder([item.copyWith({ quantity: 1 })], table, DEMO_STAFF.waiter.id);
-    expect(again?.billNo).toMatch(/^\d+$/);
+    expect(again).toMatchObject({ kind: "stored", billNo: expect.stringMatching(/^\d+$/) });
     expect(sim.control.table("MAIN", table)!.rows).toHaveLength(1);
   });
 

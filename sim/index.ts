@@ -9,7 +9,7 @@ import { isLoopbackAddress } from "../src/core/util/netAddress";
 import { isLoopbackHost } from "./printing.js";
 import { buildServer } from "./server.js";
 import { SimState } from "./state.js";
-import { StateFile, encodeState, type StateWriter } from "./persistence.js";
+import { StateFile, decodeState, encodeState, type StateWriter } from "./persistence.js";
 import { DEFAULT_SEED } from "./seed/generate.js";
 
 export { DEMO_STAFF, UNKNOWN_PIN } from "./seed/demo.js";
@@ -123,8 +123,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const printers = options.virtualPrinters ?? (ownPrinters ? await startVirtualPrinters(options.printers!, printerPort) : null);
   const control = new SimControl(state, posHub, printers, printerPort);
   if (stateFile) {
-    control.onChange = () => stateFile.changed();
-    control.store = () => stateFile.commit();
+    const file = stateFile;
+    control.onChange = () => file.changed();
+    control.store = () => file.commit();
+    control.storeGeneration = () => file.rollBackCount;
+    file.onRollBack((text) => {
+      const decoded = decodeState(text);
+      if ("error" in decoded) return;
+      state.rollBackTo(decoded.data);
+      log("♻️ [SIM] A change could not be stored: the data went back to what the state file holds.");
+    });
   }
   const app = await buildServer(control, { cors: options.cors === true, log });
   try {

@@ -102,6 +102,11 @@ export class StateFile {
   private snapshot: (() => string) | null = null;
   /** The write that will include every change made before it starts, while it waits for its turn. */
   private nextWrite: Promise<void> | null = null;
+  /** The text of the last write that reached the disk (or of the file loaded at start). */
+  private stored: string | null = null;
+  /** Counts the times the data in memory was taken back to what is on the disk. */
+  private rollBacks = 0;
+  private rollBack: ((text: string) => void) | null = null;
 
   constructor(private readonly options: StateFileOptions) {
     this.path = join(resolve(options.dir), STATE_FILE);
@@ -189,7 +194,31 @@ export class StateFile {
   private async writeNow(): Promise<void> {
     if (!this.snapshot) return;
     const text = this.snapshot();
-    await mkdir(dirname(this.path), { recursive: true, mode: STATE_DIR_MODE });
-    await (this.options.write ?? writeStateText)(this.path, text);
+    try {
+      await mkdir(dirname(this.path), { recursive: true, mode: STATE_DIR_MODE });
+      await (this.options.write ?? writeStateText)(this.path, text);
+    } catch (e) {
+      // What could not be stored is not kept either: the data in memory goes back to what the
+      // disk holds, so that a change answered "not stored" never comes back with a later write.
+      if (this.rollBack && this.stored !== null) {
+        this.rollBacks++;
+        this.rollBack(this.stored);
+      }
+      throw e;
+    }
+    this.stored = text;
+  }
+
+  /**
+   * Called with the text of the last stored write when a write fails, to take the data in
+   * memory back to it.
+   */
+  onRollBack(rollBack: (text: string) => void): void {
+    this.rollBack = rollBack;
+  }
+
+  /** Changes whenever the data in memory was taken back to the disk's (see `onRollBack`). */
+  get rollBackCount(): number {
+    return this.rollBacks;
   }
 }

@@ -18,6 +18,8 @@ declare module "fastify" {
     simLog?: LoggedRequest | null;
     /** The request's change is on the disk already (no later write needed for it). */
     simStored?: boolean;
+    /** The store's generation before the request made its change. */
+    simStoreGeneration?: number;
   }
 }
 
@@ -121,6 +123,7 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
   });
   app.addHook("preHandler", async (request) => {
     if (request.simLog) control.log.setBody(request.simLog, request.body ?? null);
+    request.simStoreGeneration = control.storeGeneration();
   });
   // A write is acknowledged only once it is on the disk: its answer waits for
   // the state file, and a change that cannot be stored is answered 503.
@@ -132,6 +135,8 @@ export async function buildServer(control: SimControl, options: ServerOptions = 
     if (!isStoringRequest(request.method, path)) return payload;
     try {
       await store();
+      // A failed write in between took the data back to the disk's, this change with it.
+      if (control.storeGeneration() !== request.simStoreGeneration) throw new Error("an earlier write failed and its changes were undone");
       request.simStored = true;
       return payload;
     } catch (e) {

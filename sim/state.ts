@@ -104,6 +104,11 @@ export class SimState {
     }
   }
 
+  /** Takes the data back to a stored copy (a change that could not be stored is undone). */
+  rollBackTo(data: SeedData): void {
+    this.data = data;
+  }
+
   /** Removes a parked job the server printed itself; false when it is no longer there. */
   removeFailedJob(hall: Hall, jobId: string): boolean {
     const data = this.hall(hall);
