@@ -2,7 +2,7 @@
 // device's print mode. The whole list is stored after every change; the
 // router reads it again for every order, so a change applies from the next
 // order on.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   AppBar,
   Box,
@@ -34,7 +34,9 @@ import { useAppState, useNavigator, useServices, useSnackbar } from "../../../ap
 import type { AdminScreenProps } from "../adminScreens";
 import { BulkAddPrintersDialog } from "./BulkAddPrintersDialog";
 import { PrinterDialog } from "./PrinterDialog";
-import { encodePrinterList, parsePrinterList, printerCardSubtitle, printerModeText, setupHall } from "./printerSetupRules";
+import { encodePrinterList, parsePrinterList, printerCardSubtitleLines, printerModeText, setupHall } from "./printerSetupRules";
+import { PrinterCardSubtitle } from "./PrinterCardSubtitle";
+import { usePrinterDeleteUndo } from "./printerDeleteUndo";
 
 type OpenDialog = { kind: "printer"; rule: RawPrinterRule | null; index: number | null } | { kind: "bulk" } | null;
 
@@ -88,8 +90,8 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     };
   }, [storage, orientation, hall, snack]);
 
-  /** Shows the list at once and stores it whole, one write after the other. */
-  const _savePrinters = (next: RawPrinterRule[]): Promise<void> => {
+  /** Shows the list at once and stores it whole, one write after the other; true once the store kept it. */
+  const _savePrinters = (next: RawPrinterRule[]): Promise<boolean> => {
     printersRef.current = next;
     setPrinters(next);
     const text = encodePrinterList(next);
@@ -97,9 +99,11 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
       try {
         await storage.savePrinterRules(text, hall);
         snack.show("تم حفظ طابعات " + hall + " بنجاح!", { color: "success", seconds: 2 });
+        return true;
       } catch {
         // The device store refused the write (full or unavailable): say so rather than pretend.
         snack.show("Could not save the printers of " + hall + ".", { color: "error", seconds: 4 });
+        return false;
       }
     });
   };
@@ -127,9 +131,14 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     snack.show(on ? "Printing to all printers at once." : "Printing to one printer after another.", { color: "success", seconds: 2 });
   };
 
-  const deletePrinter = (index: number) => {
-    void _savePrinters(printersRef.current.filter((_, i) => i !== index));
-  };
+  const savePrintersRef = useRef(_savePrinters);
+  savePrintersRef.current = _savePrinters;
+  const deletePrinter = usePrinterDeleteUndo({
+    current: useCallback(() => printersRef.current, []),
+    store: useCallback((next: RawPrinterRule[]) => savePrintersRef.current(next), []),
+    snack,
+    isOpen: useCallback(() => mounted.current, []),
+  });
 
   const savePrinter = async (rule: RawPrinterRule, index: number | null) => {
     const list = [...printersRef.current];
@@ -238,19 +247,22 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
                       <Typography data-testid="printer-card-name" dir="auto" sx={{ fontWeight: 800 }}>
                         {String(rule.name ?? "")}
                       </Typography>
-                      <Typography data-testid="printer-card-subtitle" dir="auto" sx={{ fontSize: 12.5, color: "#546e7a", whiteSpace: "pre-line" }}>
-                        {printerCardSubtitle(rule, hall, categoryNames)}
+                      <Typography data-testid="printer-card-subtitle" component="div" sx={{ fontSize: 12.5, color: "#546e7a" }}>
+                        <PrinterCardSubtitle lines={printerCardSubtitleLines(rule, hall, categoryNames)} />
                       </Typography>
                       <Typography data-testid="printer-card-mode" dir="auto" sx={{ fontSize: 12.5, fontWeight: 700, color: "#37474f", mt: 0.5 }}>
                         {printerModeText(rule)}
                       </Typography>
                     </Box>
-                    <IconButton aria-label="Edit printer" onClick={() => setDialog({ kind: "printer", rule, index })}>
-                      <EditIcon />
-                    </IconButton>
-                    <IconButton aria-label="Delete printer" onClick={() => deletePrinter(index)} sx={{ color: "#c62828" }}>
-                      <DeleteIcon />
-                    </IconButton>
+                    {/* Edit on top, Delete at the card's foot: the two are never side by side under one finger. */}
+                    <Stack sx={{ alignSelf: "stretch", justifyContent: "space-between", gap: 3 }}>
+                      <IconButton aria-label="Edit printer" onClick={() => setDialog({ kind: "printer", rule, index })}>
+                        <EditIcon />
+                      </IconButton>
+                      <IconButton aria-label="Delete printer" onClick={() => void deletePrinter(index)} sx={{ color: "#c62828" }}>
+                        <DeleteIcon />
+                      </IconButton>
+                    </Stack>
                   </Paper>
                 );
               })}

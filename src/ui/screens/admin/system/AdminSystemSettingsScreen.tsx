@@ -30,6 +30,7 @@ import { useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } fr
 import { AdminScreenBar } from "./AdminScreenBar";
 import { InsecureConnectionNotice } from "../../../widgets/tabletScreen";
 import { HallSwitchDialog } from "./HallSwitchDialog";
+import { FingerSized } from "../FingerSized";
 import {
   HALL_CHOICES,
   LANGUAGES,
@@ -553,9 +554,11 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
               sx={{ textTransform: "none", py: 1.5 }}
               onClick={() =>
                 void nav.push(
-                  <Suspense fallback={<CircularProgress aria-label="Loading" />}>
-                    <FailedPrintMonitorScreen />
-                  </Suspense>,
+                  <FingerSized>
+                    <Suspense fallback={<CircularProgress aria-label="Loading" />}>
+                      <FailedPrintMonitorScreen />
+                    </Suspense>
+                  </FingerSized>,
                 )
               }
             >
