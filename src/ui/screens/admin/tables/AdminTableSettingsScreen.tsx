@@ -27,6 +27,7 @@ import { usePress } from "../../../widgets/pos3DButton";
 import type { AdminScreenProps } from "../adminScreens";
 import { MenuSyncDialog, RenameDialog, type RenameRequest } from "./TableSettingsDialogs";
 import { BULK_DEFAULTS, parseBulkNumber, planBulkRename, toggleAllowed } from "./tableSettingsRules";
+import { FINGER_PX } from "../FingerSized";
 
 const ORIENTATIONS: { value: PreferredOrientation; label: string }[] = [
   { value: "auto", label: "Auto" },
@@ -50,7 +51,7 @@ function PressChip(props: { label: string; selected: boolean; color: "primary" |
       color={props.selected ? props.color : "default"}
       variant={props.selected ? "filled" : "outlined"}
       onContextMenu={(e) => e.preventDefault()}
-      sx={{ userSelect: "none", WebkitUserSelect: "none", fontSize: 15, height: 36 }}
+      sx={{ userSelect: "none", WebkitUserSelect: "none", fontSize: 15, height: FINGER_PX, borderRadius: FINGER_PX / 2 }}
     />
   );
 }

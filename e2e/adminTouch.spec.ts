@@ -1,0 +1,143 @@
+// Every administration screen, and the dialogs they open, used with a finger
+// on a landscape (1280 × 800) and an upright (800 × 1280) tablet: every
+// control is at least 44 × 44 px. Each view is also saved as a screenshot in
+// this test's output folder ("<view>-<width>x<height>.png"), so a reviewer
+// can look instead of read.
+import type { Page, TestInfo } from "@playwright/test";
+import { test, expect } from "./support/fixtures";
+import { DEMO_STAFF } from "../sim/index";
+import { waitForLoginReady } from "./support/loginFlow";
+import { openOrderTablet } from "./order.helpers";
+import { hubScreen, hubTile, openAdminHub } from "./admin.helpers";
+import { backToLogin, parkTickets } from "./adminSystem.helpers";
+import { measureControls } from "./support/touchTargets";
+
+test.use({ stackOptions: { printers: 1 } });
+
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+] as const;
+
+/** Measures the page as it stands and saves its screenshot. */
+async function look(page: Page, testInfo: TestInfo, view: string): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  // Let entering dialogs and snack bars settle before measuring and taking the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  const { measured, small } = await measureControls(page);
+  expect.soft(measured, `${view} at ${width}x${height}: controls measured`).toBeGreaterThan(0);
+  expect.soft(small, `${view} at ${width}x${height}`).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath(`${view}-${width}x${height}.png`) });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).last().click();
+}
+
+async function closeDialog(page: Page, button: string): Promise<void> {
+  const dialogs = page.getByRole("dialog");
+  const open = await dialogs.count();
+  await dialogs.last().getByRole("button", { name: button, exact: true }).click();
+  await expect(dialogs).toHaveCount(open - 1);
+}
+
+for (const size of SIZES) {
+  test(`every administration screen at ${size.width}x${size.height} has finger-sized controls`, async ({ browser, stack }, testInfo) => {
+    test.setTimeout(180_000);
+    const tablet = await openOrderTablet(browser, stack);
+    const { page } = tablet;
+    try {
+      await page.setViewportSize(size);
+      await waitForLoginReady(page);
+      await parkTickets(page, [
+        {
+          jobId: "T7-B700-O1-MASTER",
+          tableNo: 7,
+          billNo: "700",
+          orderNo: "1",
+          printerIp: stack.printerHosts[0],
+          items: [{ name: "Kebab", qty: 2, options: "no onion" }],
+        },
+      ]);
+      await waitForLoginReady(page);
+
+      // The limited device setup, reached without a PIN.
+      const lock = page.getByRole("button", { name: "Admin access" });
+      for (let i = 0; i < 5; i++) await lock.click();
+      await look(page, testInfo, "admin-access-dialog");
+      await page.getByRole("dialog", { name: "Admin Access" }).getByRole("button", { name: "Device Setup" }).click();
+      await expect(page.getByRole("heading", { name: "Device Connection Setup" })).toBeVisible();
+      await look(page, testInfo, "device-setup");
+      await backToLogin(page);
+
+      await openAdminHub(page, DEMO_STAFF.admin.pin);
+      await look(page, testInfo, "admin-hub");
+
+      await hubTile(page, "Table & Zone Settings").click();
+      await expect(page.getByRole("heading", { name: "Table & Zone Setup" })).toBeVisible();
+      await look(page, testInfo, "table-settings");
+      await back(page);
+
+      await hubTile(page, "Menu & Item Manager").click();
+      const manager = page.getByTestId("admin-menu-manager");
+      await expect(manager.getByTestId("menu-admin-item").first()).toBeVisible({ timeout: 45_000 });
+      await look(page, testInfo, "menu-manager");
+      await manager.getByTestId("menu-admin-item").first().getByRole("button", { name: "Edit", exact: true }).click();
+      await expect(page.getByTestId("item-edit-dialog")).toBeVisible();
+      await look(page, testInfo, "menu-item-edit");
+      await page.getByTestId("item-edit-dialog").getByRole("button", { name: "Clear / Remove" }).click();
+      await expect(page.getByRole("dialog", { name: "Clear / Remove Item" })).toBeVisible();
+      await look(page, testInfo, "menu-item-clear-confirm");
+      await closeDialog(page, "Cancel");
+      await closeDialog(page, "Cancel");
+      await manager.getByTestId("menu-admin-item").first().getByRole("button", { name: "Options", exact: true }).click();
+      await expect(page.getByRole("dialog").filter({ hasText: "Options:" })).toBeVisible();
+      await look(page, testInfo, "menu-item-options");
+      await closeDialog(page, "Close");
+      await page.getByRole("button", { name: "Menu Tools" }).click();
+      await expect(page.getByTestId("menu-tools-dialog")).toBeVisible();
+      await look(page, testInfo, "menu-tools");
+      await closeDialog(page, "Close");
+      await back(page);
+
+      await hubTile(page, "Printer & KOT Setup").click();
+      await expect(page.getByTestId("printer-card").first()).toBeVisible();
+      await look(page, testInfo, "printer-setup");
+      await page.getByRole("button", { name: "Edit printer" }).first().click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await look(page, testInfo, "printer-edit");
+      await closeDialog(page, "إلغاء");
+      await page.getByRole("button", { name: "Bulk Add Printers" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await look(page, testInfo, "bulk-add-printers");
+      await closeDialog(page, "Cancel");
+      await back(page);
+
+      await hubTile(page, "Staff & Security").click();
+      await expect(page.getByTestId("staff-user-card").first()).toBeVisible();
+      await look(page, testInfo, "staff");
+      await page.getByTestId("staff-user-card").first().getByRole("button", { name: /^Edit / }).click();
+      await expect(page.getByTestId("staff-user-dialog")).toBeVisible();
+      await look(page, testInfo, "staff-edit");
+      await closeDialog(page, "Cancel");
+      await back(page);
+
+      await hubTile(page, "Item Card Settings").click();
+      await expect(page.getByRole("heading", { name: "Item Card Settings" })).toBeVisible();
+      await look(page, testInfo, "item-card-settings");
+      await back(page);
+
+      await hubTile(page, "System & Flow Settings").click();
+      await expect(page.getByRole("heading", { name: "System & Flow Settings" })).toBeVisible();
+      await look(page, testInfo, "system-settings");
+      await page.getByRole("button", { name: "Failed Print Monitor" }).click();
+      await expect(page.getByTestId("failed-job")).toHaveCount(1);
+      await look(page, testInfo, "failed-print-monitor");
+      await back(page);
+      await back(page);
+      await expect(hubScreen(page)).toBeVisible();
+    } finally {
+      await tablet.close();
+    }
+  });
+}
