@@ -3,7 +3,7 @@
 // control is at least 44 × 44 px. Each view is also saved as a screenshot in
 // this test's output folder ("<view>-<width>x<height>.png"), so a reviewer
 // can look instead of read.
-import type { Page, TestInfo } from "@playwright/test";
+import type { Locator, Page, TestInfo } from "@playwright/test";
 import { test, expect } from "./support/fixtures";
 import { DEMO_STAFF } from "../sim/index";
 import { waitForLoginReady } from "./support/loginFlow";
@@ -19,11 +19,16 @@ const SIZES = [
   { width: 800, height: 1280 },
 ] as const;
 
+/** Entering and leaving dialogs and snack bars have finished moving. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() => document.querySelectorAll(".MuiDialog-root:not(.MuiModal-hidden) .MuiBackdrop-root[style*='opacity: 0']").length === 0);
+}
+
 /** Measures the page as it stands and saves its screenshot. */
 async function look(page: Page, testInfo: TestInfo, view: string): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  // Let entering dialogs and snack bars settle before measuring and taking the picture.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await settled(page);
   const { measured, small } = await measureControls(page);
   expect.soft(measured, `${view} at ${width}x${height}: controls measured`).toBeGreaterThan(0);
   expect.soft(small, `${view} at ${width}x${height}`).toEqual([]);
@@ -34,11 +39,10 @@ async function back(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Back" }).last().click();
 }
 
-async function closeDialog(page: Page, button: string): Promise<void> {
-  const dialogs = page.getByRole("dialog");
-  const open = await dialogs.count();
-  await dialogs.last().getByRole("button", { name: button, exact: true }).click();
-  await expect(dialogs).toHaveCount(open - 1);
+async function closeDialog(dialog: Locator, button: string): Promise<void> {
+  await settled(dialog.page());
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
 }
 
 for (const size of SIZES) {
@@ -49,6 +53,8 @@ for (const size of SIZES) {
     try {
       await page.setViewportSize(size);
       await waitForLoginReady(page);
+      // Off, so the spooler's retries keep the parked ticket in the list.
+      await stack.printer(0).setOffline(true);
       await parkTickets(page, [
         {
           jobId: "T7-B700-O1-MASTER",
@@ -88,16 +94,17 @@ for (const size of SIZES) {
       await page.getByTestId("item-edit-dialog").getByRole("button", { name: "Clear / Remove" }).click();
       await expect(page.getByRole("dialog", { name: "Clear / Remove Item" })).toBeVisible();
       await look(page, testInfo, "menu-item-clear-confirm");
-      await closeDialog(page, "Cancel");
-      await closeDialog(page, "Cancel");
+      await closeDialog(page.getByRole("dialog", { name: "Clear / Remove Item" }), "Cancel");
+      await closeDialog(page.getByTestId("item-edit-dialog"), "Cancel");
       await manager.getByTestId("menu-admin-item").first().getByRole("button", { name: "Options", exact: true }).click();
-      await expect(page.getByRole("dialog").filter({ hasText: "Options:" })).toBeVisible();
+      const options = page.getByRole("dialog").filter({ hasText: "Options:" });
+      await expect(options).toBeVisible();
       await look(page, testInfo, "menu-item-options");
-      await closeDialog(page, "Close");
+      await closeDialog(options, "Close");
       await page.getByRole("button", { name: "Menu Tools" }).click();
       await expect(page.getByTestId("menu-tools-dialog")).toBeVisible();
       await look(page, testInfo, "menu-tools");
-      await closeDialog(page, "Close");
+      await closeDialog(page.getByTestId("menu-tools-dialog"), "Close");
       await back(page);
 
       await hubTile(page, "Printer & KOT Setup").click();
@@ -106,11 +113,11 @@ for (const size of SIZES) {
       await page.getByRole("button", { name: "Edit printer" }).first().click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await look(page, testInfo, "printer-edit");
-      await closeDialog(page, "إلغاء");
+      await closeDialog(page.getByRole("dialog"), "إلغاء");
       await page.getByRole("button", { name: "Bulk Add Printers" }).click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await look(page, testInfo, "bulk-add-printers");
-      await closeDialog(page, "Cancel");
+      await closeDialog(page.getByRole("dialog"), "Cancel");
       await back(page);
 
       await hubTile(page, "Staff & Security").click();
@@ -119,7 +126,7 @@ for (const size of SIZES) {
       await page.getByTestId("staff-user-card").first().getByRole("button", { name: /^Edit / }).click();
       await expect(page.getByTestId("staff-user-dialog")).toBeVisible();
       await look(page, testInfo, "staff-edit");
-      await closeDialog(page, "Cancel");
+      await closeDialog(page.getByTestId("staff-user-dialog"), "Cancel");
       await back(page);
 
       await hubTile(page, "Item Card Settings").click();

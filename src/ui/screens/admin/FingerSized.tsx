@@ -33,8 +33,12 @@ const fingerSized = (outer: Theme): Theme =>
       MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
       MuiRadio: { styleOverrides: { root: { padding: 10 } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: FINGER_PX } } },
-      MuiOutlinedInput: { styleOverrides: { inputSizeSmall: { paddingTop: 10.5, paddingBottom: 10.5 } } },
-      MuiInputLabel: { styleOverrides: { sizeSmall: { "&:not(.MuiInputLabel-shrink)": { transform: "translate(14px, 11px) scale(1)" } } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { "&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiOutlinedInput-input": { paddingTop: 10.5, paddingBottom: 10.5 } },
+        },
+      },
+      MuiInputLabel: { styleOverrides: { root: { "&.MuiInputLabel-sizeSmall:not(.MuiInputLabel-shrink)": { transform: "translate(14px, 11px) scale(1)" } } } },
       MuiTab: { styleOverrides: { root: { minHeight: 48, minWidth: FINGER_PX } } },
       MuiAccordionSummary: { styleOverrides: { root: { minHeight: 56 } } },
     },

@@ -171,15 +171,19 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
               </Button>
             </Stack>
           </Box>
-
+        </Stack>
+      </DialogContent>
+      {/* Outside the scrolling part: the result and the progress stay in view on a short landscape screen. */}
+      {(toolMessage !== null || toolRunning) && (
+        <Stack spacing={1} sx={{ px: 3, pt: 1.5, borderTop: "1px solid #eceff1" }}>
           {toolMessage !== null && (
-            <Box data-testid="tool-message" sx={{ bgcolor: "#fff3e0", border: "1px solid #ffb74d", borderRadius: 2, p: 1.5 }}>
+            <Box data-testid="tool-message" role="status" sx={{ bgcolor: "#fff3e0", border: "1px solid #ffb74d", borderRadius: 2, p: 1.5 }}>
               <Typography sx={{ whiteSpace: "pre-wrap" }}>{toolMessage}</Typography>
             </Box>
           )}
           {toolRunning && <LinearProgress aria-label="Swap running" />}
         </Stack>
-      </DialogContent>
+      )}
       <DialogActions>
         <Button disabled={toolRunning} onClick={onClose}>
           Close
