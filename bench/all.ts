@@ -1,10 +1,10 @@
 // Every benchmark, one after the other, each in a process of its own (each
 // can also run alone: npm run bench:print, bench:heap, bench:relay, bench:grid,
-// bench:receipt, bench:tap-to-paper, bench:download).
+// bench:receipt, bench:tap-to-paper, bench:download, bench:menu-manager).
 //   npm run bench
 import { spawnSync } from "node:child_process";
 
-const BENCHES = ["print", "heap", "relay", "gridPoll", "receipt", "tapToPaper", "firstDownload"];
+const BENCHES = ["print", "heap", "relay", "gridPoll", "receipt", "tapToPaper", "firstDownload", "menuManager"];
 
 let failed = 0;
 for (const name of BENCHES) {
