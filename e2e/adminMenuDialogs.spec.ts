@@ -13,6 +13,7 @@ import {
   confirmDialog,
   countLine,
   editDialog,
+  listedCards,
   openEdit,
   openManagerTablet,
   snackText,
@@ -55,13 +56,15 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 test("filters: search, status and category with the count line; cards stack under 560 px", async () => {
-  const total = await adminCards(page).count();
+  // The list draws only the cards near the screen; scrolled through, it shows every one.
+  const total = (await listedCards(page)).length;
+  expect(total).toBe(stack.sim.control.state.hall("MAIN").items.length);
+  expect(await adminCards(page).count()).toBeLessThan(40);
   await expect(countLine(page)).toHaveText(`${total} items`);
 
   await page.getByLabel("Search item").fill(" 15 ");
-  const found = await adminCards(page).evaluateAll((cards) =>
-    cards.map((c) => ({ code: c.getAttribute("data-code")!, id: c.getAttribute("data-id")!, name: c.querySelector('[data-testid="item-name"]')!.textContent! })),
-  );
+  await expect(countLine(page)).not.toHaveText(`${total} items`);
+  const found = await listedCards(page);
   expect(found.map((f) => f.code)).toEqual(expect.arrayContaining(["115", "150"]));
   for (const f of found) expect(f.code.includes("15") || f.id.includes("15") || f.name.toLowerCase().includes("15")).toBe(true);
   await expect(countLine(page)).toHaveText(`${found.length} items`);
@@ -72,11 +75,22 @@ test("filters: search, status and category with the count line; cards stack unde
   await page.getByTestId("status-chip-INACTIVE").click();
   await page.locator('[data-testid="category-chip"][data-category="3"]').click();
   await expect(countLine(page)).toHaveText(`Cat 3 • 101-150 • ${inactiveInCat3.length} items`);
-  expect(await adminCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute("data-code")))).toEqual(inactiveInCat3);
+  expect((await listedCards(page)).map((c) => c.code)).toEqual(inactiveInCat3);
   await expect(adminCards(page).first()).toHaveAttribute("data-active", "false");
   await page.locator('[data-testid="category-chip"][data-category="3"]').click();
   await expect(page.getByTestId("category-chip-all")).toHaveAttribute("aria-pressed", "true");
   await page.getByTestId("status-chip-ALL").click();
+  await expect(countLine(page)).toHaveText(`${total} items`);
+
+  // Hiding the empty slots leaves the codes that hold an item (any name), in menu order.
+  const named = (stack.sim.control.state.hall("MAIN").items as unknown as (SimItem & { nameEn?: string; nameKu?: string; nameTr?: string })[])
+    .filter((i) => [i.nameAr, i.nameEn, i.nameKu, i.nameTr].some((n) => (n ?? "").trim() !== ""))
+    .map((i) => String(i.itemCode));
+  expect(named.length).toBeLessThan(total);
+  await page.getByLabel("Hide empty slots").check();
+  await expect(countLine(page)).toHaveText(`${named.length} items`);
+  expect((await listedCards(page)).map((c) => c.code)).toEqual(named);
+  await page.getByLabel("Hide empty slots").uncheck();
   await expect(countLine(page)).toHaveText(`${total} items`);
 
   await page.getByLabel("Search item").fill("no such dish");

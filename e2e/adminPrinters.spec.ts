@@ -63,6 +63,15 @@ test("a printer added by the administrator prints exactly what its rule says on 
   await expect(setupScreen(page).getByRole("heading", { name: "إعدادات طابعات المطبخ - MAIN" })).toBeVisible();
   // The demo's two printers; deleting the last one stores an empty list, not the built-in default.
   await expect(cards(page)).toHaveCount(2);
+  const demoRules = await storedRules(page);
+  await cards(page).first().getByRole("button", { name: "Delete printer" }).click();
+  await expect(cards(page)).toHaveCount(1);
+  // Once stored, the snack bar offers to put the deleted printer back where it was.
+  const deleted = snackWith(page, "Printer deleted: " + String(demoRules[0].name));
+  await expect(deleted).toContainText("تم حفظ طابعات MAIN بنجاح!");
+  await deleted.getByRole("button", { name: "Undo" }).click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect.poll(() => storedRules(page)).toEqual(demoRules);
   await cards(page).first().getByRole("button", { name: "Delete printer" }).click();
   await expect(cards(page)).toHaveCount(1);
   await cards(page).first().getByRole("button", { name: "Delete printer" }).click();

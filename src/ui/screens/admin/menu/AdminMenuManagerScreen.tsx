@@ -32,7 +32,6 @@ import {
   countLine,
   filterMenuItems,
   normaliseQuery,
-  resultMessage,
   toggleCategory,
   type ItemEditValues,
   type StatusFilter,
@@ -43,6 +42,8 @@ import { OptionManagerDialog, type OptionSaveRequest } from "./OptionManagerDial
 import { MenuToolsDialog } from "./MenuToolsDialog";
 import { MenuSyncDialog } from "./MenuSyncDialog";
 import { PLAIN_BUTTONS } from "./styles";
+import { failureWords } from "../failureWords";
+import { useFailureSnack } from "../useFailureSnack";
 
 /** First guesses of a card's height with the gap under it; each drawn card is measured. */
 const CARD_HEIGHT_ROW = 108;
@@ -103,6 +104,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
   const { appState, sync, orientation } = useServices();
   const nav = useNavigator();
   const snackbar = useSnackbar();
+  const showFailure = useFailureSnack();
   const menuItems = useAppState((s) => s.menuItems);
   const language = useAppState((s) => s.language);
 
@@ -146,6 +148,15 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
     getItemKey: (index) => `${shown[index].itemCode}-${shown[index].id}`,
   });
 
+  // A new filter shows its list from the top (the old scroll position may lie past the end of the new list).
+  const filterKey = `${searchQuery}|${statusFilter}|${categoryFilter}|${hideEmptySlots}`;
+  const lastFilterKey = useRef(filterKey);
+  useLayoutEffect(() => {
+    if (lastFilterKey.current === filterKey) return;
+    lastFilterKey.current = filterKey;
+    if (window.scrollY > 0) window.scrollTo({ top: 0 });
+  }, [filterKey]);
+
   /** One change per item at a time; the item leaves the busy set however the change ends. */
   const withBusyItem = useCallback(
     async (id: number, task: () => Promise<void>) => {
@@ -171,10 +182,10 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
             seconds: 1,
           });
         } else {
-          snackbar.show(resultMessage(answer, "Failed to update item."), { color: "error", seconds: 4 });
+          showFailure(failureWords(answer, "Failed to update item."));
         }
       }),
-    [withBusyItem, sync, appState, snackbar],
+    [withBusyItem, sync, appState, snackbar, showFailure],
   );
 
   const saveItem = (item: MenuItem, values: ItemEditValues) =>
@@ -185,7 +196,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
         await appState.syncDatabaseItems({ isSilent: true, forceFullSync: false });
         if (mounted.current) snackbar.show("Item updated successfully", { color: "success", seconds: 1 });
       } else {
-        snackbar.show(resultMessage(answer, "Failed to update item."), { color: "error", seconds: 4 });
+        showFailure(failureWords(answer, "Failed to update item."));
       }
     });
 
@@ -210,7 +221,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
     }
     if (!mounted.current || !isOpen()) return false;
     if (!answer.success) {
-      snackbar.show(resultMessage(answer, "Failed to save option."), { color: "error", seconds: 4 });
+      showFailure(failureWords(answer, "Failed to save option."));
       return false;
     }
     appState.updateMenuItemOptionLocal(item.itemCode, option.text, optionActive, linkedItemCode);

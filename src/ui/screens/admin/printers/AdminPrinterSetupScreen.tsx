@@ -38,6 +38,9 @@ import { encodePrinterList, parsePrinterList, printerCardSubtitleLines, printerM
 import { PrinterCardSubtitle } from "./PrinterCardSubtitle";
 import { usePrinterDeleteUndo } from "./printerDeleteUndo";
 
+/** The confirmation once the hall's printer list is stored. */
+const savedText = (hall: string) => "تم حفظ طابعات " + hall + " بنجاح!";
+
 type OpenDialog = { kind: "printer"; rule: RawPrinterRule | null; index: number | null } | { kind: "bulk" } | null;
 
 const PRINT_MODES: { value: PrintMode; label: string }[] = [
@@ -98,7 +101,7 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     return saves.current.run(async () => {
       try {
         await storage.savePrinterRules(text, hall);
-        snack.show("تم حفظ طابعات " + hall + " بنجاح!", { color: "success", seconds: 2 });
+        snack.show(savedText(hall), { color: "success", seconds: 2 });
         return true;
       } catch {
         // The device store refused the write (full or unavailable): say so rather than pretend.
@@ -138,6 +141,7 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     store: useCallback((next: RawPrinterRule[]) => savePrintersRef.current(next), []),
     snack,
     isOpen: useCallback(() => mounted.current, []),
+    savedText: useCallback(() => savedText(hall), [hall]),
   });
 
   const savePrinter = async (rule: RawPrinterRule, index: number | null) => {

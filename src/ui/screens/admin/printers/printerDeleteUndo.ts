@@ -28,22 +28,24 @@ export interface PrinterDeleteUndo {
   store: (next: RawPrinterRule[]) => Promise<boolean>;
   snack: SnackbarApi;
   isOpen: () => boolean;
+  /** The words that say the list was stored; the snack's first line. */
+  savedText: () => string;
 }
 
 /** Deletes the printer at an index; once the store kept the shorter list, offers "Undo". */
-export function usePrinterDeleteUndo({ current, store, snack, isOpen }: PrinterDeleteUndo): (index: number) => Promise<void> {
+export function usePrinterDeleteUndo({ current, store, snack, isOpen, savedText }: PrinterDeleteUndo): (index: number) => Promise<void> {
   return useCallback(
     async (index: number) => {
       const list = current();
       const rule = list[index];
       if (rule === undefined) return;
       if (!(await store(withoutPrinter(list, index))) || !isOpen()) return;
-      snack.show(deletedPrinterText(rule), {
-        color: "warning",
+      snack.show(savedText() + "\n" + deletedPrinterText(rule), {
+        color: "success",
         seconds: UNDO_SECONDS,
         action: { label: "Undo", onPress: () => void store(withPrinterRestored(current(), rule, index)) },
       });
     },
-    [current, store, snack, isOpen],
+    [current, store, snack, isOpen, savedText],
   );
 }
