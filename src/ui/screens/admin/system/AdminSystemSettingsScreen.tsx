@@ -31,6 +31,8 @@ import { AdminScreenBar } from "./AdminScreenBar";
 import { InsecureConnectionNotice } from "../../../widgets/tabletScreen";
 import { HallSwitchDialog } from "./HallSwitchDialog";
 import { FingerSized } from "../FingerSized";
+// One wording for the default minutes on both settings screens ("Hide if empty" for 0).
+import { prepMinutesLabel } from "../itemCard/itemCardSettingsRules";
 import {
   HALL_CHOICES,
   LANGUAGES,
@@ -483,7 +485,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
                     >
                       {prepMinuteChoices(itemCardDefaultPrepMinutes).map((m) => (
                         <MenuItem key={m} value={m}>
-                          {m + " minutes"}
+                          {prepMinutesLabel(m)}
                         </MenuItem>
                       ))}
                     </Select>

@@ -1,15 +1,29 @@
 // The modal progress of a full hall switch: it follows the application
 // state's progress and status texts until the switch ends, and cannot be
 // dismissed meanwhile.
+import { useRef } from "react";
 import { Avatar, Box, Dialog, DialogContent, LinearProgress, Typography } from "@mui/material";
 import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
 import { DirectionScope, useAppState } from "../../../app/hooks";
 
 const WAIT_TEXT = "تکایە چاوەڕێ بکە...";
 
-export function HallSwitchDialog({ hall }: { hall: string }) {
+/**
+ * The progress and status as the switch reports them: what the state still
+ * holds from an earlier switch (its "100%", its last status) is not this
+ * switch's, so until the first report after opening the dialog shows a start.
+ */
+function useThisSwitchProgress(): { progress: number; status: string } {
   const progress = useAppState((s) => s.syncProgress);
   const status = useAppState((s) => s.syncStatus);
+  const atOpen = useRef({ progress, status });
+  const moved = useRef(false);
+  if (!moved.current && (progress !== atOpen.current.progress || status !== atOpen.current.status)) moved.current = true;
+  return moved.current ? { progress, status } : { progress: 0, status: "" };
+}
+
+export function HallSwitchDialog({ hall }: { hall: string }) {
+  const { progress, status } = useThisSwitchProgress();
   const value = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   return (
     <Dialog open onClose={() => undefined} aria-labelledby="hall-switch-title" data-testid="hall-switch-dialog">

@@ -56,6 +56,9 @@ function PressChip(props: { label: string; selected: boolean; color: "primary" |
   );
 }
 
+/** The renamer's hints show before a field is touched: the label sits above the field from the start. */
+const SHOW_HINT = { inputLabel: { shrink: true } } as const;
+
 function Section({ title, note, children }: { title: string; note?: string; children: React.ReactNode }) {
   return (
     <Paper sx={{ p: 2, mb: 2 }}>
@@ -222,26 +225,32 @@ export function AdminTableSettingsScreen(_props: AdminScreenProps) {
 
         <Section title="Bulk Table Renamer">
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
-            <TextField label="Prefix" placeholder="A / B / VIP" value={bulkText.prefix} onChange={(e) => setBulkText((b) => ({ ...b, prefix: e.target.value }))} />
+            <TextField
+              label="Prefix"
+              placeholder="A / B / VIP"
+              value={bulkText.prefix}
+              slotProps={SHOW_HINT}
+              onChange={(e) => setBulkText((b) => ({ ...b, prefix: e.target.value }))}
+            />
             <TextField
               label="Real Table From"
               placeholder="51"
               value={bulkText.from}
-              slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              slotProps={{ ...SHOW_HINT, htmlInput: { inputMode: "numeric" } }}
               onChange={(e) => setBulkText((b) => ({ ...b, from: e.target.value.replace(/\D/g, "") }))}
             />
             <TextField
               label="Real Table To"
               placeholder="100"
               value={bulkText.to}
-              slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              slotProps={{ ...SHOW_HINT, htmlInput: { inputMode: "numeric" } }}
               onChange={(e) => setBulkText((b) => ({ ...b, to: e.target.value.replace(/\D/g, "") }))}
             />
             <TextField
               label="Caption Number Start"
               placeholder="Use 1 for B1..B50, or 51 for B51..B100"
               value={bulkText.captionStart}
-              slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              slotProps={{ ...SHOW_HINT, htmlInput: { inputMode: "numeric" } }}
               onChange={(e) => setBulkText((b) => ({ ...b, captionStart: e.target.value.replace(/\D/g, "") }))}
             />
           </Box>
