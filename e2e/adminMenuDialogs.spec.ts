@@ -140,7 +140,17 @@ test("Clear / Remove, confirmed, empties the names and the price of the code and
   await expect(confirm).toContainText("Clear this item name and price?");
   await expect(confirm).toContainText(`ItemCode: ${code}`);
   await expect(confirm).toContainText("This will NOT delete the row and will NOT change Active status.");
-  await confirm.getByRole("button", { name: "Clear", exact: true }).click();
+  // Red, written as it reads, and never the default: the first focus is on Cancel, so a hardware Enter keeps the item.
+  const clear = confirm.getByRole("button", { name: "Clear", exact: true });
+  await expect(clear).toHaveCSS("background-color", "rgb(211, 47, 47)");
+  await expect(clear).toHaveCSS("text-transform", "none");
+  await expect(confirm.getByRole("button", { name: "Cancel" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(confirm).toHaveCount(0);
+  await expect(editDialog(page)).toBeVisible();
+  expect(requests("PUT", `/api/items/by-code/${code}`)).toEqual([]);
+  await editDialog(page).getByRole("button", { name: "Clear / Remove" }).click();
+  await clear.click();
   await expect(editDialog(page)).toBeHidden();
   await expect(snackText(page, "Item updated successfully")).toBeVisible();
   const [sent] = requests("PUT", `/api/items/by-code/${code}`);
@@ -222,6 +232,25 @@ test("menu tools: previews, the missing-number message, and the call's refusals 
   await expect(toolMessage(page)).toHaveText("Slot 13 is in an open order.");
   await dialog.getByRole("button", { name: "Close" }).click();
   await expect(dialog).toBeHidden();
+});
+
+test("a refused on/off change: the fixed words and what to do on the snack bar, the server's answer behind Details", async () => {
+  const code = 6;
+  stack.sim.control.setFault({ method: "POST", path: `/api/items/${simItem(code).id}/set-active`, status: 500, body: { error: "db locked" } });
+  await page.getByLabel("Search item").fill(String(code));
+  const was = simItem(code).active;
+  await activeSwitch(page, code).click();
+  const bar = snackText(page, "Failed to update item active.");
+  await expect(bar).toHaveAttribute("data-snack-color", "error");
+  await expect(bar).toContainText("The server refused it (status 500).");
+  await expect(bar).not.toContainText("db locked");
+  await bar.getByRole("button", { name: "Details" }).click();
+  const details = page.getByRole("dialog").filter({ hasText: "Details" });
+  await expect(details).toContainText('Failed to update item active. Status: 500. {"error":"db locked"}');
+  await details.getByRole("button", { name: "OK" }).click();
+  await expect(details).toHaveCount(0);
+  expect(simItem(code).active).toBe(was);
+  await expect(adminCard(page, code)).toHaveAttribute("data-active", String(was));
 });
 
 test("a server that does not answer the on/off change within 5 seconds: time-out message, the switch back where it was", async () => {

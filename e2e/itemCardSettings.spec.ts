@@ -83,6 +83,13 @@ test("device options save at once and the next card follows them", async () => {
   await expect(card(page).getByTestId("item-card-prep-time")).toHaveCount(0);
   const box = (await card(page).boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([Math.round(1280 * 0.84), Math.round(800 * 0.82)]);
+  // The status badge is not covered by the details panel: at its four corners and its centre, the badge is what shows.
+  const uncovered = await card(page).getByTestId("item-card-status").evaluate((badge) => {
+    const r = badge.getBoundingClientRect();
+    const points = [[0.5, 0.5], [0.15, 0.15], [0.85, 0.15], [0.15, 0.85], [0.85, 0.85]];
+    return points.filter(([x, y]) => badge.contains(document.elementFromPoint(r.left + r.width * x, r.top + r.height * y))).length;
+  });
+  expect(uncovered).toBe(5);
   await card(page).getByTestId("item-card-add").click();
   expect(await receiptContent(page)).toEqual([[item.nameAr, 1, expect.any(String)]]);
 });
