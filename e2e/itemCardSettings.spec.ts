@@ -111,7 +111,15 @@ test("a central text saved on one tablet shows on another tablet's card; a refus
 
   shared.stack.sim.control.setFault({ method: "PUT", path: "/api/item-card/", status: 500, body: { message: "disk   full" }, times: 1 });
   await page.getByRole("button", { name: "Save for all iPads" }).click();
-  await expect(snackWith(page, 'Save failed (500): {"message":"disk full"}')).toHaveAttribute("data-snack-color", "error");
+  // The fixed words and what to do; the server's shortened answer behind "Details".
+  const failed = snackWith(page, "Save failed (500)");
+  await expect(failed).toHaveAttribute("data-snack-color", "error");
+  await expect(failed).toContainText("The server refused it (status 500).");
+  await failed.getByRole("button", { name: "Details" }).click();
+  const details = page.getByRole("dialog").filter({ hasText: "Details" });
+  await expect(details).toContainText('Save failed (500): {"message":"disk full"}');
+  await details.getByRole("button", { name: "OK" }).click();
+  await expect(details).toHaveCount(0);
   await expect(page.getByLabel("Card name Arabic")).toHaveValue("  اسم من الإعدادات ");
 
   await page.getByRole("button", { name: "Save for all iPads" }).click();

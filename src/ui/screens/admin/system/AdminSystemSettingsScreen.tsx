@@ -25,7 +25,7 @@ import {
 } from "@mui/material";
 import ShieldIcon from "@mui/icons-material/Shield";
 import PrintIcon from "@mui/icons-material/Print";
-import { assignmentFor, candidateLabel, readBiometricCandidate, type BiometricCandidate } from "../../../../core";
+import { assignmentFor, candidateLabel, readBiometricCandidate, type BiometricCandidate, type MenuProgress } from "../../../../core";
 import { useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import { AdminScreenBar } from "./AdminScreenBar";
 import { InsecureConnectionNotice } from "../../../widgets/tabletScreen";
@@ -127,6 +127,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   const [testing, setTesting] = useState(false);
   const [testingManifest, setTestingManifest] = useState(false);
   const [switchingTo, setSwitchingTo] = useState<string | null>(null);
+  /** The progress report the state held when the hall was chosen (an earlier switch's, not this one's). */
+  const [progressBefore, setProgressBefore] = useState<MenuProgress | undefined>(undefined);
 
   const [cardNfcLoginEnabled, setCardNfc] = useState(true);
   const [requireLoginOnTableOpen, setRequireLogin] = useState(false);
@@ -246,6 +248,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
       if (open.current) snack.show("Hall saved: " + code, { color: "success", seconds: 2 });
       return;
     }
+    setProgressBefore(appState.menuProgress.value);
     setSwitchingTo(code);
     try {
       await appState.updateBranch(code);
@@ -569,7 +572,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
           </>
         )}
       </Box>
-      {switchingTo !== null && <HallSwitchDialog hall={switchingTo} />}
+      {switchingTo !== null && <HallSwitchDialog hall={switchingTo} before={progressBefore} />}
     </Box>
   );
 }

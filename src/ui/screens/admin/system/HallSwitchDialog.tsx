@@ -1,29 +1,28 @@
 // The modal progress of a full hall switch: it follows the application
 // state's progress and status texts until the switch ends, and cannot be
 // dismissed meanwhile.
-import { useRef } from "react";
 import { Avatar, Box, Dialog, DialogContent, LinearProgress, Typography } from "@mui/material";
 import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
-import { DirectionScope, useAppState } from "../../../app/hooks";
+import type { MenuProgress } from "../../../../core";
+import { DirectionScope, useObservable, useServices } from "../../../app/hooks";
 
 const WAIT_TEXT = "تکایە چاوەڕێ بکە...";
 
 /**
- * The progress and status as the switch reports them: what the state still
- * holds from an earlier switch (its "100%", its last status) is not this
- * switch's, so until the first report after opening the dialog shows a start.
+ * The progress and status as this switch reports them. Every report is a new
+ * value; the one the state held when the hall was chosen (an earlier
+ * switch's "100%" and last status) is not this switch's, so until the first
+ * report the dialog shows a start.
  */
-function useThisSwitchProgress(): { progress: number; status: string } {
-  const progress = useAppState((s) => s.syncProgress);
-  const status = useAppState((s) => s.syncStatus);
-  const atOpen = useRef({ progress, status });
-  const moved = useRef(false);
-  if (!moved.current && (progress !== atOpen.current.progress || status !== atOpen.current.status)) moved.current = true;
-  return moved.current ? { progress, status } : { progress: 0, status: "" };
+function useThisSwitchProgress(before: MenuProgress | undefined): MenuProgress {
+  const { appState } = useServices();
+  const current = useObservable(appState.menuProgress);
+  return before !== undefined && current === before ? { progress: 0, status: "" } : current;
 }
 
-export function HallSwitchDialog({ hall }: { hall: string }) {
-  const { progress, status } = useThisSwitchProgress();
+/** `before`: the state's progress report at the moment the hall was chosen. */
+export function HallSwitchDialog({ hall, before }: { hall: string; before?: MenuProgress }) {
+  const { progress, status } = useThisSwitchProgress(before);
   const value = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   return (
     <Dialog open onClose={() => undefined} aria-labelledby="hall-switch-title" data-testid="hall-switch-dialog">
