@@ -15,6 +15,7 @@ import {
   editDialog,
   listedCards,
   openEdit,
+  revealCard,
   openManagerTablet,
   snackText,
   toolMessage,
@@ -92,6 +93,13 @@ test("filters: search, status and category with the count line; cards stack unde
   expect((await listedCards(page)).map((c) => c.code)).toEqual(named);
   await page.getByLabel("Hide empty slots").uncheck();
   await expect(countLine(page)).toHaveText(`${total} items`);
+
+  // A search typed while the list is scrolled far down shows its matches from the first one.
+  await revealCard(page, 451);
+  await page.getByLabel("Search item").fill("51");
+  await expect(adminCard(page, 51)).toBeVisible();
+  expect((await listedCards(page)).map((c) => c.code)[0]).toBe("51");
+  await page.getByLabel("Search item").fill("");
 
   await page.getByLabel("Search item").fill("no such dish");
   await expect(page.getByText("No items found", { exact: true })).toBeVisible();

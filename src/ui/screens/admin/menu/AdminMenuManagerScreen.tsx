@@ -100,6 +100,67 @@ function useIdSet(): [ReadonlySet<number>, (id: number) => boolean, (id: number)
   return [shown, add, remove];
 }
 
+interface ItemListProps {
+  items: readonly MenuItem[];
+  /** Where the list starts on the page. */
+  listTop: number;
+  language: string;
+  busyItemIds: ReadonlySet<number>;
+  stacked: boolean;
+  onToggle: (item: MenuItem, active: boolean) => void;
+  onEdit: (item: MenuItem) => void;
+  onOptions: (item: MenuItem) => void;
+}
+
+/**
+ * The filtered list. Only the cards on screen (and a few beyond) are drawn;
+ * the page keeps the whole list's height, so it scrolls as if every card
+ * were there. Each filter mounts a list of its own (the screen keys it by the
+ * filters), shown from the top: a scroll position kept from the last filter
+ * may lie past the end of the new list, and cards measured there would pull
+ * the page back down.
+ */
+function ItemList({ items, listTop, language, busyItemIds, stacked, onToggle, onEdit, onOptions }: ItemListProps) {
+  // Before the virtualiser reads the page's scroll position.
+  useLayoutEffect(() => {
+    if (window.scrollY > 0) window.scrollTo({ top: 0 });
+  }, []);
+  const rows = useWindowVirtualizer({
+    count: items.length,
+    estimateSize: () => (stacked ? CARD_HEIGHT_STACKED : CARD_HEIGHT_ROW),
+    overscan: 4,
+    scrollMargin: listTop,
+    initialOffset: 0,
+    getItemKey: (index) => `${items[index].itemCode}-${items[index].id}`,
+  });
+  return (
+    <Box sx={{ position: "relative", height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        return (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={rows.measureElement}
+            sx={{ position: "absolute", top: 0, left: 0, width: "100%", pb: 1 }}
+            style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
+          >
+            <MenuItemCard
+              item={item}
+              language={language}
+              busy={busyItemIds.has(item.id)}
+              stacked={stacked}
+              onToggle={onToggle}
+              onEdit={onEdit}
+              onOptions={onOptions}
+            />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 export function AdminMenuManagerScreen(_props: AdminScreenProps) {
   const { appState, sync, orientation } = useServices();
   const nav = useNavigator();
@@ -138,24 +199,8 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
     [menuItems, searchQuery, statusFilter, categoryFilter, hideEmptySlots, language],
   );
 
-  // Only the cards on screen (and a few beyond) are drawn; the page keeps the
-  // whole list's height, so it scrolls as if every card were there.
-  const rows = useWindowVirtualizer({
-    count: shown.length,
-    estimateSize: () => (stacked ? CARD_HEIGHT_STACKED : CARD_HEIGHT_ROW),
-    overscan: 4,
-    scrollMargin: listTop,
-    getItemKey: (index) => `${shown[index].itemCode}-${shown[index].id}`,
-  });
-
-  // A new filter shows its list from the top (the old scroll position may lie past the end of the new list).
+  // Each filter gets a list of its own, shown from the top (see ItemList).
   const filterKey = `${searchQuery}|${statusFilter}|${categoryFilter}|${hideEmptySlots}`;
-  const lastFilterKey = useRef(filterKey);
-  useLayoutEffect(() => {
-    if (lastFilterKey.current === filterKey) return;
-    lastFilterKey.current = filterKey;
-    if (window.scrollY > 0) window.scrollTo({ top: 0 });
-  }, [filterKey]);
 
   /** One change per item at a time; the item leaves the busy set however the change ends. */
   const withBusyItem = useCallback(
@@ -333,37 +378,21 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
             </Tooltip>
           ))}
         </Stack>
-        <Box
-          ref={listRef}
-          data-testid="menu-admin-list"
-          data-count={shown.length}
-          sx={{ position: "relative", height: shown.length === 0 ? "auto" : rows.getTotalSize() }}
-        >
+        <Box ref={listRef} data-testid="menu-admin-list" data-count={shown.length}>
           {shown.length === 0 ? (
             <Typography sx={{ textAlign: "center", py: 4, color: "#78909c" }}>No items found</Typography>
           ) : (
-            rows.getVirtualItems().map((row) => {
-              const item = shown[row.index];
-              return (
-                <Box
-                  key={row.key}
-                  data-index={row.index}
-                  ref={rows.measureElement}
-                  sx={{ position: "absolute", top: 0, left: 0, width: "100%", pb: 1 }}
-                  style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
-                >
-                  <MenuItemCard
-                    item={item}
-                    language={language}
-                    busy={busyItemIds.has(item.id)}
-                    stacked={stacked}
-                    onToggle={onToggle}
-                    onEdit={onEdit}
-                    onOptions={onOptions}
-                  />
-                </Box>
-              );
-            })
+            <ItemList
+              key={filterKey}
+              items={shown}
+              listTop={listTop}
+              language={language}
+              busyItemIds={busyItemIds}
+              stacked={stacked}
+              onToggle={onToggle}
+              onEdit={onEdit}
+              onOptions={onOptions}
+            />
           )}
         </Box>
         {/* Room under the last card, so the "Add Item" button never covers its controls. */}
