@@ -34,14 +34,14 @@ const MENU: ScreenUnderTest = {
   tile: "Menu & Item Manager",
   ready: '[data-testid="menu-admin-item"]',
   search: '[data-testid="admin-menu-manager"] input[type="text"]',
-  key: "1",
+  key: "5",
 };
 const STAFF: ScreenUnderTest = {
   name: "staff screen",
   tile: "Staff & Security",
   ready: '[data-testid="staff-user-card"]',
   search: 'input[aria-label="Search staff"]',
-  key: "1",
+  key: "5",
 };
 
 /** In the page: taps and keystrokes timed to the frame that shows their result. */
