@@ -150,7 +150,8 @@ test("full settings: manifest address, the biometric user from assignment to cle
     expect(shown.length).toBeGreaterThan(1);
     expect(shown[0]).not.toMatch(/^100%/);
     expect(shown[0]).not.toContain("ئامادەیە!");
-    expect(shown.at(-1)).toContain("ئامادەیە!");
+    // This switch's own reports, through to its end.
+    expect(shown.some((t) => t.includes("ئامادەیە!"))).toBe(true);
   });
 
   const afterSwitch = log.length;

@@ -169,5 +169,9 @@ test("a central text saved on one tablet shows on another tablet's card; a refus
   // (Every read dropped: the browser repeats a GET whose reused connection was closed.)
   shared.stack.sim.control.setFault({ method: "GET", path: "/api/item-card/", drop: "before" });
   await page.locator(`[data-testid="item-card-picker-item"]`).first().click();
-  await expect(snackWith(page, "Could not connect to API: ")).toHaveAttribute("data-snack-color", "error");
+  const unreachable = snackWith(page, "Could not connect to API");
+  await expect(unreachable).toHaveAttribute("data-snack-color", "error");
+  await expect(unreachable).toContainText("The server could not be reached. Check the Wi-Fi and the server address, then try again.");
+  await unreachable.getByRole("button", { name: "Details" }).click();
+  await expect(page.getByRole("dialog").filter({ hasText: "Details" })).toContainText("Could not connect to API: ");
 });
