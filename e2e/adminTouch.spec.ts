@@ -88,6 +88,23 @@ for (const size of SIZES) {
       const manager = page.getByTestId("admin-menu-manager");
       await expect(manager.getByTestId("menu-admin-item").first()).toBeVisible({ timeout: 45_000 });
       await look(page, testInfo, "menu-manager");
+      // At the end of the list the "Add Item" button covers none of the last card's controls.
+      const covered = await page.evaluate(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        await frame();
+        await frame();
+        const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="menu-admin-item"]')];
+        const last = cards.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).at(-1)!;
+        const fab = [...document.querySelectorAll<HTMLElement>("button")].find((b) => b.textContent?.includes("Add Item"))!.getBoundingClientRect();
+        const controls = [...last.querySelectorAll<HTMLElement>('button, input[type="checkbox"]')].map((c) => c.getBoundingClientRect());
+        const overlaps = (r: DOMRect) => r.left < fab.right && r.right > fab.left && r.top < fab.bottom && r.bottom > fab.top;
+        const result = { code: last.getAttribute("data-code"), covered: controls.filter(overlaps).length };
+        window.scrollTo(0, 0);
+        await frame();
+        return result;
+      });
+      expect.soft(covered, "the last card's controls under the Add Item button").toEqual({ code: "1000", covered: 0 });
       await manager.getByTestId("menu-admin-item").first().getByRole("button", { name: "Edit", exact: true }).click();
       await expect(page.getByTestId("item-edit-dialog")).toBeVisible();
       await look(page, testInfo, "menu-item-edit");
