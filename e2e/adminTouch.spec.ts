@@ -82,6 +82,11 @@ for (const size of SIZES) {
       await hubTile(page, "Table & Zone Settings").click();
       await expect(page.getByRole("heading", { name: "Table & Zone Setup" })).toBeVisible();
       await look(page, testInfo, "table-settings");
+      await page.getByTestId("table-label-row").first().click();
+      const rename = page.getByRole("dialog").filter({ hasText: "Edit Table" });
+      await expect(rename).toBeVisible();
+      await look(page, testInfo, "table-rename");
+      await closeDialog(rename, "Cancel");
       await back(page);
 
       await hubTile(page, "Menu & Item Manager").click();
@@ -149,6 +154,9 @@ for (const size of SIZES) {
       await hubTile(page, "Item Card Settings").click();
       await expect(page.getByRole("heading", { name: "Item Card Settings" })).toBeVisible();
       await look(page, testInfo, "item-card-settings");
+      await page.getByTestId("item-card-picker-item").first().click();
+      await expect(page.getByTestId("item-card-editor-heading")).toBeVisible();
+      await look(page, testInfo, "item-card-settings-editor");
       await back(page);
 
       await hubTile(page, "System & Flow Settings").click();
@@ -157,6 +165,16 @@ for (const size of SIZES) {
       await page.getByRole("button", { name: "Failed Print Monitor" }).click();
       await expect(page.getByTestId("failed-job")).toHaveCount(1);
       await look(page, testInfo, "failed-print-monitor");
+      await page.getByTestId("failed-job").getByRole("button", { name: "Delete" }).click();
+      const confirmDelete = page.getByRole("dialog", { name: "Delete failed ticket?" });
+      await expect(confirmDelete).toBeVisible();
+      await look(page, testInfo, "failed-ticket-delete-confirm");
+      await closeDialog(confirmDelete, "Cancel");
+      await page.getByTestId("failed-job").getByRole("button", { name: "Change printer IP" }).click();
+      const changeIp = page.getByRole("dialog", { name: "Change Printer IP" });
+      await expect(changeIp).toBeVisible();
+      await look(page, testInfo, "failed-ticket-change-ip");
+      await closeDialog(changeIp, "Cancel");
       await back(page);
       await back(page);
       await expect(hubScreen(page)).toBeVisible();
