@@ -20,7 +20,7 @@ const fingerSized = (outer: Theme): Theme =>
             // A minimum width of its own would let a row that scrolls squeeze the chip below its label: it does not shrink.
             "&.MuiChip-clickable, &.MuiChip-deletable": { height: FINGER_PX, minWidth: FINGER_PX, flexShrink: 0, borderRadius: FINGER_PX / 2 },
             // The small cross of a removable chip is the chip's own button: a finger-sized ring around it.
-            "& .MuiChip-deleteIcon": { boxSizing: "content-box", padding: 10, margin: "0 -6px 0 -8px" },
+            "& .MuiChip-deleteIcon": { boxSizing: "content-box", padding: 11, margin: "0 -5px 0 -9px" },
           },
         },
       },
