@@ -1,11 +1,11 @@
 // Every benchmark, one after the other, each in a process of its own (each
 // can also run alone: npm run bench:print, bench:heap, bench:relay, bench:grid,
 // bench:receipt, bench:tap-to-paper, bench:download, bench:sim-store,
-// bench:heap-page, bench:first-screen).
+// bench:heap-page, bench:first-screen, bench:menu-manager).
 //   npm run bench
 import { spawnSync } from "node:child_process";
 
-const BENCHES = ["print", "heap", "heapPage", "relay", "gridPoll", "receipt", "tapToPaper", "firstDownload", "simStore", "firstScreen"];
+const BENCHES = ["print", "heap", "heapPage", "relay", "gridPoll", "receipt", "tapToPaper", "firstDownload", "simStore", "firstScreen", "menuManager"];
 
 let failed = 0;
 for (const name of BENCHES) {

@@ -103,6 +103,12 @@ test("the server unreachable when the hub opens: the thin bar while loading, the
     await expect(page.getByTestId("admin-hub-loading")).toHaveCount(0);
     await expect(page.getByTestId("admin-hub-access")).toHaveText("Role access");
     expect(await tileStates(page)).toEqual(only());
+    // Every tile locked: the hub says why and offers the way back.
+    const notice = page.getByTestId("admin-hub-nothing-allowed");
+    await expect(notice).toContainText("This user may open none of these screens.");
+    await notice.getByRole("button", { name: "Back to login" }).click();
+    await expect(hubScreen(page)).toHaveCount(0);
+    await waitForLoginReady(page);
   } finally {
     releaseHub();
     await page.unroute(/\/api\/garson\/users\/\d+\/permissions/);

@@ -53,3 +53,63 @@ export async function openEdit(page: Page, code: number): Promise<void> {
   await adminCard(page, code).getByRole("button", { name: "Edit", exact: true }).click();
   await expect(editDialog(page)).toBeVisible();
 }
+
+export interface ListedCard {
+  code: string;
+  id: string;
+  name: string;
+}
+
+/**
+ * Every card of the manager's list in list order. The list draws only the
+ * cards near the screen, so the page is scrolled through it from the top
+ * (and back to the top at the end).
+ */
+export async function listedCards(page: Page): Promise<ListedCard[]> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const list = document.querySelector('[data-testid="menu-admin-list"]')!;
+    const seen = new Map<number, { code: string; id: string; name: string }>();
+    window.scrollTo(0, 0);
+    for (let step = 0; step < 2000; step++) {
+      await frame();
+      for (const row of list.querySelectorAll<HTMLElement>("[data-index]")) {
+        const card = row.querySelector('[data-testid="menu-admin-item"]');
+        if (!card) continue;
+        seen.set(Number(row.dataset.index), {
+          code: card.getAttribute("data-code")!,
+          id: card.getAttribute("data-id")!,
+          name: card.querySelector('[data-testid="item-name"]')?.textContent ?? "",
+        });
+      }
+      const root = document.documentElement;
+      if (window.scrollY + window.innerHeight >= root.scrollHeight - 1) break;
+      window.scrollBy(0, Math.floor(window.innerHeight * 0.7));
+    }
+    window.scrollTo(0, 0);
+    await frame();
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, card]) => card);
+  });
+}
+
+/** Scrolls the manager's list until the card of this item code is drawn. */
+export async function revealCard(page: Page, code: number): Promise<void> {
+  const found = await page.evaluate(async (code) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    window.scrollTo(0, 0);
+    for (let step = 0; step < 2000; step++) {
+      await frame();
+      const card = document.querySelector(`[data-testid="menu-admin-item"][data-code="${code}"]`);
+      if (card) {
+        card.scrollIntoView({ block: "center" });
+        await frame();
+        return true;
+      }
+      const root = document.documentElement;
+      if (window.scrollY + window.innerHeight >= root.scrollHeight - 1) return false;
+      window.scrollBy(0, Math.floor(window.innerHeight * 0.7));
+    }
+    return false;
+  }, code);
+  expect(found, `card ${code} in the list`).toBe(true);
+}

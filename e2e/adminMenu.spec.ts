@@ -25,7 +25,8 @@ import {
 import {
   activeSwitch,
   adminCard,
-  adminCards,
+  listedCards,
+  revealCard,
   closeTablets,
   confirmDialog,
   editDialog,
@@ -139,12 +140,11 @@ test("a swap of two categories refreshes the local menu in full on both tablets"
   };
   for (const category of [3, 4]) {
     await a.locator(`[data-testid="category-chip"][data-category="${category}"]`).click();
-    const shown = await adminCards(a).evaluateAll((cards) =>
-      cards.map((c) => `${c.getAttribute("data-code")}:${c.querySelector('[data-testid="item-name"]')!.textContent}`),
-    );
+    const shown = (await listedCards(a)).map((c) => `${c.code}:${c.name}`);
     expect(shown).toEqual(Array.from({ length: 50 }, (_, i) => english((category - 1) * 50 + 1 + i)));
   }
   await a.getByTestId("category-chip-all").click();
+  await revealCard(a, 151);
   await expect(adminCard(a, 151).getByTestId("item-name")).toHaveText(was101English || was101.nameAr);
 
   await acceptMenuUpdate(b);

@@ -13,7 +13,9 @@ import {
   confirmDialog,
   countLine,
   editDialog,
+  listedCards,
   openEdit,
+  revealCard,
   openManagerTablet,
   snackText,
   toolMessage,
@@ -55,13 +57,15 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 test("filters: search, status and category with the count line; cards stack under 560 px", async () => {
-  const total = await adminCards(page).count();
+  // The list draws only the cards near the screen; scrolled through, it shows every one.
+  const total = (await listedCards(page)).length;
+  expect(total).toBe(stack.sim.control.state.hall("MAIN").items.length);
+  expect(await adminCards(page).count()).toBeLessThan(40);
   await expect(countLine(page)).toHaveText(`${total} items`);
 
   await page.getByLabel("Search item").fill(" 15 ");
-  const found = await adminCards(page).evaluateAll((cards) =>
-    cards.map((c) => ({ code: c.getAttribute("data-code")!, id: c.getAttribute("data-id")!, name: c.querySelector('[data-testid="item-name"]')!.textContent! })),
-  );
+  await expect(countLine(page)).not.toHaveText(`${total} items`);
+  const found = await listedCards(page);
   expect(found.map((f) => f.code)).toEqual(expect.arrayContaining(["115", "150"]));
   for (const f of found) expect(f.code.includes("15") || f.id.includes("15") || f.name.toLowerCase().includes("15")).toBe(true);
   await expect(countLine(page)).toHaveText(`${found.length} items`);
@@ -72,12 +76,30 @@ test("filters: search, status and category with the count line; cards stack unde
   await page.getByTestId("status-chip-INACTIVE").click();
   await page.locator('[data-testid="category-chip"][data-category="3"]').click();
   await expect(countLine(page)).toHaveText(`Cat 3 • 101-150 • ${inactiveInCat3.length} items`);
-  expect(await adminCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute("data-code")))).toEqual(inactiveInCat3);
+  expect((await listedCards(page)).map((c) => c.code)).toEqual(inactiveInCat3);
   await expect(adminCards(page).first()).toHaveAttribute("data-active", "false");
   await page.locator('[data-testid="category-chip"][data-category="3"]').click();
   await expect(page.getByTestId("category-chip-all")).toHaveAttribute("aria-pressed", "true");
   await page.getByTestId("status-chip-ALL").click();
   await expect(countLine(page)).toHaveText(`${total} items`);
+
+  // Hiding the empty slots leaves the codes that hold an item (any name), in menu order.
+  const named = (stack.sim.control.state.hall("MAIN").items as unknown as (SimItem & { nameEn?: string; nameKu?: string; nameTr?: string })[])
+    .filter((i) => [i.nameAr, i.nameEn, i.nameKu, i.nameTr].some((n) => (n ?? "").trim() !== ""))
+    .map((i) => String(i.itemCode));
+  expect(named.length).toBeLessThan(total);
+  await page.getByLabel("Hide empty slots").check();
+  await expect(countLine(page)).toHaveText(`${named.length} items`);
+  expect((await listedCards(page)).map((c) => c.code)).toEqual(named);
+  await page.getByLabel("Hide empty slots").uncheck();
+  await expect(countLine(page)).toHaveText(`${total} items`);
+
+  // A search typed while the list is scrolled far down shows its matches from the first one.
+  await revealCard(page, 451);
+  await page.getByLabel("Search item").fill("51");
+  await expect(adminCard(page, 51)).toBeVisible();
+  expect((await listedCards(page)).map((c) => c.code)[0]).toBe("51");
+  await page.getByLabel("Search item").fill("");
 
   await page.getByLabel("Search item").fill("no such dish");
   await expect(page.getByText("No items found", { exact: true })).toBeVisible();
@@ -126,7 +148,17 @@ test("Clear / Remove, confirmed, empties the names and the price of the code and
   await expect(confirm).toContainText("Clear this item name and price?");
   await expect(confirm).toContainText(`ItemCode: ${code}`);
   await expect(confirm).toContainText("This will NOT delete the row and will NOT change Active status.");
-  await confirm.getByRole("button", { name: "Clear", exact: true }).click();
+  // Red, written as it reads, and never the default: the first focus is on Cancel, so a hardware Enter keeps the item.
+  const clear = confirm.getByRole("button", { name: "Clear", exact: true });
+  await expect(clear).toHaveCSS("background-color", "rgb(211, 47, 47)");
+  await expect(clear).toHaveCSS("text-transform", "none");
+  await expect(confirm.getByRole("button", { name: "Cancel" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(confirm).toHaveCount(0);
+  await expect(editDialog(page)).toBeVisible();
+  expect(requests("PUT", `/api/items/by-code/${code}`)).toEqual([]);
+  await editDialog(page).getByRole("button", { name: "Clear / Remove" }).click();
+  await clear.click();
   await expect(editDialog(page)).toBeHidden();
   await expect(snackText(page, "Item updated successfully")).toBeVisible();
   const [sent] = requests("PUT", `/api/items/by-code/${code}`);
@@ -208,6 +240,25 @@ test("menu tools: previews, the missing-number message, and the call's refusals 
   await expect(toolMessage(page)).toHaveText("Slot 13 is in an open order.");
   await dialog.getByRole("button", { name: "Close" }).click();
   await expect(dialog).toBeHidden();
+});
+
+test("a refused on/off change: the fixed words and what to do on the snack bar, the server's answer behind Details", async () => {
+  const code = 6;
+  stack.sim.control.setFault({ method: "POST", path: `/api/items/${simItem(code).id}/set-active`, status: 500, body: { error: "db locked" } });
+  await page.getByLabel("Search item").fill(String(code));
+  const was = simItem(code).active;
+  await activeSwitch(page, code).click();
+  const bar = snackText(page, "Failed to update item active.");
+  await expect(bar).toHaveAttribute("data-snack-color", "error");
+  await expect(bar).toContainText("The server refused it (status 500).");
+  await expect(bar).not.toContainText("db locked");
+  await bar.getByRole("button", { name: "Details" }).click();
+  const details = page.getByRole("dialog").filter({ hasText: "Details" });
+  await expect(details).toContainText('Failed to update item active. Status: 500. {"error":"db locked"}');
+  await details.getByRole("button", { name: "OK" }).click();
+  await expect(details).toHaveCount(0);
+  expect(simItem(code).active).toBe(was);
+  await expect(adminCard(page, code)).toHaveAttribute("data-active", String(was));
 });
 
 test("a server that does not answer the on/off change within 5 seconds: time-out message, the switch back where it was", async () => {

@@ -9,6 +9,7 @@ import { gridScreen, loginByPin, waitForLoginReady } from "./support/loginFlow";
 import { DEMO_STAFF } from "../sim/index";
 import { drawnTexts, freeTables, openOrderTablet, openTable, orderScreen, pickItems, sendButton, tapItem } from "./order.helpers";
 import { hubScreen, hubTile, openAdminHub, snackWith, storedPreference, storePreference, tabletPerSpec } from "./admin.helpers";
+import { smallControls } from "./support/touchTargets";
 
 test.describe.configure({ mode: "serial" });
 
@@ -63,6 +64,15 @@ test("a printer added by the administrator prints exactly what its rule says on 
   await expect(setupScreen(page).getByRole("heading", { name: "إعدادات طابعات المطبخ - MAIN" })).toBeVisible();
   // The demo's two printers; deleting the last one stores an empty list, not the built-in default.
   await expect(cards(page)).toHaveCount(2);
+  const demoRules = await storedRules(page);
+  await cards(page).first().getByRole("button", { name: "Delete printer" }).click();
+  await expect(cards(page)).toHaveCount(1);
+  // Once stored, the snack bar offers to put the deleted printer back where it was.
+  const deleted = snackWith(page, "Printer deleted: " + String(demoRules[0].name));
+  await expect(deleted).toContainText("تم حفظ طابعات MAIN بنجاح!");
+  await deleted.getByRole("button", { name: "Undo" }).click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect.poll(() => storedRules(page)).toEqual(demoRules);
   await cards(page).first().getByRole("button", { name: "Delete printer" }).click();
   await expect(cards(page)).toHaveCount(1);
   await cards(page).first().getByRole("button", { name: "Delete printer" }).click();
@@ -94,6 +104,8 @@ test("a printer added by the administrator prints exactly what its rule says on 
   await expect(filterItem(page, c1.itemCode)).toHaveAttribute("data-status", "extra");
   await expect(dialog.getByTestId("extra-item-chip")).toHaveText(`${c1.itemCode} - ${c1.nameAr.trim()}`);
   await expect(dialog.getByTestId("blocked-item-chip")).toHaveText(`${a2.itemCode} - ${a2.nameAr.trim()}`);
+  // A kitchen printer's dialog with its category tabs, item filter and removable chips (their crosses too) is finger-sized.
+  expect(await smallControls(page, [], [".MuiChip-deleteIcon"])).toEqual([]);
   await dialog.getByRole("button", { name: "حفظ" }).click();
   await expect(dialog).toHaveCount(0);
 

@@ -224,7 +224,12 @@ test("a new group keeps the permissions until reset; a failed permission save ke
 
   stack.sim.control.setFault({ method: "PUT", path: `/api/garson/users/${id}/permissions`, status: 500, body: "store down", times: 1 });
   await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(dialogError(page)).toHaveText("Failed to save permissions. Status: 500. store down");
+  // The fixed words and what to do; the server's answer one tap away.
+  await expect(dialogError(page)).toContainText("Failed to save permissions.");
+  await expect(dialogError(page)).toContainText("The server refused it (status 500).");
+  await expect(dialogError(page)).not.toContainText("store down");
+  await dialogError(page).getByRole("button", { name: "Details" }).click();
+  await expect(dialogError(page)).toContainText("Failed to save permissions. Status: 500. store down");
   await expect(dialog.getByRole("button", { name: "Save" })).toBeEnabled();
   // The user itself is already saved.
   expect(stack.sim.control.users().find((u) => u.id === id)).toMatchObject({ groupNo: 3 });

@@ -131,6 +131,29 @@ test("full settings: manifest address, the biometric user from assignment to cle
     expect(groups).toEqual([["GARDEN"]]);
   });
 
+  await test.step("the same hall chosen again runs the switch again, its progress starting from nothing rather than the last switch's 100%", async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __hallShown: string[] }).__hallShown = seen;
+      new MutationObserver(() => {
+        const percent = document.querySelector('[data-testid="hall-switch-percent"]')?.textContent;
+        const status = document.querySelector('[data-testid="hall-switch-status"]')?.textContent;
+        if (percent !== undefined && status !== undefined && seen.at(-1) !== `${percent} | ${status}`) seen.push(`${percent} | ${status}`);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await screen.getByRole("combobox", { name: "Active Hall / Database" }).click();
+    await page.getByRole("option", { name: "Garden" }).click();
+    const dialog = page.getByTestId("hall-switch-dialog");
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveCount(0, { timeout: 90_000 });
+    const shown = await page.evaluate(() => (window as unknown as { __hallShown: string[] }).__hallShown);
+    expect(shown.length).toBeGreaterThan(1);
+    expect(shown[0]).not.toMatch(/^100%/);
+    expect(shown[0]).not.toContain("ئامادەیە!");
+    // This switch's own reports, through to its end.
+    expect(shown.some((t) => t.includes("ئامادەیە!"))).toBe(true);
+  });
+
   const afterSwitch = log.length;
 
   await test.step("the biometric login logs in the assigned user on the new hall's grid", async () => {

@@ -53,6 +53,11 @@ test("failed tickets by printer: check all, retry, delete with confirmation, and
   await expect(page.getByTestId("printer-card").first()).toHaveAttribute("data-printer-ip", offIp);
   await expect(card(page, offIp)).toContainText("Printer: " + offIp);
   await expect(card(page, offIp)).toContainText("2 failed ticket(s) • Not checked");
+  // Beside each address, the station names the hall's printer rules give it.
+  const rules = JSON.parse(String(configuredPreferences(stack)["printer_rules_MAIN"])) as { name: string; ip: string }[];
+  const offNames = rules.filter((r) => r.ip === offIp).map((r) => r.name);
+  expect(offNames.length).toBeGreaterThan(0);
+  await expect(card(page, offIp).getByTestId("printer-station")).toHaveText(" — " + offNames.join(", "));
   await expect(job(page, tickets[0].jobId)).toContainText("Table 11 • Bill 501 • Order 1");
   await expect(job(page, tickets[0].jobId)).toContainText("2 x Kebab (no onion)");
   await expect(job(page, tickets[0].jobId)).toContainText("1 x Tea");

@@ -83,6 +83,13 @@ test("device options save at once and the next card follows them", async () => {
   await expect(card(page).getByTestId("item-card-prep-time")).toHaveCount(0);
   const box = (await card(page).boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([Math.round(1280 * 0.84), Math.round(800 * 0.82)]);
+  // The status badge is not covered by the details panel: at its four corners and its centre, the badge is what shows.
+  const uncovered = await card(page).getByTestId("item-card-status").evaluate((badge) => {
+    const r = badge.getBoundingClientRect();
+    const points = [[0.5, 0.5], [0.15, 0.15], [0.85, 0.15], [0.15, 0.85], [0.85, 0.85]];
+    return points.filter(([x, y]) => badge.contains(document.elementFromPoint(r.left + r.width * x, r.top + r.height * y))).length;
+  });
+  expect(uncovered).toBe(5);
   await card(page).getByTestId("item-card-add").click();
   expect(await receiptContent(page)).toEqual([[item.nameAr, 1, expect.any(String)]]);
 });
@@ -104,7 +111,15 @@ test("a central text saved on one tablet shows on another tablet's card; a refus
 
   shared.stack.sim.control.setFault({ method: "PUT", path: "/api/item-card/", status: 500, body: { message: "disk   full" }, times: 1 });
   await page.getByRole("button", { name: "Save for all iPads" }).click();
-  await expect(snackWith(page, 'Save failed (500): {"message":"disk full"}')).toHaveAttribute("data-snack-color", "error");
+  // The fixed words and what to do; the server's shortened answer behind "Details".
+  const failed = snackWith(page, "Save failed (500)");
+  await expect(failed).toHaveAttribute("data-snack-color", "error");
+  await expect(failed).toContainText("The server refused it (status 500).");
+  await failed.getByRole("button", { name: "Details" }).click();
+  const details = page.getByRole("dialog").filter({ hasText: "Details" });
+  await expect(details).toContainText('Save failed (500): {"message":"disk full"}');
+  await details.getByRole("button", { name: "OK" }).click();
+  await expect(details).toHaveCount(0);
   await expect(page.getByLabel("Card name Arabic")).toHaveValue("  اسم من الإعدادات ");
 
   await page.getByRole("button", { name: "Save for all iPads" }).click();
@@ -154,5 +169,9 @@ test("a central text saved on one tablet shows on another tablet's card; a refus
   // (Every read dropped: the browser repeats a GET whose reused connection was closed.)
   shared.stack.sim.control.setFault({ method: "GET", path: "/api/item-card/", drop: "before" });
   await page.locator(`[data-testid="item-card-picker-item"]`).first().click();
-  await expect(snackWith(page, "Could not connect to API: ")).toHaveAttribute("data-snack-color", "error");
+  const unreachable = snackWith(page, "Could not connect to API");
+  await expect(unreachable).toHaveAttribute("data-snack-color", "error");
+  await expect(unreachable).toContainText("The server could not be reached. Check the Wi-Fi and the server address, then try again.");
+  await unreachable.getByRole("button", { name: "Details" }).click();
+  await expect(page.getByRole("dialog").filter({ hasText: "Details" })).toContainText("Could not connect to API: ");
 });

@@ -4,45 +4,15 @@
 import type { Page } from "@playwright/test";
 import { test, expect, freeTables, openItemOptions, openOrderTablet, openTable, optionButton, optionsDialog, pickItems, usableOptions, waiter } from "./order.helpers";
 import { gridScreen, loginByPin, waitForLoginReady } from "./support/loginFlow";
-
-const MIN = 44;
+import { smallControls as measuredSmall } from "./support/touchTargets";
 
 /** Controls whose size the screen's layout fixes, with why. */
 const EXCEPTIONS: { selector: string; reason: string }[] = [
   { selector: '[data-testid="receipt-commands"]', reason: 'the receipt\'s command row ("خيارات", "مسح الطلب", "حذف") is 35 px high by design' },
 ];
 
-interface Hit {
-  what: string;
-  width: number;
-  height: number;
-}
-
-/** Visible clickable elements of the page smaller than MIN in either direction (exceptions left out). */
-async function smallControls(page: Page): Promise<Hit[]> {
-  return page.evaluate(
-    ({ min, exceptions }) => {
-      const clickable = document.querySelectorAll<HTMLElement>(
-        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [data-testid="menu-item"], [data-testid="table-tile"]',
-      );
-      const out: { what: string; width: number; height: number }[] = [];
-      for (const el of clickable) {
-        if (exceptions.some((s) => el.closest(s))) continue;
-        if (el.closest('[aria-hidden="true"]')) continue;
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === "hidden" || style.pointerEvents === "none") continue;
-        if (r.width + 0.5 < min || r.height + 0.5 < min) {
-          const label = el.getAttribute("aria-label") ?? el.getAttribute("data-testid") ?? (el.textContent ?? "").trim().slice(0, 30);
-          out.push({ what: `${el.tagName.toLowerCase()} "${label}"`, width: Math.round(r.width), height: Math.round(r.height) });
-        }
-      }
-      return out;
-    },
-    { min: MIN, exceptions: EXCEPTIONS.map((e) => e.selector) },
-  );
-}
+/** Visible clickable elements of the page smaller than 44 px in either direction (exceptions left out). */
+const smallControls = (page: Page) => measuredSmall(page, EXCEPTIONS.map((e) => e.selector));
 
 test("the login, grid and order screens have no control smaller than a finger", async ({ browser, stack }) => {
   const tablet = await openOrderTablet(browser, stack);

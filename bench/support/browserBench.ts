@@ -68,11 +68,13 @@ export interface TabletBenchOptions {
   offLoopbackGuard?: "route" | "observe";
   /** A touch screen (taps as touches, as on the tablet). */
   hasTouch?: boolean;
+  /** The window's size (1280 × 800, the tablet lying, unless told). */
+  viewport?: { width: number; height: number };
 }
 
 /** A tablet already set up for the stack (no provisioning, no first download unless its menu is missing). */
 export async function openBenchTablet(bench: BenchStack, options: TabletBenchOptions = {}): Promise<BenchTablet> {
-  const context = await bench.browser.newContext({ serviceWorkers: "block", viewport: { width: 1280, height: 800 }, hasTouch: options.hasTouch ?? false });
+  const context = await bench.browser.newContext({ serviceWorkers: "block", viewport: options.viewport ?? { width: 1280, height: 800 }, hasTouch: options.hasTouch ?? false });
   const offLoopback: string[] = [];
   if (options.offLoopbackGuard === "observe") {
     context.on("request", (request) => {

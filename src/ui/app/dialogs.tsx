@@ -25,7 +25,15 @@ export interface ConfirmDialogOptions {
   confirmLabel?: string;
   /** Default "Cancel". */
   cancelLabel?: string;
+  /**
+   * The confirm button destroys something: it is red and never the default
+   * (the focus starts on Cancel, so a hardware Enter keeps everything).
+   */
+  destructive?: boolean;
 }
+
+/** Dialog buttons are finger targets: at least 44 × 44 px. */
+const DIALOG_BUTTON = { minHeight: 44, minWidth: 44 } as const;
 
 export interface ProgressHandle {
   /** Changes the text shown next to the spinner. */
@@ -119,7 +127,7 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
                 </Typography>
               </DialogContent>
               <DialogActions>
-                <Button variant="contained" onClick={() => d.done()} autoFocus>
+                <Button variant="contained" onClick={() => d.done()} autoFocus sx={DIALOG_BUTTON}>
                   {d.options.okLabel ?? "OK"}
                 </Button>
               </DialogActions>
@@ -136,10 +144,24 @@ export function DialogsProvider({ children }: { children: ReactNode }) {
                 </Typography>
               </DialogContent>
               <DialogActions>
-                <Button onClick={() => d.done(false)}>{d.options.cancelLabel ?? "Cancel"}</Button>
-                <Button variant="contained" onClick={() => d.done(true)} autoFocus>
-                  {d.options.confirmLabel ?? "OK"}
+                <Button onClick={() => d.done(false)} autoFocus={d.options.destructive === true} sx={DIALOG_BUTTON}>
+                  {d.options.cancelLabel ?? "Cancel"}
                 </Button>
+                {d.options.destructive ? (
+                  <Button
+                    variant="contained"
+                    color="error"
+                    data-destructive="true"
+                    onClick={() => d.done(true)}
+                    sx={{ ...DIALOG_BUTTON, textTransform: "none" }}
+                  >
+                    {d.options.confirmLabel ?? "OK"}
+                  </Button>
+                ) : (
+                  <Button variant="contained" onClick={() => d.done(true)} autoFocus sx={DIALOG_BUTTON}>
+                    {d.options.confirmLabel ?? "OK"}
+                  </Button>
+                )}
               </DialogActions>
             </Dialog>
           );

@@ -32,12 +32,14 @@
 //   Route table: src/ui/app/routes.tsx.
 //
 // Feedback
-//   useSnackbar().show(message, { color: "success" | "warning" | "error" | "info", seconds: 1 | 2 | 4 })
+//   useSnackbar().show(message, { color: "success" | "warning" | "error" | "info", seconds: 1 | 2 | 4,
+//                                 action?: { label: "Undo", onPress } })  one button on the bar
 //   useSnackbarPlacement("top", "center")  where the top screen's snack bars show (default bottom
 //                                         centre); pick a place that covers none of its main controls
 //   const dialogs = useDialogs();
 //   await dialogs.showOk({ title?, message, okLabel? })                  "OK" dialog
-//   await dialogs.confirm({ title?, message, confirmLabel?, cancelLabel? }) -> boolean
+//   await dialogs.confirm({ title?, message, confirmLabel?, cancelLabel?, destructive? }) -> boolean
+//                                         (destructive: a red confirm button that is never the default)
 //   const p = dialogs.showProgress("...")  modal, not dismissable; p.update(text), p.close()
 //   await dialogs.withProgress("...", () => task())   shown while the task runs
 //
@@ -68,6 +70,7 @@ export {
   type SnackbarApi,
   type SnackColor,
   type SnackOptions,
+  type SnackAction,
   type SnackPlacement,
 } from "./snackbar";
 export {

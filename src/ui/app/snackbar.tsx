@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useIsTopScreen } from "./navigator";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
+import Button from "@mui/material/Button";
 
 export type SnackColor = "success" | "warning" | "error" | "info";
 
@@ -14,6 +15,13 @@ export interface SnackOptions {
   color?: SnackColor;
   /** 1, 2 or 4 seconds; default 2. */
   seconds?: number;
+  /** One button on the bar ("Undo", "Details"); pressing it closes the bar and runs onPress. */
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface SnackbarApi {
@@ -45,6 +53,7 @@ interface Current {
   message: string;
   color: SnackColor;
   seconds: number;
+  action?: SnackAction;
 }
 
 export function SnackbarProvider({ children }: { children: ReactNode }) {
@@ -67,6 +76,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
       message,
       color: options.color ?? "info",
       seconds: options.seconds ?? 2,
+      action: options.action,
     }));
     setOpen(true);
   }, []);
@@ -90,7 +100,22 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
             role="status"
             data-snack-color={current.color}
             sx={{ backgroundColor: snackColors[current.color], color: "#fff", fontWeight: 700 }}
-            message={<span dir="auto">{current.message}</span>}
+            message={<span dir="auto" style={{ whiteSpace: "pre-line" }}>{current.message}</span>}
+            action={
+              current.action && (
+                <Button
+                  color="inherit"
+                  data-testid="snack-action"
+                  sx={{ minHeight: 44, minWidth: 44, fontWeight: 800, textTransform: "none", textDecoration: "underline" }}
+                  onClick={() => {
+                    setOpen(false);
+                    current.action?.onPress();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              )
+            }
           />
         </Snackbar>
       )}

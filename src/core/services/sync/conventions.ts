@@ -19,9 +19,22 @@ export type JsonMap = Record<string, unknown>;
 export interface ResultMap {
   success: boolean;
   message: string;
+  /** What a failure was, where the call knows it: screens make their words from it, never from the message. */
+  failure?: ResultFailure;
+}
+
+export interface ResultFailure {
+  /** timeout and network: the server never answered; status: it answered with a status the call refuses; malformed: its answer could not be read. */
+  kind: SyncErrorKind;
+  status?: number;
+  /** The message's own words without the technical detail after them ("Connection error", "Failed to update item."). */
+  fixed: string;
 }
 
 export const result = (success: boolean, message: string): ResultMap => ({ success, message });
+
+/** A failed result map that also says what the failure was. */
+export const failedResult = (message: string, failure: ResultFailure): ResultMap => ({ success: false, message, failure });
 
 // ---------------------------------------------------------------- time-outs
 

@@ -29,8 +29,8 @@ describe("the central card text", () => {
     ["a 404", { status: 404, body: "{}" }, { kind: "status", status: 404 }, ["⚠️ [SYNC] Item card 5 not loaded. Status: 404"]],
     ["a list", json(200, [1]), { kind: "loaded", record: emptyItemCardRecord() }, []],
     ["malformed JSON", { status: 200, body: "{" }, { kind: "loaded", record: emptyItemCardRecord() }, ["⚠️ [SYNC] Item card 5 returned invalid JSON format."]],
-    ["a hang", HANG, { kind: "error", error: expect.stringMatching(/Timeout/) }, ["⏱️ [SYNC] Item card 5 fetch timeout."]],
-    ["a dropped connection", DROP, { kind: "error", error: expect.stringMatching(/HttpNetworkError/) }, [/^❌ \[SYNC\] Item card 5 fetch error: HttpNetworkError/]],
+    ["a hang", HANG, { kind: "error", error: expect.stringMatching(/Timeout/), timedOut: true }, ["⏱️ [SYNC] Item card 5 fetch timeout."]],
+    ["a dropped connection", DROP, { kind: "error", error: expect.stringMatching(/HttpNetworkError/), timedOut: false }, [/^❌ \[SYNC\] Item card 5 fetch error: HttpNetworkError/]],
   ] as [string, Reply, unknown, (string | RegExp)[]][])("%s: the settings see why, the card an empty record", async (_l, reply, load, logs) => {
     h = await startSyncHarness();
     h.server.script(reply, reply);
@@ -80,8 +80,8 @@ describe("the central card text", () => {
 
   it.each([
     ["a refusal", { status: 400, body: "  too\n\nlong  " }, { kind: "status", status: 400, body: "  too\n\nlong  " }, "⚠️ [SYNC] Item card 12 save failed. Status: 400"],
-    ["a hang", HANG, { kind: "error", error: expect.stringMatching(/Timeout/) }, "⏱️ [SYNC] Item card 12 save timeout."],
-    ["a dropped connection", DROP, { kind: "error", error: expect.stringMatching(/HttpNetworkError/) }, /^❌ \[SYNC\] Item card 12 save error: /],
+    ["a hang", HANG, { kind: "error", error: expect.stringMatching(/Timeout/), timedOut: true }, "⏱️ [SYNC] Item card 12 save timeout."],
+    ["a dropped connection", DROP, { kind: "error", error: expect.stringMatching(/HttpNetworkError/), timedOut: false }, /^❌ \[SYNC\] Item card 12 save error: /],
   ] as [string, Reply, unknown, string | RegExp][])("a save that fails by %s says so", async (_l, reply, outcome, log) => {
     h = await startSyncHarness();
     h.server.script(reply);

@@ -47,7 +47,7 @@ export function readItemCardRecord(value: unknown): ItemCardRecord {
 export type ItemCardLoad =
   | { kind: "loaded"; record: ItemCardRecord }
   | { kind: "status"; status: number }
-  | { kind: "error"; error: string };
+  | { kind: "error"; error: string; timedOut?: boolean };
 
 /** A picture's bytes as the server sent them. */
 export interface ItemPicture {
@@ -57,7 +57,7 @@ export interface ItemPicture {
 
 const PICTURE_TYPES: Record<string, string> = { jpeg: "image/jpeg", jpg: "image/jpeg", png: "image/png" };
 
-export type ItemCardSave = { kind: "saved"; status: number } | { kind: "status"; status: number; body: string } | { kind: "error"; error: string };
+export type ItemCardSave = { kind: "saved"; status: number } | { kind: "status"; status: number; body: string } | { kind: "error"; error: string; timedOut?: boolean };
 
 const utf8 = (bytes: Uint8Array): string => new TextDecoder("utf-8").decode(bytes);
 
@@ -90,7 +90,7 @@ export class ItemCardCalls {
     } catch (error) {
       if (isTimeout(error)) this.ctx.log(`⏱️ [SYNC] Item card ${itemCode} fetch timeout.`);
       else this.ctx.log(`❌ [SYNC] Item card ${itemCode} fetch error: ${errorText(error)}`);
-      return { kind: "error", error: errorText(error) };
+      return { kind: "error", error: errorText(error), timedOut: isTimeout(error) };
     }
   }
 
@@ -117,7 +117,7 @@ export class ItemCardCalls {
     } catch (error) {
       if (isTimeout(error)) this.ctx.log(`⏱️ [SYNC] Item card ${itemCode} save timeout.`);
       else this.ctx.log(`❌ [SYNC] Item card ${itemCode} save error: ${errorText(error)}`);
-      return { kind: "error", error: errorText(error) };
+      return { kind: "error", error: errorText(error), timedOut: isTimeout(error) };
     }
   }
 

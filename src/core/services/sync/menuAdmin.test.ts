@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { expectLogs, json, startSyncHarness, type SyncHarness } from "../../../../tests/support/sync/harness";
 import type { ReceivedRequest, Reply } from "../../../../tests/support/sync/scriptedServer";
+import type { ResultMap } from "./conventions";
 
 let h: SyncHarness;
 beforeEach(async () => {
@@ -108,38 +109,41 @@ describe("answers", () => {
   const T = "Connection timeout. Check API or Wi-Fi.";
 
   it.each([
-    ["update item 201", upd, { status: 201 }, false, "Failed to update item. Status: 201. "],
-    ["update item 500", upd, { status: 500, body: "a\n b" }, false, "Failed to update item. Status: 500. a b"],
-    ["update item hang", upd, HANG, false, T],
-    ["update item drop", upd, DROP, false, /^Update item error: HttpNetworkError/],
-    ["set active 404", act, { status: 404, body: "gone" }, false, "Failed to update item active. Status: 404. gone"],
-    ["set active hang", act, HANG, false, T],
-    ["set active drop", act, DROP, false, /^Connection error: HttpNetworkError/],
-    ["option 204", opt, { status: 204 }, true, "Option saved successfully."],
-    ["option 200 with a page", opt, { status: 200, body: "<ok>" }, true, "Option saved successfully."],
-    ["option 409 with a message", opt, json(409, { message: "Linked item missing" }), false, "Linked item missing"],
-    ["option 500 with JSON without message", opt, json(500, { error: "x" }), false, 'Failed to save option. Status: 500. {"error":"x"}'],
-    ["option 500 empty", opt, { status: 500 }, false, "Failed to save option. Status: 500."],
-    ["option 500 with a page", opt, { status: 500, body: "<html>" }, false, /^Save option error: SyntaxError/],
-    ["option hang", opt, HANG, false, T],
-    ["categories 200 with a message", cat, json(200, { message: "done" }), true, "done"],
-    ["categories 200 with a numeric message", cat, json(200, { message: 3 }), true, "3"],
-    ["categories 200 with a page", cat, { status: 200, body: "OK!" }, true, "Categories swapped successfully."],
-    ["categories 409 with a message", cat, json(409, { message: "Category 2 is locked" }), false, "Category 2 is locked"],
-    ["categories 500 empty", cat, { status: 500 }, false, "Failed to swap categories. Status: 500."],
-    ["categories 500 with JSON without message", cat, json(500, ["x"]), false, 'Failed to swap categories. Status: 500. ["x"]'],
-    ["categories 500 with a page", cat, { status: 500, body: "<html>" }, false, /^Swap categories error: SyntaxError/],
-    ["categories hang", cat, HANG, false, "Connection timeout while swapping categories."],
-    ["categories drop", cat, DROP, false, /^Swap categories error: HttpNetworkError/],
-    ["slots 200 with a message", slot, json(200, { message: "done" }), true, "done"],
-    ["slots 200 empty", slot, { status: 200 }, true, "Item slots swapped successfully."],
-    ["slots 409", slot, json(409, { message: "no" }), false, "no"],
-    ["slots 400 empty", slot, { status: 400, body: "  " }, false, "Failed to swap item slots. Status: 400."],
-    ["slots hang", slot, HANG, false, "Connection timeout while swapping item slots."],
-  ] as [string, () => Promise<{ success: boolean; message: string }>, Reply, boolean, string | RegExp][])("%s", async (_label, call, reply, success, message) => {
+    ["update item 201", upd, { status: 201 }, false, "Failed to update item. Status: 201. ", ["status", 201]],
+    ["update item 500", upd, { status: 500, body: "a\n b" }, false, "Failed to update item. Status: 500. a b", ["status", 500]],
+    ["update item hang", upd, HANG, false, T, ["timeout"]],
+    ["update item drop", upd, DROP, false, /^Update item error: HttpNetworkError/, ["network"]],
+    ["set active 404", act, { status: 404, body: "gone" }, false, "Failed to update item active. Status: 404. gone", ["status", 404]],
+    ["set active hang", act, HANG, false, T, ["timeout"]],
+    ["set active drop", act, DROP, false, /^Connection error: HttpNetworkError/, ["network"]],
+    ["option 204", opt, { status: 204 }, true, "Option saved successfully.", null],
+    ["option 200 with a page", opt, { status: 200, body: "<ok>" }, true, "Option saved successfully.", null],
+    ["option 409 with a message", opt, json(409, { message: "Linked item missing" }), false, "Linked item missing", ["status", 409]],
+    ["option 500 with JSON without message", opt, json(500, { error: "x" }), false, 'Failed to save option. Status: 500. {"error":"x"}', ["status", 500]],
+    ["option 500 empty", opt, { status: 500 }, false, "Failed to save option. Status: 500.", ["status", 500]],
+    ["option 500 with a page", opt, { status: 500, body: "<html>" }, false, /^Save option error: SyntaxError/, ["malformed"]],
+    ["option hang", opt, HANG, false, T, ["timeout"]],
+    ["categories 200 with a message", cat, json(200, { message: "done" }), true, "done", null],
+    ["categories 200 with a numeric message", cat, json(200, { message: 3 }), true, "3", null],
+    ["categories 200 with a page", cat, { status: 200, body: "OK!" }, true, "Categories swapped successfully.", null],
+    ["categories 409 with a message", cat, json(409, { message: "Category 2 is locked" }), false, "Category 2 is locked", ["status", 409]],
+    ["categories 500 empty", cat, { status: 500 }, false, "Failed to swap categories. Status: 500.", ["status", 500]],
+    ["categories 500 with JSON without message", cat, json(500, ["x"]), false, 'Failed to swap categories. Status: 500. ["x"]', ["status", 500]],
+    ["categories 500 with a page", cat, { status: 500, body: "<html>" }, false, /^Swap categories error: SyntaxError/, ["malformed"]],
+    ["categories hang", cat, HANG, false, "Connection timeout while swapping categories.", ["timeout"]],
+    ["categories drop", cat, DROP, false, /^Swap categories error: HttpNetworkError/, ["network"]],
+    ["slots 200 with a message", slot, json(200, { message: "done" }), true, "done", null],
+    ["slots 200 empty", slot, { status: 200 }, true, "Item slots swapped successfully.", null],
+    ["slots 409", slot, json(409, { message: "no" }), false, "no", ["status", 409]],
+    ["slots 400 empty", slot, { status: 400, body: "  " }, false, "Failed to swap item slots. Status: 400.", ["status", 400]],
+    ["slots hang", slot, HANG, false, "Connection timeout while swapping item slots.", ["timeout"]],
+  ] as [string, () => Promise<ResultMap>, Reply, boolean, string | RegExp, [string, number?] | null][])("%s", async (_label, call, reply, success, message, failure) => {
     h.server.script(reply);
     const r = await call();
-    expect(Object.keys(r)).toEqual(["success", "message"]);
+    // A failure also says what it was (for the screens' words); the message stays as it always was.
+    expect(Object.keys(r)).toEqual(success ? ["success", "message"] : ["success", "message", "failure"]);
+    if (failure) expect([r.failure?.kind, r.failure?.status].slice(0, failure.length)).toEqual(failure);
+    if (failure) expect(r.message.startsWith(r.failure!.fixed)).toBe(true);
     expect(r.success).toBe(success);
     if (typeof message === "string") expect(r.message).toBe(message);
     else expect(r.message).toMatch(message);

@@ -1,6 +1,7 @@
 // Menu administration: item names and price, active switch, options and the
 // two layout swaps. None of these touches local data.
 import { asText } from "../../models/convert";
+import { HttpNetworkError } from "../../platform";
 import {
   ACCEPT_JSON,
   JSON_HEADERS,
@@ -10,6 +11,7 @@ import {
   _decodeJson,
   _shortBody,
   errorText,
+  failedResult,
   isPlainMap,
   isTimeout,
   mapElements,
@@ -22,6 +24,14 @@ import {
 import { quoteForLog } from "../../util/logText";
 
 const TIMEOUT_MESSAGE = "Connection timeout. Check API or Wi-Fi.";
+const timedOut = (message = TIMEOUT_MESSAGE): ResultMap => failedResult(message, { kind: "timeout", fixed: message });
+/** An error of the call: its fixed words first, then the error's own text; what it was when the error tells. */
+function unreachable(fixed: string, error: unknown): ResultMap {
+  const message = `${fixed}: ${errorText(error)}`;
+  if (error instanceof HttpNetworkError) return failedResult(message, { kind: "network", fixed });
+  if (error instanceof SyntaxError) return failedResult(message, { kind: "malformed", fixed });
+  return result(false, message);
+}
 const is2xx = (status: number) => status >= 200 && status < 300;
 
 /** Logs a failed result (time-outs with their own mark) and hands it back. */
@@ -53,10 +63,11 @@ export async function updateMenuItemByCode(
       timeoutMs: TIMEOUTS.updateMenuItemByCode,
     });
     if (res.status === 200) return result(true, "Menu item updated.");
-    return reported(ctx, result(false, `Failed to update item. Status: ${res.status}. ${_shortBody(res.body)}`));
+    const fixed = "Failed to update item.";
+    return reported(ctx, failedResult(`${fixed} Status: ${res.status}. ${_shortBody(res.body)}`, { kind: "status", status: res.status, fixed }));
   } catch (error) {
-    if (isTimeout(error)) return reported(ctx, result(false, TIMEOUT_MESSAGE), true);
-    return reported(ctx, result(false, `Update item error: ${errorText(error)}`));
+    if (isTimeout(error)) return reported(ctx, timedOut(), true);
+    return reported(ctx, unreachable("Update item error", error));
   }
 }
 
@@ -79,10 +90,11 @@ export async function setItemActiveResult(ctx: SyncContext, args: { active: bool
       timeoutMs: TIMEOUTS.setItemActive,
     });
     if (res.status === 200) return { ...result(true, "Item active status updated."), timedOut: false };
-    return { ...reported(ctx, result(false, `Failed to update item active. Status: ${res.status}. ${_shortBody(res.body)}`)), timedOut: false };
+    const fixed = "Failed to update item active.";
+    return { ...reported(ctx, failedResult(`${fixed} Status: ${res.status}. ${_shortBody(res.body)}`, { kind: "status", status: res.status, fixed })), timedOut: false };
   } catch (error) {
-    if (isTimeout(error)) return { ...reported(ctx, result(false, TIMEOUT_MESSAGE), true), timedOut: true };
-    return { ...reported(ctx, result(false, `Connection error: ${errorText(error)}`)), timedOut: false };
+    if (isTimeout(error)) return { ...reported(ctx, timedOut(), true), timedOut: true };
+    return { ...reported(ctx, unreachable("Connection error", error)), timedOut: false };
   }
 }
 
@@ -137,11 +149,12 @@ export async function updateItemOptionSettings(ctx: SyncContext, args: OptionSet
       timeoutMs: TIMEOUTS.updateItemOptionSettings,
     });
     if (is2xx(res.status)) return result(true, "Option saved successfully.");
-    const message = serverMessage(_decodeJson(res.body)) ?? withBody(`Failed to save option. Status: ${res.status}.`, res.body);
-    return reported(ctx, result(false, message));
+    const own = serverMessage(_decodeJson(res.body));
+    const message = own ?? withBody(`Failed to save option. Status: ${res.status}.`, res.body);
+    return reported(ctx, failedResult(message, { kind: "status", status: res.status, fixed: own ?? "Failed to save option." }));
   } catch (error) {
-    if (isTimeout(error)) return reported(ctx, result(false, TIMEOUT_MESSAGE), true);
-    return reported(ctx, result(false, `Save option error: ${errorText(error)}`));
+    if (isTimeout(error)) return reported(ctx, timedOut(), true);
+    return reported(ctx, unreachable("Save option error", error));
   }
 }
 
@@ -164,10 +177,12 @@ async function swap(ctx: SyncContext, body: JsonMap, t: SwapTexts): Promise<Resu
       return result(true, serverMessage(decoded?.value) ?? t.done);
     }
     if (decoded === undefined) throw new SyntaxError(`Answer is not JSON: ${_shortBody(res.body)}`);
-    return reported(ctx, result(false, serverMessage(decoded.value) ?? withBody(`${t.failed} Status: ${res.status}.`, res.body)));
+    const own = serverMessage(decoded.value);
+    const message = own ?? withBody(`${t.failed} Status: ${res.status}.`, res.body);
+    return reported(ctx, failedResult(message, { kind: "status", status: res.status, fixed: own ?? t.failed }));
   } catch (error) {
-    if (isTimeout(error)) return reported(ctx, result(false, t.timeout), true);
-    return reported(ctx, result(false, `${t.error}${errorText(error)}`));
+    if (isTimeout(error)) return reported(ctx, timedOut(t.timeout), true);
+    return reported(ctx, unreachable(t.error, error));
   }
 }
 
@@ -185,7 +200,7 @@ export async function swapCategories(
     done: "Categories swapped successfully.",
     failed: "Failed to swap categories.",
     timeout: "Connection timeout while swapping categories.",
-    error: "Swap categories error: ",
+    error: "Swap categories error",
   });
 }
 
@@ -202,6 +217,6 @@ export async function swapItemCodes(
     done: "Item slots swapped successfully.",
     failed: "Failed to swap item slots.",
     timeout: "Connection timeout while swapping item slots.",
-    error: "Swap item slots error: ",
+    error: "Swap item slots error",
   });
 }

@@ -179,9 +179,9 @@ describe("staff lists and permissions", () => {
 
   it.each([
     ["no user id", 0, null, { success: false, message: "Invalid UserID for permissions update." }],
-    ["a 403", 9, { status: 403, body: " no\n way " }, { success: false, message: "Failed to save permissions. Status: 403. no way" }],
-    ["a hang", 9, HANG, { success: false, message: "Connection timeout while saving permissions." }],
-    ["a dropped connection", 9, DROP, { success: false, message: expect.stringMatching(/^Save permissions error: HttpNetworkError/) }],
+    ["a 403", 9, { status: 403, body: " no\n way " }, { success: false, message: "Failed to save permissions. Status: 403. no way", failure: { kind: "status", status: 403, fixed: "Failed to save permissions." } }],
+    ["a hang", 9, HANG, { success: false, message: "Connection timeout while saving permissions.", failure: { kind: "timeout", fixed: "Connection timeout while saving permissions." } }],
+    ["a dropped connection", 9, DROP, { success: false, message: expect.stringMatching(/^Save permissions error: HttpNetworkError/), failure: { kind: "network", fixed: "Save permissions error" } }],
   ] as [string, number, Reply | null, object][])("updateUserPermissions with %s", async (_label, userId, reply, expected) => {
     if (reply) h.server.script(reply);
     expect(await h.sync.updateUserPermissions({ userId, permissions: new AppUserPermissions() })).toEqual(expected);
@@ -209,12 +209,12 @@ describe("staff writes", () => {
   it.each([
     ["204 without a body", { status: 204 }, { success: true, message: "No response body." }],
     ["200 with a plain text", { status: 200, body: " ok\n done " }, { success: true, message: "ok done" }],
-    ["400 with only a title", json(400, { title: "Bad Request" }), { success: false, message: "Status 400: Bad Request" }],
-    ["409 with an error", json(409, { error: "PIN in use" }), { success: false, message: "Status 409: PIN in use" }],
-    ["409 with an empty message", json(409, { message: "", title: "t" }), { success: false, message: 'Status 409: {"message":"","title":"t"}' }],
-    ["500 without a body", { status: 500 }, { success: false, message: "Status 500: No response body." }],
-    ["a hang", HANG, { success: false, message: "Connection timeout. Check API or Wi-Fi." }],
-    ["a dropped connection", DROP, { success: false, message: expect.stringMatching(/^Create user error: HttpNetworkError/) }],
+    ["400 with only a title", json(400, { title: "Bad Request" }), { success: false, message: "Status 400: Bad Request", failure: { kind: "status", status: 400, fixed: "Status 400: Bad Request" } }],
+    ["409 with an error", json(409, { error: "PIN in use" }), { success: false, message: "Status 409: PIN in use", failure: { kind: "status", status: 409, fixed: "Status 409: PIN in use" } }],
+    ["409 with an empty message", json(409, { message: "", title: "t" }), { success: false, message: 'Status 409: {"message":"","title":"t"}', failure: { kind: "status", status: 409, fixed: "Status 409" } }],
+    ["500 without a body", { status: 500 }, { success: false, message: "Status 500: No response body.", failure: { kind: "status", status: 500, fixed: "Status 500" } }],
+    ["a hang", HANG, { success: false, message: "Connection timeout. Check API or Wi-Fi.", failure: { kind: "timeout", fixed: "Connection timeout. Check API or Wi-Fi." } }],
+    ["a dropped connection", DROP, { success: false, message: expect.stringMatching(/^Create user error: HttpNetworkError/), failure: { kind: "network", fixed: "Create user error" } }],
   ] as [string, Reply, object][])("createStaffUser answered with %s", async (_label, reply, expected) => {
     h.server.script(reply);
     expect(await h.sync.createStaffUser(fields)).toEqual(expected);

@@ -19,6 +19,7 @@ import {
   mapElements,
   pathSegment,
   result,
+  failedResult,
   scrubSecrets,
   type SyncContext,
   type SyncError,
@@ -294,15 +295,16 @@ export async function updateUserPermissions(ctx: SyncContext, args: UpdatePermis
     if (res.status >= 200 && res.status < 300) return result(true, "Permissions saved successfully.");
     const message = `Failed to save permissions. Status: ${res.status}. ${_shortBody(res.body)}`;
     ctx.log(`⚠️ [SYNC] ${message}`);
-    return result(false, message);
+    return failedResult(message, { kind: "status", status: res.status, fixed: "Failed to save permissions." });
   } catch (error) {
     if (isTimeout(error)) {
       ctx.log("⏱️ [SYNC] Connection timeout while saving permissions.");
-      return result(false, "Connection timeout while saving permissions.");
+      const message = "Connection timeout while saving permissions.";
+      return failedResult(message, { kind: "timeout", fixed: message });
     }
     const message = `Save permissions error: ${errorText(error)}`;
     ctx.log(`❌ [SYNC] ${message}`);
-    return result(false, message);
+    return failedResult(message, { kind: "network", fixed: "Save permissions error" });
   }
 }
 
@@ -343,7 +345,8 @@ export function _staffResponseToResult(response: HttpResponse): ResultMap {
   const text =
     serverMessage.trim() !== "" ? prefix + serverMessage : short !== "" ? prefix + short : `${prefix}No response body.`;
   if (response.status >= 200 && response.status < 300) return result(true, text.slice(prefix.length));
-  return result(false, text);
+  // The server's own reason is shown as it is; a bare body is detail behind the status.
+  return failedResult(text, { kind: "status", status: response.status, fixed: serverMessage.trim() !== "" ? text : `Status ${response.status}` });
 }
 
 async function writeStaff(
@@ -363,11 +366,11 @@ async function writeStaff(
   } catch (error) {
     if (isTimeout(error)) {
       ctx.log("⏱️ [SYNC] Staff save timeout.");
-      return result(false, "Connection timeout. Check API or Wi-Fi.");
+      return failedResult("Connection timeout. Check API or Wi-Fi.", { kind: "timeout", fixed: "Connection timeout. Check API or Wi-Fi." });
     }
     const message = `${errorPrefix}${errorText(error)}`;
     logMasked(ctx, `❌ [SYNC] ${message}`, secrets);
-    return result(false, message);
+    return failedResult(message, { kind: "network", fixed: errorPrefix.replace(/:\s*$/, "") });
   }
 }
 

@@ -6,6 +6,7 @@ import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { Box, CircularProgress } from "@mui/material";
 import type { AppUser } from "../../../core";
 import { NotInThisBuildScreen } from "./NotInThisBuildScreen";
+import { FingerSized } from "./FingerSized";
 
 export type AdminScreenId = "tables" | "menu" | "printers" | "staff" | "itemCard" | "system";
 
@@ -40,9 +41,11 @@ function Loading() {
 export function adminScreenFor(id: AdminScreenId, user: AppUser): ReactElement {
   const Screen = screens[id];
   return (
-    <Suspense fallback={<Loading />}>
-      <Screen user={user} />
-    </Suspense>
+    <FingerSized>
+      <Suspense fallback={<Loading />}>
+        <Screen user={user} />
+      </Suspense>
+    </FingerSized>
   );
 }
 

@@ -81,14 +81,14 @@ export function AdminAccessDialog({ onClosed }: { onClosed: (next: ReactElement 
             )}
           </Box>
           <LoginPinPad disabled={checking} onDigit={addDigit} onBackspace={backspace} keyWidth={76} keyHeight={48} />
-          <Button sx={{ textTransform: "none" }} fullWidth variant="outlined" disabled={checking} onClick={() => close(<DeviceSetupScreen />)}>
+          <Button sx={{ textTransform: "none", minHeight: 44 }} fullWidth variant="outlined" disabled={checking} onClick={() => close(<DeviceSetupScreen />)}>
             Device Setup
           </Button>
           <Stack direction="row" spacing={1.5} sx={{ width: "100%" }}>
-            <Button sx={{ textTransform: "none" }} fullWidth disabled={checking} onClick={() => close(null)}>
+            <Button sx={{ textTransform: "none", minHeight: 44 }} fullWidth disabled={checking} onClick={() => close(null)}>
               Cancel
             </Button>
-            <Button sx={{ textTransform: "none" }}
+            <Button sx={{ textTransform: "none", minHeight: 44 }}
               fullWidth
               variant="contained"
               disabled={checking}

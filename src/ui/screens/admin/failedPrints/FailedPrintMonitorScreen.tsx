@@ -19,18 +19,18 @@ import {
   List,
   ListItem,
   ListItemText,
+  Stack,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import PrintIcon from "@mui/icons-material/Print";
 import PrintDisabledIcon from "@mui/icons-material/PrintDisabled";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import NetworkCheckIcon from "@mui/icons-material/NetworkCheck";
+import PlaylistAddCheckIcon from "@mui/icons-material/PlaylistAddCheck";
 import EditIcon from "@mui/icons-material/Edit";
 import ReplayIcon from "@mui/icons-material/Replay";
 import DeleteIcon from "@mui/icons-material/Delete";
-import { useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
+import { useAppState, useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import { AdminScreenBar } from "../system/AdminScreenBar";
 import type { FailedJobEntry } from "../../../../core";
 import {
@@ -43,6 +43,7 @@ import {
   printerIpChange,
   printersToCheck,
   retryMessage,
+  stationNamesByIp,
   type FailedJob,
   type MonitorMessage,
 } from "./failedPrintMonitorRules";
@@ -91,7 +92,7 @@ function DeleteDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ textTransform: "none" }} onClick={() => onClose(false)}>
+        <Button sx={{ textTransform: "none" }} onClick={() => onClose(false)} autoFocus>
           Cancel
         </Button>
         <Button sx={{ textTransform: "none" }} color="error" variant="contained" onClick={() => onClose(true)}>
@@ -113,7 +114,8 @@ function StatusBadge({ status }: { status: boolean | undefined }) {
 }
 
 export function FailedPrintMonitorScreen() {
-  const { printSpooler, orientation } = useServices();
+  const { printSpooler, orientation, storage } = useServices();
+  const hall = useAppState((s) => s.selectedBranch);
   const snack = useSnackbar();
   useRefuseBack(true);
 
@@ -125,8 +127,21 @@ export function FailedPrintMonitorScreen() {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [prompt, setPrompt] = useState<{ current: string; resolve: (a: PromptAnswer) => void } | null>(null);
   const [confirmDelete, setConfirmDelete] = useState<((ok: boolean) => void) | null>(null);
+  const [stations, setStations] = useState<ReadonlyMap<string, string[]>>(new Map());
   const open = useRef(true);
   const checkingAllRef = useRef(false);
+
+  // The station names of the hall's printer rules, shown beside each printer's address.
+  useEffect(() => {
+    let live = true;
+    void storage
+      .getPrinterRules(hall)
+      .then((text) => live && setStations(stationNamesByIp(text)))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [storage, hall]);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -238,18 +253,18 @@ export function FailedPrintMonitorScreen() {
         title="Failed Print Monitor"
         actions={
           <>
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" color="inherit" onClick={() => void load()}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Check all printers">
-              <span>
-                <IconButton aria-label="Check all printers" color="inherit" disabled={checkingAll} onClick={() => void checkAll()}>
-                  {checkingAll ? <CircularProgress size={20} color="inherit" /> : <NetworkCheckIcon />}
-                </IconButton>
-              </span>
-            </Tooltip>
+            <IconButton aria-label="Refresh" title="Refresh" color="inherit" onClick={() => void load()}>
+              <RefreshIcon />
+            </IconButton>
+            <Button
+              color="inherit"
+              disabled={checkingAll}
+              onClick={() => void checkAll()}
+              startIcon={checkingAll ? <CircularProgress size={20} color="inherit" /> : <PlaylistAddCheckIcon />}
+              sx={{ textTransform: "none", fontWeight: 700, "&.Mui-disabled": { color: "rgba(255,255,255,0.7)" } }}
+            >
+              Check all printers
+            </Button>
           </>
         }
       />
@@ -269,14 +284,23 @@ export function FailedPrintMonitorScreen() {
               <Accordion key={group.ip} defaultExpanded data-testid="printer-card" data-printer-ip={group.ip} sx={{ mb: 1.5 }}>
                 <AccordionSummary component="div" sx={{ "& .MuiAccordionSummary-content": { alignItems: "center", gap: 1.5 } }}>
                   <StatusBadge status={state} />
-                  <Box sx={{ flex: 1 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{"Printer: " + group.ip}</Typography>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>
+                      {"Printer: " + group.ip}
+                      {(stations.get(group.ip.trim()) ?? []).length > 0 && (
+                        <Box component="span" data-testid="printer-station" sx={{ fontWeight: 600, color: "#455a64" }}>
+                          {" — "}
+                          <bdi>{(stations.get(group.ip.trim()) ?? []).join(", ")}</bdi>
+                        </Box>
+                      )}
+                    </Typography>
                     <Typography data-testid="printer-card-subtitle" variant="body2" sx={{ color: colour }}>
                       {group.jobs.length + " failed ticket(s) • " + stateText}
                     </Typography>
                   </Box>
                   <Button
-                    size="small"
+                    variant="outlined"
+                    startIcon={<PrintIcon />}
                     sx={{ textTransform: "none" }}
                     onClick={(e) => {
                       e.stopPropagation();
@@ -299,33 +323,9 @@ export function FailedPrintMonitorScreen() {
                           data-testid="failed-job"
                           data-job-id={id}
                           data-held-by={heldBy}
-                          sx={{ bgcolor: "#ffebee", borderTop: "1px solid #ffcdd2", alignItems: "flex-start" }}
-                          secondaryAction={
-                            busy.has(id) ? (
-                              <CircularProgress size={20} aria-label="Working" />
-                            ) : (
-                              <Box sx={{ display: "flex" }}>
-                                <Tooltip title="Change printer IP">
-                                  <IconButton aria-label="Change printer IP" onClick={() => void changeIp(job)}>
-                                    <EditIcon />
-                                  </IconButton>
-                                </Tooltip>
-                                <Tooltip title="Retry now">
-                                  <IconButton aria-label="Retry now" onClick={() => void retry(job)}>
-                                    <ReplayIcon />
-                                  </IconButton>
-                                </Tooltip>
-                                <Tooltip title="Delete">
-                                  <IconButton aria-label="Delete" onClick={() => void remove(job)}>
-                                    <DeleteIcon sx={{ color: "#c62828" }} />
-                                  </IconButton>
-                                </Tooltip>
-                              </Box>
-                            )
-                          }
+                          sx={{ bgcolor: "#ffebee", borderTop: "1px solid #ffcdd2", flexDirection: "column", alignItems: "stretch" }}
                         >
                           <ListItemText
-                            sx={{ pr: 18 }}
                             primary={"Table " + text(job["tableNo"]) + " • Bill " + text(job["billNo"]) + " • Order " + text(job["orderNo"])}
                             secondary={
                               <>
@@ -337,6 +337,30 @@ export function FailedPrintMonitorScreen() {
                             }
                             slotProps={{ secondary: { sx: { whiteSpace: "pre-line" } } }}
                           />
+                          {/* Labelled actions (a finger never sees a tooltip); Delete stands apart at the far end. */}
+                          <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", alignItems: "center", minHeight: 44, mt: 0.5 }}>
+                            {busy.has(id) ? (
+                              <CircularProgress size={24} aria-label="Working" />
+                            ) : (
+                              <>
+                                <Button variant="outlined" startIcon={<EditIcon />} sx={{ textTransform: "none", bgcolor: "#fff" }} onClick={() => void changeIp(job)}>
+                                  Change printer IP
+                                </Button>
+                                <Button variant="contained" startIcon={<ReplayIcon />} sx={{ textTransform: "none" }} onClick={() => void retry(job)}>
+                                  Retry now
+                                </Button>
+                                <Button
+                                  variant="outlined"
+                                  color="error"
+                                  startIcon={<DeleteIcon />}
+                                  sx={{ textTransform: "none", bgcolor: "#fff", ml: "auto" }}
+                                  onClick={() => void remove(job)}
+                                >
+                                  Delete
+                                </Button>
+                              </>
+                            )}
+                          </Stack>
                         </ListItem>
                       );
                     })}

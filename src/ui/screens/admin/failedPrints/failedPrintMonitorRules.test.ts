@@ -8,6 +8,7 @@ import {
   printerIpChange,
   printersToCheck,
   retryMessage,
+  stationNamesByIp,
 } from "./failedPrintMonitorRules";
 
 describe("failed print monitor rules", () => {
@@ -50,6 +51,26 @@ describe("failed print monitor rules", () => {
     [" 10.0.0.5 ", { kind: "change", ip: "10.0.0.5" }],
   ] as const)("typed %j over 127.0.0.9 gives %j", (typed, outcome) => {
     expect(printerIpChange("127.0.0.9", typed)).toEqual(outcome);
+  });
+
+  it.each([
+    [
+      "one name per printer, two stations on one printer, blanks and copies left out",
+      JSON.stringify([
+        { name: "Grill", ip: " 127.0.0.2 " },
+        { name: "Bar", ip: "127.0.0.3" },
+        { name: "Desserts", ip: "127.0.0.2" },
+        { name: "Grill", ip: "127.0.0.2" },
+        { name: "  ", ip: "127.0.0.4" },
+        { name: "No address", ip: "" },
+        "not a rule",
+      ]),
+      { "127.0.0.2": ["Grill", "Desserts"], "127.0.0.3": ["Bar"] },
+    ],
+    ["not JSON", "[{", {}],
+    ["not a list", '{"name":"Grill","ip":"127.0.0.2"}', {}],
+  ])("station names from the printer rules: %s", (_what, rulesText, expected) => {
+    expect(Object.fromEntries(stationNamesByIp(rulesText))).toEqual(expected);
   });
 });
 

@@ -127,3 +127,29 @@ export function printerChangeMessage(outcome: { kind: "done" | "serverRefused" |
       return { text: "Could not change printer target.", color: "error", seconds: 2 };
   }
 }
+
+/**
+ * The station names the hall's printer rules give each printer address
+ * (several rules may share one printer), from the stored rules text. A text
+ * that is not a list of rules gives no names.
+ */
+export function stationNamesByIp(rulesText: string): Map<string, string[]> {
+  const names = new Map<string, string[]>();
+  let list: unknown;
+  try {
+    list = JSON.parse(rulesText);
+  } catch {
+    return names;
+  }
+  if (!Array.isArray(list)) return names;
+  for (const rule of list) {
+    if (typeof rule !== "object" || rule === null || Array.isArray(rule)) continue;
+    const ip = text((rule as Record<string, unknown>)["ip"]).trim();
+    const name = text((rule as Record<string, unknown>)["name"]).trim();
+    if (ip === "" || name === "") continue;
+    const known = names.get(ip) ?? [];
+    if (!known.includes(name)) known.push(name);
+    names.set(ip, known);
+  }
+  return names;
+}

@@ -2,7 +2,7 @@
 // one tile per administration area, enabled or locked by the user's rights.
 // It leaves only through its own back button.
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { AppBar, Box, ButtonBase, IconButton, LinearProgress, Paper, Stack, Toolbar, Typography } from "@mui/material";
+import { Alert, AppBar, Box, Button, ButtonBase, IconButton, LinearProgress, Paper, Stack, Toolbar, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import LockIcon from "@mui/icons-material/Lock";
@@ -20,6 +20,8 @@ import {
   HUB_TILES,
   accessDeniedMessage,
   effectiveHubPermissions,
+  everyTileLocked,
+  NOTHING_ALLOWED_TEXT,
   hubAccessBadge,
   hubUserDisplayName,
   hubVersionText,
@@ -152,6 +154,21 @@ export function AdminHubScreen({ user }: { user: AppUser }) {
           </Box>
         </Paper>
         <Box sx={{ height: 3, mt: 1 }}>{isLoadingPermissions && <LinearProgress data-testid="admin-hub-loading" sx={{ height: 3 }} />}</Box>
+
+        {!isLoadingPermissions && everyTileLocked(effective) && (
+          <Alert
+            severity="warning"
+            data-testid="admin-hub-nothing-allowed"
+            sx={{ mt: 1, alignItems: "center" }}
+            action={
+              <Button color="inherit" variant="outlined" onClick={() => setAllowPop(true)} sx={{ textTransform: "none", whiteSpace: "nowrap" }}>
+                Back to login
+              </Button>
+            }
+          >
+            {NOTHING_ALLOWED_TEXT}
+          </Alert>
+        )}
 
         <Stack spacing={1.25} sx={{ mt: 1 }}>
           {HUB_TILES.map((tile) => {

@@ -3,19 +3,22 @@
 import { lazy, Suspense, type ReactElement } from "react";
 import { Box, CircularProgress } from "@mui/material";
 import type { AppUser } from "../../../../core";
+import { FingerSized } from "../FingerSized";
 
 const AdminHubScreen = lazy(() => import("./AdminHubScreen"));
 
 export function adminHubFor(user: AppUser): ReactElement {
   return (
-    <Suspense
-      fallback={
-        <Box sx={{ minHeight: "100vh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
-      }
-    >
-      <AdminHubScreen user={user} />
-    </Suspense>
+    <FingerSized>
+      <Suspense
+        fallback={
+          <Box sx={{ minHeight: "100vh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        }
+      >
+        <AdminHubScreen user={user} />
+      </Suspense>
+    </FingerSized>
   );
 }

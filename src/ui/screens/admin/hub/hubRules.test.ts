@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppUser, AppUserPermissions, type PermissionKey } from "../../../../core";
-import { HUB_TILES, effectiveHubPermissions, hubAccessBadge, hubUserDisplayName, hubVersionText, shouldLoadPermissions } from "./hubRules";
+import { HUB_TILES, effectiveHubPermissions, everyTileLocked, hubAccessBadge, hubUserDisplayName, hubVersionText, shouldLoadPermissions } from "./hubRules";
 
 const user = (json: Record<string, unknown>) => AppUser.fromJson(json);
 const enabledTiles = (p: AppUserPermissions) => HUB_TILES.filter((t) => p[t.permission]).map((t) => t.title);
@@ -72,5 +72,16 @@ describe("admin hub texts", () => {
 
   it("writes the version with its build number", () => {
     expect(hubVersionText({ version: "1.4.0", buildNumber: "12" })).toBe("v1.4.0 (12)");
+  });
+});
+
+describe("a hub with nothing allowed", () => {
+  it.each([
+    ["only the hub itself", custom("canOpenAdminHub"), true],
+    ["the failed print monitor alone (no tile of its own)", custom("canOpenAdminHub", "canViewFailedPrints", "canManageBiometricLogin"), true],
+    ["one screen", custom("canOpenAdminHub", "canManagePrinters"), false],
+    ["everything", AppUserPermissions.all(), false],
+  ])("%s: every tile locked is %s", (_what, permissions, locked) => {
+    expect(everyTileLocked(permissions)).toBe(locked);
   });
 });

@@ -65,3 +65,10 @@ export function accessDeniedMessage(tile: HubTile): string {
 export function hubVersionText(info: AppInfo): string {
   return "v" + info.version + " (" + info.buildNumber + ")";
 }
+
+/** True when the user may open none of the hub's screens. */
+export const everyTileLocked = (effective: AppUserPermissions): boolean => HUB_TILES.every((tile) => !effective[tile.permission]);
+
+/** Why a hub with every tile locked has nothing to offer, and the way back. */
+export const NOTHING_ALLOWED_TEXT =
+  "This user may open none of these screens. An administrator can allow them in Staff & Security. Go back to the login screen to log in as another user.";

@@ -30,6 +30,8 @@ import { ITEM_CARD_TEXT_KEYS, type ItemCardTextKey } from "../../../../core/serv
 import { useAppState, useNavigator, useServices, useSnackbar } from "../../../app/hooks";
 import type { AdminScreenProps } from "../adminScreens";
 import { pickerItems, prepMinuteChoices, prepMinutesLabel, shortSaveBody } from "./itemCardSettingsRules";
+import { joinWords, plainReason } from "../failureWords";
+import { useFailureSnack } from "../useFailureSnack";
 
 type Texts = Record<ItemCardTextKey, string>;
 const emptyTexts = (): Texts => Object.fromEntries(ITEM_CARD_TEXT_KEYS.map((k) => [k, ""])) as Texts;
@@ -54,6 +56,7 @@ export function ItemCardSettingsScreen(_props: AdminScreenProps) {
   const { storage, sync, orientation } = useServices();
   const nav = useNavigator();
   const snack = useSnackbar();
+  const showFailure = useFailureSnack();
   const menuItems = useAppState((s) => s.menuItems);
   const mounted = useRef(true);
 
@@ -122,7 +125,7 @@ export function ItemCardSettingsScreen(_props: AdminScreenProps) {
       snack.show(`Could not load item card info (${load.status}).`, { color: "warning", seconds: 2 });
     } else {
       setTexts(emptyTexts());
-      snack.show(`Could not connect to API: ${load.error}`, { color: "error", seconds: 4 });
+      showFailure({ text: joinWords("Could not connect to API", plainReason(load.timedOut ? "timeout" : "network")), detail: `Could not connect to API: ${load.error}` });
     }
     setLoadingCard(false);
   };
@@ -138,9 +141,13 @@ export function ItemCardSettingsScreen(_props: AdminScreenProps) {
       if (saved.kind === "saved") {
         snack.show(`Saved centrally for all iPads: Item ${item.itemCode}.`, { color: "success", seconds: 2 });
       } else if (saved.kind === "status") {
-        snack.show(`Save failed (${saved.status}): ${shortSaveBody(saved.body)}`, { color: "error", seconds: 4 });
+        const detail = shortSaveBody(saved.body);
+        showFailure({
+          text: joinWords(`Save failed (${saved.status})`, plainReason("status", saved.status)),
+          detail: detail === "" ? null : `Save failed (${saved.status}): ${detail}`,
+        });
       } else {
-        snack.show(`Save failed: ${saved.error}`, { color: "error", seconds: 4 });
+        showFailure({ text: joinWords("Save failed", plainReason(saved.timedOut ? "timeout" : "network")), detail: `Save failed: ${saved.error}` });
       }
     } finally {
       savingRef.current = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pickerItems, prepMinuteChoices, shortSaveBody } from "./itemCardSettingsRules";
+import { pickerItems, prepMinuteChoices, prepMinutesLabel, shortSaveBody } from "./itemCardSettingsRules";
 
 const item = (itemCode: number, nameAr = `صنف ${itemCode}`) => ({ itemCode, nameAr });
 
@@ -38,4 +38,12 @@ it.each([
   [35, [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 60]],
 ])("prep minutes %i offers %j", (current, choices) => {
   expect(prepMinuteChoices(current)).toEqual(choices);
+});
+
+it.each([
+  [0, "Hide if empty"],
+  [5, "5 minutes"],
+  [35, "35 minutes"],
+])("the default minutes %i read %s (on this screen and in System & Flow)", (minutes, label) => {
+  expect(prepMinutesLabel(minutes)).toBe(label);
 });

@@ -2,11 +2,14 @@
 // items, prices, options and the menu's layout on the server, then brings the
 // local menu up to date.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import {
   AppBar,
   Box,
   Chip,
   Fab,
+  FormControlLabel,
+  Switch,
   IconButton,
   InputAdornment,
   Stack,
@@ -29,7 +32,6 @@ import {
   countLine,
   filterMenuItems,
   normaliseQuery,
-  resultMessage,
   toggleCategory,
   type ItemEditValues,
   type StatusFilter,
@@ -43,6 +45,14 @@ import { OptionManagerDialog, type OptionSaveRequest } from "./OptionManagerDial
 import { MenuToolsDialog } from "./MenuToolsDialog";
 import { MenuSyncDialog } from "./MenuSyncDialog";
 import { PLAIN_BUTTONS } from "./styles";
+import { failureWords } from "../failureWords";
+import { useFailureSnack } from "../useFailureSnack";
+
+/** First guesses of a card's height with the gap under it; each drawn card is measured. */
+const CARD_HEIGHT_ROW = 108;
+const CARD_HEIGHT_STACKED = 172;
+/** The "Add Item" button's height and its distance from the bottom, with a margin. */
+const ADD_BUTTON_ROOM = 56 + 24 + 16;
 
 const CATEGORIES = Array.from({ length: CATEGORY_COUNT }, (_, i) => i + 1);
 
@@ -58,6 +68,22 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     return () => observer.disconnect();
   }, [ref]);
   return width;
+}
+
+/** Distance from the top of the page to the top of an element, followed as the page above it changes. */
+function usePageOffset(ref: React.RefObject<HTMLElement | null>): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setOffset(el.getBoundingClientRect().top + window.scrollY);
+    read();
+    const parent = el.parentElement;
+    const observer = new ResizeObserver(read);
+    if (parent) observer.observe(parent);
+    return () => observer.disconnect();
+  }, [ref]);
+  return offset;
 }
 
 /** A set kept in a ref (for the guards) and mirrored in state (for drawing). */
@@ -77,16 +103,79 @@ function useIdSet(): [ReadonlySet<number>, (id: number) => boolean, (id: number)
   return [shown, add, remove];
 }
 
+interface ItemListProps {
+  items: readonly MenuItem[];
+  /** Where the list starts on the page. */
+  listTop: number;
+  language: string;
+  busyItemIds: ReadonlySet<number>;
+  stacked: boolean;
+  onToggle: (item: MenuItem, active: boolean) => void;
+  onEdit: (item: MenuItem) => void;
+  onOptions: (item: MenuItem) => void;
+}
+
+/**
+ * The filtered list. Only the cards on screen (and a few beyond) are drawn;
+ * the page keeps the whole list's height, so it scrolls as if every card
+ * were there. Each filter mounts a list of its own (the screen keys it by the
+ * filters), shown from the top: a scroll position kept from the last filter
+ * may lie past the end of the new list, and cards measured there would pull
+ * the page back down.
+ */
+function ItemList({ items, listTop, language, busyItemIds, stacked, onToggle, onEdit, onOptions }: ItemListProps) {
+  // Before the virtualiser reads the page's scroll position.
+  useLayoutEffect(() => {
+    if (window.scrollY > 0) window.scrollTo({ top: 0 });
+  }, []);
+  const rows = useWindowVirtualizer({
+    count: items.length,
+    estimateSize: () => (stacked ? CARD_HEIGHT_STACKED : CARD_HEIGHT_ROW),
+    overscan: 4,
+    scrollMargin: listTop,
+    initialOffset: 0,
+    getItemKey: (index) => `${items[index].itemCode}-${items[index].id}`,
+  });
+  return (
+    <Box sx={{ position: "relative", height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        return (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={rows.measureElement}
+            sx={{ position: "absolute", top: 0, left: 0, width: "100%", pb: 1 }}
+            style={{ transform: `translateY(${row.start - rows.options.scrollMargin}px)` }}
+          >
+            <MenuItemCard
+              item={item}
+              language={language}
+              busy={busyItemIds.has(item.id)}
+              stacked={stacked}
+              onToggle={onToggle}
+              onEdit={onEdit}
+              onOptions={onOptions}
+            />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 export function AdminMenuManagerScreen(_props: AdminScreenProps) {
   const { appState, sync, orientation } = useServices();
   const nav = useNavigator();
   const snackbar = useSnackbar();
+  const showFailure = useFailureSnack();
   const menuItems = useAppState((s) => s.menuItems);
   const language = useAppState((s) => s.language);
 
   const [searchText, setSearchText] = useState("");
   const [statusFilter, setStatusFilter] = useState<StatusFilter>("ALL");
   const [categoryFilter, setCategoryFilter] = useState<number | null>(null);
+  const [hideEmptySlots, setHideEmptySlots] = useState(false);
   const [busyItemIds, addBusy, removeBusy] = useIdSet();
   const [savingOptionIds, addSaving, removeSaving] = useIdSet();
   const [editing, setEditing] = useState<MenuItem | null>(null);
@@ -105,12 +194,16 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
 
   const listRef = useRef<HTMLDivElement>(null);
   const stacked = useWidth(listRef) < WIDE_CARD_MIN_WIDTH;
+  const listTop = usePageOffset(listRef);
 
   const searchQuery = normaliseQuery(searchText);
   const shown = useMemo(
-    () => filterMenuItems(menuItems, { searchQuery, statusFilter, categoryFilter }, language),
-    [menuItems, searchQuery, statusFilter, categoryFilter, language],
+    () => filterMenuItems(menuItems, { searchQuery, statusFilter, categoryFilter, hideEmptySlots }, language),
+    [menuItems, searchQuery, statusFilter, categoryFilter, hideEmptySlots, language],
   );
+
+  // Each filter gets a list of its own, shown from the top (see ItemList).
+  const filterKey = `${searchQuery}|${statusFilter}|${categoryFilter}|${hideEmptySlots}`;
 
   /** One change per item at a time; the item leaves the busy set however the change ends. */
   const withBusyItem = useCallback(
@@ -138,7 +231,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
           });
           return;
         }
-        snackbar.show(resultMessage(answer, "Failed to update item."), { color: "error", seconds: 4 });
+        showFailure(failureWords(answer, "Failed to update item."));
         if (!answer.timedOut) return;
         // A change that timed out may still land: once it had time to, show what the server holds.
         await delay(READ_BACK_AFTER_TIMEOUT_MS);
@@ -150,7 +243,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
         const m = readBackMessage(active, held ?? null);
         snackbar.show(m.text, { color: m.color, seconds: 4 });
       }),
-    [withBusyItem, sync, appState, snackbar],
+    [withBusyItem, sync, appState, snackbar, showFailure],
   );
 
   const saveItem = (item: MenuItem, values: ItemEditValues) =>
@@ -161,7 +254,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
         await appState.syncDatabaseItems({ isSilent: true, forceFullSync: false });
         if (mounted.current) snackbar.show("Item updated successfully", { color: "success", seconds: 1 });
       } else {
-        snackbar.show(resultMessage(answer, "Failed to update item."), { color: "error", seconds: 4 });
+        showFailure(failureWords(answer, "Failed to update item."));
       }
     });
 
@@ -186,7 +279,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
     }
     if (!mounted.current || !isOpen()) return false;
     if (!answer.success) {
-      snackbar.show(resultMessage(answer, "Failed to save option."), { color: "error", seconds: 4 });
+      showFailure(failureWords(answer, "Failed to save option."));
       return false;
     }
     appState.updateMenuItemOptionLocal(item.itemCode, option.text, optionActive, linkedItemCode);
@@ -205,7 +298,7 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
   };
 
   return (
-    <Box data-testid="admin-menu-manager" dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", pb: 12, ...PLAIN_BUTTONS }}>
+    <Box data-testid="admin-menu-manager" dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb", ...PLAIN_BUTTONS }}>
       <AppBar position="sticky">
         <Toolbar>
           <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => nav.pop()} sx={{ width: 48, height: 48 }}>
@@ -246,24 +339,31 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
             },
           }}
         />
-        <Stack direction="row" spacing={1} role="group" aria-label="Status filter">
-          {(
-            [
-              ["ALL", "All", "primary"],
-              ["ACTIVE", "Active", "success"],
-              ["INACTIVE", "Inactive", "error"],
-            ] as const
-          ).map(([value, label, color]) => (
-            <Chip
-              key={value}
-              label={label}
-              data-testid={`status-chip-${value}`}
-              aria-pressed={statusFilter === value}
-              color={statusFilter === value ? color : "default"}
-              variant={statusFilter === value ? "filled" : "outlined"}
-              onClick={() => setStatusFilter(value)}
-            />
-          ))}
+        <Stack direction="row" sx={{ alignItems: "center", flexWrap: "wrap", gap: 1 }}>
+          <Stack direction="row" spacing={1} role="group" aria-label="Status filter">
+            {(
+              [
+                ["ALL", "All", "primary"],
+                ["ACTIVE", "Active", "success"],
+                ["INACTIVE", "Inactive", "error"],
+              ] as const
+            ).map(([value, label, color]) => (
+              <Chip
+                key={value}
+                label={label}
+                data-testid={`status-chip-${value}`}
+                aria-pressed={statusFilter === value}
+                color={statusFilter === value ? color : "default"}
+                variant={statusFilter === value ? "filled" : "outlined"}
+                onClick={() => setStatusFilter(value)}
+              />
+            ))}
+          </Stack>
+          <FormControlLabel
+            sx={{ ml: "auto", mr: 0 }}
+            label="Hide empty slots"
+            control={<Switch checked={hideEmptySlots} onChange={(_e, on) => setHideEmptySlots(on)} />}
+          />
         </Stack>
         <Typography data-testid="count-line" sx={{ fontWeight: 700, color: "#37474f" }}>
           {countLine(shown.length, categoryFilter)}
@@ -291,24 +391,25 @@ export function AdminMenuManagerScreen(_props: AdminScreenProps) {
             </Tooltip>
           ))}
         </Stack>
-        <Stack ref={listRef} spacing={1} data-testid="menu-admin-list">
+        <Box ref={listRef} data-testid="menu-admin-list" data-count={shown.length}>
           {shown.length === 0 ? (
             <Typography sx={{ textAlign: "center", py: 4, color: "#78909c" }}>No items found</Typography>
           ) : (
-            shown.map((item) => (
-              <MenuItemCard
-                key={`${item.itemCode}-${item.id}`}
-                item={item}
-                language={language}
-                busy={busyItemIds.has(item.id)}
-                stacked={stacked}
-                onToggle={onToggle}
-                onEdit={onEdit}
-                onOptions={onOptions}
-              />
-            ))
+            <ItemList
+              key={filterKey}
+              items={shown}
+              listTop={listTop}
+              language={language}
+              busyItemIds={busyItemIds}
+              stacked={stacked}
+              onToggle={onToggle}
+              onEdit={onEdit}
+              onOptions={onOptions}
+            />
           )}
-        </Stack>
+        </Box>
+        {/* Room under the last card, so the "Add Item" button never covers its controls. */}
+        <Box aria-hidden sx={{ height: ADD_BUTTON_ROOM }} />
       </Stack>
 
       <Fab

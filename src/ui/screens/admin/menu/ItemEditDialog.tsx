@@ -45,6 +45,7 @@ export function ItemEditDialog({ item, onClose }: ItemEditDialogProps) {
       message: `Clear this item name and price?\n\nItemCode: ${item.itemCode}\n\nThis will NOT delete the row and will NOT change Active status.`,
       confirmLabel: "Clear",
       cancelLabel: "Cancel",
+      destructive: true,
     });
     if (yes) void closeWith(CLEARED_ITEM);
   };

@@ -28,6 +28,8 @@ import {
   type SwapKind,
 } from "./menuManagerRules";
 import { PLAIN_BUTTONS } from "./styles";
+import { failureWords } from "../failureWords";
+import { FailureDetail } from "../FailureDetail";
 
 const numberField = (text: string) => text.replace(/[^0-9-]/g, "");
 
@@ -43,6 +45,8 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
   const [swapCategoryOptions, setSwapCategoryOptions] = useState(true);
   const [toolRunning, setToolRunning] = useState(false);
   const [toolMessage, setToolMessage] = useState<string | null>(null);
+  /** The technical detail of a failed swap, shown on a tap. */
+  const [toolDetail, setToolDetail] = useState<string | null>(null);
   const running = useRef(false);
   const open = useRef(true);
   useEffect(
@@ -59,6 +63,7 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
     const to = parseToolNumber(kind === "items" ? toItem : toCategory);
     if (from === null || to === null) {
       setToolMessage(texts.missing);
+      setToolDetail(null);
       return;
     }
     const yes = await dialogs.confirm({
@@ -71,6 +76,7 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
     running.current = true;
     setToolRunning(true);
     setToolMessage(texts.running);
+    setToolDetail(null);
     try {
       const answer =
         kind === "items"
@@ -78,7 +84,9 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
           : await sync.swapCategories({ fromCategoryNo: from, toCategoryNo: to, swapOptions: swapCategoryOptions });
       if (!open.current) return;
       if (!answer.success) {
-        setToolMessage(resultMessage(answer, texts.failed));
+        const words = failureWords(answer, texts.failed);
+        setToolMessage(words.text);
+        setToolDetail(words.detail);
         return;
       }
       setToolMessage(SWAP_SAVED_MESSAGE);
@@ -171,15 +179,20 @@ export function MenuToolsDialog({ onClose }: { onClose: () => void }) {
               </Button>
             </Stack>
           </Box>
-
+        </Stack>
+      </DialogContent>
+      {/* Outside the scrolling part: the result and the progress stay in view on a short landscape screen. */}
+      {(toolMessage !== null || toolRunning) && (
+        <Stack spacing={1} sx={{ px: 3, pt: 1.5, borderTop: "1px solid #eceff1" }}>
           {toolMessage !== null && (
-            <Box data-testid="tool-message" sx={{ bgcolor: "#fff3e0", border: "1px solid #ffb74d", borderRadius: 2, p: 1.5 }}>
+            <Box data-testid="tool-message" role="status" sx={{ bgcolor: "#fff3e0", border: "1px solid #ffb74d", borderRadius: 2, p: 1.5 }}>
               <Typography sx={{ whiteSpace: "pre-wrap" }}>{toolMessage}</Typography>
+              {toolDetail !== null && <FailureDetail detail={toolDetail} />}
             </Box>
           )}
           {toolRunning && <LinearProgress aria-label="Swap running" />}
         </Stack>
-      </DialogContent>
+      )}
       <DialogActions>
         <Button disabled={toolRunning} onClick={onClose}>
           Close

@@ -6,6 +6,7 @@ import {
   checkItemEdit,
   countLine,
   filterMenuItems,
+  isEmptySlot,
   itemSlotPreviewLine,
   normaliseQuery,
   parseLinkedCode,
@@ -72,6 +73,22 @@ describe("filters", () => {
     [0, 20, "Cat 20 • 951-1000 • 0 items"],
   ])("count line for %i items in category %s", (count, category, line) => {
     expect(countLine(count, category)).toBe(line);
+  });
+
+  it("hiding empty slots leaves out codes whose every name is blank, and keeps a slot with any name", () => {
+    const slots = [
+      item(1, "شاي"),
+      item(2, "   "),
+      new MenuItem({ itemCode: 3, nameAr: "", nameKu: "چا", price: 0, id: 3 }),
+      new MenuItem({ itemCode: 4, nameAr: "", nameTr: "Çay", price: 0, id: 4 }),
+      new MenuItem({ itemCode: 5, nameAr: "", price: 250, id: 5 }),
+    ];
+    const shown = (hideEmptySlots: boolean, searchQuery = "") =>
+      filterMenuItems(slots, { searchQuery, statusFilter: "ALL", categoryFilter: null, hideEmptySlots }, "Arabic").map((m) => m.itemCode);
+    expect(shown(false)).toEqual([1, 2, 3, 4, 5]);
+    expect(shown(true)).toEqual([1, 3, 4]);
+    expect(shown(true, "5")).toEqual([]);
+    expect(slots.map(isEmptySlot)).toEqual([false, true, false, false, true]);
   });
 
   it("tapping the selected category twice returns to all categories", () => {

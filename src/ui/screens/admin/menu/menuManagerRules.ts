@@ -16,6 +16,8 @@ export interface MenuFilters {
   statusFilter: StatusFilter;
   /** 1..20, or null for all categories. */
   categoryFilter: number | null;
+  /** Leaves out the code slots that hold no item (every name blank). */
+  hideEmptySlots?: boolean;
 }
 
 export const NO_FILTERS: MenuFilters = { searchQuery: "", statusFilter: "ALL", categoryFilter: null };
@@ -28,7 +30,12 @@ export function categoryRangeText(n: number): string {
   return `${n * SLOTS_PER_CATEGORY - 49}-${n * SLOTS_PER_CATEGORY}`;
 }
 
+/** A code slot of the fixed menu that holds no item: every name is blank. */
+export const isEmptySlot = (item: MenuItem): boolean =>
+  item.nameAr.trim() === "" && item.nameEn.trim() === "" && item.nameKu.trim() === "" && item.nameTr.trim() === "";
+
 export function matchesFilters(item: MenuItem, filters: MenuFilters, language: string): boolean {
+  if (filters.hideEmptySlots && isEmptySlot(item)) return false;
   const q = filters.searchQuery;
   if (q !== "") {
     const hit =

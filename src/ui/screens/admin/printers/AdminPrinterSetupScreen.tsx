@@ -2,7 +2,7 @@
 // device's print mode. The whole list is stored after every change; the
 // router reads it again for every order, so a change applies from the next
 // order on.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   AppBar,
   Box,
@@ -34,7 +34,12 @@ import { useAppState, useNavigator, useServices, useSnackbar } from "../../../ap
 import type { AdminScreenProps } from "../adminScreens";
 import { BulkAddPrintersDialog } from "./BulkAddPrintersDialog";
 import { PrinterDialog } from "./PrinterDialog";
-import { encodePrinterList, parsePrinterList, printerCardSubtitle, printerModeText, setupHall } from "./printerSetupRules";
+import { encodePrinterList, parsePrinterList, printerCardSubtitleLines, printerModeText, setupHall } from "./printerSetupRules";
+import { PrinterCardSubtitle } from "./PrinterCardSubtitle";
+import { usePrinterDeleteUndo } from "./printerDeleteUndo";
+
+/** The confirmation once the hall's printer list is stored. */
+const savedText = (hall: string) => "تم حفظ طابعات " + hall + " بنجاح!";
 
 type OpenDialog = { kind: "printer"; rule: RawPrinterRule | null; index: number | null } | { kind: "bulk" } | null;
 
@@ -112,7 +117,7 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
       printersRef.current = next;
       if (mounted.current) {
         setPrinters(next);
-        snack.show("تم حفظ طابعات " + hall + " بنجاح!", { color: "success", seconds: 2 });
+        snack.show(savedText(hall), { color: "success", seconds: 2 });
       }
       return true;
     });
@@ -150,9 +155,15 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
     snack.show(on ? "Printing to all printers at once." : "Printing to one printer after another.", { color: "success", seconds: 2 });
   };
 
-  const deletePrinter = (index: number) => {
-    void _savePrinters((current) => current.filter((_, i) => i !== index));
-  };
+  const savePrintersRef = useRef(_savePrinters);
+  savePrintersRef.current = _savePrinters;
+  const deletePrinter = usePrinterDeleteUndo({
+    current: useCallback(() => printersRef.current, []),
+    store: useCallback((next: RawPrinterRule[]) => savePrintersRef.current(() => next), []),
+    snack,
+    isOpen: useCallback(() => mounted.current, []),
+    savedText: useCallback(() => savedText(hall), [hall]),
+  });
 
   /** A refused save keeps the dialog open with what was typed. */
   const savePrinter = async (rule: RawPrinterRule, index: number | null) => {
@@ -262,19 +273,22 @@ export function AdminPrinterSetupScreen(_props: AdminScreenProps) {
                       <Typography data-testid="printer-card-name" dir="auto" sx={{ fontWeight: 800 }}>
                         {String(rule.name ?? "")}
                       </Typography>
-                      <Typography data-testid="printer-card-subtitle" dir="auto" sx={{ fontSize: 12.5, color: "#546e7a", whiteSpace: "pre-line" }}>
-                        {printerCardSubtitle(rule, hall, categoryNames)}
+                      <Typography data-testid="printer-card-subtitle" component="div" sx={{ fontSize: 12.5, color: "#546e7a" }}>
+                        <PrinterCardSubtitle lines={printerCardSubtitleLines(rule, hall, categoryNames)} />
                       </Typography>
                       <Typography data-testid="printer-card-mode" dir="auto" sx={{ fontSize: 12.5, fontWeight: 700, color: "#37474f", mt: 0.5 }}>
                         {printerModeText(rule)}
                       </Typography>
                     </Box>
-                    <IconButton aria-label="Edit printer" onClick={() => setDialog({ kind: "printer", rule, index })}>
-                      <EditIcon />
-                    </IconButton>
-                    <IconButton aria-label="Delete printer" onClick={() => deletePrinter(index)} sx={{ color: "#c62828" }}>
-                      <DeleteIcon />
-                    </IconButton>
+                    {/* Edit on top, Delete at the card's foot: the two are never side by side under one finger. */}
+                    <Stack sx={{ alignSelf: "stretch", justifyContent: "space-between", gap: 3 }}>
+                      <IconButton aria-label="Edit printer" onClick={() => setDialog({ kind: "printer", rule, index })}>
+                        <EditIcon />
+                      </IconButton>
+                      <IconButton aria-label="Delete printer" onClick={() => void deletePrinter(index)} sx={{ color: "#c62828" }}>
+                        <DeleteIcon />
+                      </IconButton>
+                    </Stack>
                   </Paper>
                 );
               })}

@@ -92,18 +92,48 @@ function ruleText(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
-/** The second line of a printer card. */
-export function printerCardSubtitle(rule: RawPrinterRule, hall: string, categoryNames: readonly string[]): string {
-  let text =
-    "Hall: " + hall + " | IP: " + ruleText(rule.ip) + " | النظام: " + printerModeText(rule) + " | عنوان القسم: " + (readRuleFlag(rule, "showCategoryTitle") ? "ON" : "OFF");
+/**
+ * One field of a printer card's description: a label and its value (or only
+ * a value). The card draws each field, and each value inside it, in a
+ * direction of its own, so an Arabic label beside an English value keeps its
+ * colon in place.
+ */
+export interface CardField {
+  label: string;
+  /** Each shown in its own direction, joined with "، ". */
+  values: string[];
+}
+
+/** The printer card's description, line by line. */
+export function printerCardSubtitleLines(rule: RawPrinterRule, hall: string, categoryNames: readonly string[]): CardField[][] {
+  const first: CardField[] = [
+    { label: "Hall", values: [hall] },
+    { label: "IP", values: [ruleText(rule.ip)] },
+    { label: "النظام", values: [printerModeText(rule)] },
+    { label: "عنوان القسم", values: [readRuleFlag(rule, "showCategoryTitle") ? "ON" : "OFF"] },
+  ];
+  const lines: CardField[][] = [first];
   if (readRuleFlag(rule, "isMain")) {
-    text += " | تستلم كافة الطلبات";
+    first.push({ label: "", values: ["تستلم كافة الطلبات"] });
   } else {
     const keys = _readCategoryKeysFromPrinter(rule, categoryNames);
-    text += "\nالأقسام: " + (keys.length === 0 ? "NONE" : keys.map((k) => categoryLabel(k, categoryNames)).join("، "));
+    lines.push([{ label: "الأقسام", values: keys.length === 0 ? ["NONE"] : keys.map((k) => categoryLabel(k, categoryNames)) }]);
   }
-  text += "\nAllowed items: " + readSortedIntList(rule.allowedItemCodes).length + " | Blocked items: " + readSortedIntList(rule.blockedItemCodes).length;
-  return text;
+  lines.push([
+    { label: "Allowed items", values: [String(readSortedIntList(rule.allowedItemCodes).length)] },
+    { label: "Blocked items", values: [String(readSortedIntList(rule.blockedItemCodes).length)] },
+  ]);
+  return lines;
+}
+
+/** A field as plain text: "label: value" (values joined with "، "), or the value alone. */
+export const cardFieldText = (field: CardField): string => (field.label === "" ? "" : field.label + ": ") + field.values.join("، ");
+
+/** The printer card's description as one text (fields joined with " | ", lines with line breaks). */
+export function printerCardSubtitle(rule: RawPrinterRule, hall: string, categoryNames: readonly string[]): string {
+  return printerCardSubtitleLines(rule, hall, categoryNames)
+    .map((line) => line.map(cardFieldText).join(" | "))
+    .join("\n");
 }
 
 /** What the printer dialog edits. */

@@ -25,6 +25,8 @@ import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import { AppUserPermissions } from "../../../../core";
 import { delay } from "../../../../core/util/async";
 import { useServices } from "../../../app/hooks";
+import { failureWords } from "../failureWords";
+import { FailureDetail } from "../FailureDetail";
 import {
   MAG_CARD_MAX,
   NAME_MAX,
@@ -72,6 +74,8 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
   const [rereading, setRereading] = useState(false);
   const [isSaving, setIsSaving] = useState(false);
   const [dialogError, setDialogError] = useState<string | null>(null);
+  /** The technical detail of a failed save, one tap away. */
+  const [errorDetail, setErrorDetail] = useState<string | null>(null);
   const [open, setOpen] = useState(true);
   const choices = useRef(roleChoices(start.groupNo)).current;
   const saving = useRef(false);
@@ -109,11 +113,13 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
     const problem = validateStaffForm(values);
     if (problem !== null) {
       setDialogError(problem);
+      setErrorDetail(null);
       return;
     }
     saving.current = true;
     setIsSaving(true);
     setDialogError(null);
+    setErrorDetail(null);
     const fields = {
       userName: values.userName,
       groupName: selectedGroup,
@@ -128,7 +134,9 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
     if (!result.success) {
       saving.current = false;
       setIsSaving(false);
-      setDialogError(message);
+      const words = failureWords({ ...result, message }, message);
+      setDialogError(words.text);
+      setErrorDetail(words.detail);
       return;
     }
     // Permissions that were never read are not sent: the server keeps the user's own.
@@ -139,7 +147,9 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
         // The user itself is saved; the permissions are tried again with the next save.
         saving.current = false;
         setIsSaving(false);
-        setDialogError(permissionsErrorMessage(saved));
+        const words = failureWords({ ...saved, message: permissionsErrorMessage(saved) }, permissionsErrorMessage(saved));
+        setDialogError(words.text);
+        setErrorDetail(words.detail);
         return;
       }
     }
@@ -171,7 +181,10 @@ export function StaffUserDialog({ start, hallName, isShown, onClosed }: StaffUse
       <DialogContent dividers>
         {dialogError !== null && (
           <Alert severity="error" sx={{ mb: 2 }} data-testid="staff-dialog-error">
-            {dialogError}
+            <Box component="span" sx={{ whiteSpace: "pre-line" }}>
+              {dialogError}
+            </Box>
+            {errorDetail !== null && <FailureDetail detail={errorDetail} />}
           </Alert>
         )}
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>

@@ -30,12 +30,15 @@ import {
 } from "@mui/material";
 import ShieldIcon from "@mui/icons-material/Shield";
 import PrintIcon from "@mui/icons-material/Print";
-import { assignmentFor, candidateLabel, readBiometricCandidate, type BiometricCandidate } from "../../../../core";
+import { assignmentFor, candidateLabel, readBiometricCandidate, type BiometricCandidate, type MenuProgress } from "../../../../core";
 import { useAppState, useNavigator, useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import { AdminScreenBar } from "./AdminScreenBar";
 import { ConnectionFeaturesNotice } from "../../../widgets/tabletScreen";
 import { HallSwitchDialog } from "./HallSwitchDialog";
 import { TabletProfileCard } from "./TabletProfileCard";
+import { FingerSized } from "../FingerSized";
+// One wording for the default minutes on both settings screens ("Hide if empty" for 0).
+import { prepMinutesLabel } from "../itemCard/itemCardSettingsRules";
 import {
   HALL_CHOICES,
   LANGUAGES,
@@ -159,6 +162,8 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
   const [testing, setTesting] = useState(false);
   const [testingManifest, setTestingManifest] = useState(false);
   const [switchingTo, setSwitchingTo] = useState<string | null>(null);
+  /** The progress report the state held when the hall was chosen (an earlier switch's, not this one's). */
+  const [progressBefore, setProgressBefore] = useState<MenuProgress | undefined>(undefined);
 
   const [cardNfcLoginEnabled, setCardNfc] = useState(true);
   const [requireLoginOnTableOpen, setRequireLogin] = useState(false);
@@ -313,6 +318,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
       if (open.current) snack.show("Hall saved: " + code, { color: "success", seconds: 2 });
       return;
     }
+    setProgressBefore(appState.menuProgress.value);
     setSwitchingTo(code);
     try {
       await appState.updateBranch(code);
@@ -564,7 +570,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
                     >
                       {prepMinuteChoices(itemCardDefaultPrepMinutes).map((m) => (
                         <MenuItem key={m} value={m}>
-                          {m + " minutes"}
+                          {prepMinutesLabel(m)}
                         </MenuItem>
                       ))}
                     </Select>
@@ -637,9 +643,11 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
               sx={{ textTransform: "none", py: 1.5 }}
               onClick={() =>
                 void nav.push(
-                  <Suspense fallback={<CircularProgress aria-label="Loading" />}>
-                    <FailedPrintMonitorScreen />
-                  </Suspense>,
+                  <FingerSized>
+                    <Suspense fallback={<CircularProgress aria-label="Loading" />}>
+                      <FailedPrintMonitorScreen />
+                    </Suspense>
+                  </FingerSized>,
                 )
               }
             >
@@ -648,7 +656,7 @@ export function AdminSystemSettingsScreen({ limitedSetupMode }: { limitedSetupMo
           </>
         )}
       </Box>
-      {switchingTo !== null && <HallSwitchDialog hall={switchingTo} />}
+      {switchingTo !== null && <HallSwitchDialog hall={switchingTo} before={progressBefore} />}
       {askKeepAddress && <KeepAddressDialog typed={address.trim()} stored={storedAddress} onAnswer={(keep) => void answerKeepAddress(keep)} />}
     </Box>
   );

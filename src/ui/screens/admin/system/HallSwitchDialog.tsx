@@ -3,13 +3,26 @@
 // dismissed meanwhile.
 import { Avatar, Box, Dialog, DialogContent, LinearProgress, Typography } from "@mui/material";
 import RestaurantMenuIcon from "@mui/icons-material/RestaurantMenu";
-import { DirectionScope, useAppState } from "../../../app/hooks";
+import type { MenuProgress } from "../../../../core";
+import { DirectionScope, useObservable, useServices } from "../../../app/hooks";
 
 const WAIT_TEXT = "تکایە چاوەڕێ بکە...";
 
-export function HallSwitchDialog({ hall }: { hall: string }) {
-  const progress = useAppState((s) => s.syncProgress);
-  const status = useAppState((s) => s.syncStatus);
+/**
+ * The progress and status as this switch reports them. Every report is a new
+ * value; the one the state held when the hall was chosen (an earlier
+ * switch's "100%" and last status) is not this switch's, so until the first
+ * report the dialog shows a start.
+ */
+function useThisSwitchProgress(before: MenuProgress | undefined): MenuProgress {
+  const { appState } = useServices();
+  const current = useObservable(appState.menuProgress);
+  return before !== undefined && current === before ? { progress: 0, status: "" } : current;
+}
+
+/** `before`: the state's progress report at the moment the hall was chosen. */
+export function HallSwitchDialog({ hall, before }: { hall: string; before?: MenuProgress }) {
+  const { progress, status } = useThisSwitchProgress(before);
   const value = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   return (
     <Dialog open onClose={() => undefined} aria-labelledby="hall-switch-title" data-testid="hall-switch-dialog">

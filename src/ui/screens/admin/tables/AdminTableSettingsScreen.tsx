@@ -27,6 +27,7 @@ import { usePress } from "../../../widgets/pos3DButton";
 import type { AdminScreenProps } from "../adminScreens";
 import { MenuSyncDialog, RenameDialog, type RenameRequest } from "./TableSettingsDialogs";
 import { BULK_DEFAULTS, parseBulkNumber, planBulkRename, toggleAllowed } from "./tableSettingsRules";
+import { FINGER_PX } from "../FingerSized";
 
 const ORIENTATIONS: { value: PreferredOrientation; label: string }[] = [
   { value: "auto", label: "Auto" },
@@ -50,10 +51,13 @@ function PressChip(props: { label: string; selected: boolean; color: "primary" |
       color={props.selected ? props.color : "default"}
       variant={props.selected ? "filled" : "outlined"}
       onContextMenu={(e) => e.preventDefault()}
-      sx={{ userSelect: "none", WebkitUserSelect: "none", fontSize: 15, height: 36 }}
+      sx={{ userSelect: "none", WebkitUserSelect: "none", fontSize: 15, height: FINGER_PX, borderRadius: FINGER_PX / 2 }}
     />
   );
 }
+
+/** The renamer's hints show before a field is touched: the label sits above the field from the start. */
+const SHOW_HINT = { inputLabel: { shrink: true } } as const;
 
 function Section({ title, note, children }: { title: string; note?: string; children: React.ReactNode }) {
   return (
@@ -221,26 +225,32 @@ export function AdminTableSettingsScreen(_props: AdminScreenProps) {
 
         <Section title="Bulk Table Renamer">
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
-            <TextField label="Prefix" placeholder="A / B / VIP" value={bulkText.prefix} onChange={(e) => setBulkText((b) => ({ ...b, prefix: e.target.value }))} />
+            <TextField
+              label="Prefix"
+              placeholder="A / B / VIP"
+              value={bulkText.prefix}
+              slotProps={SHOW_HINT}
+              onChange={(e) => setBulkText((b) => ({ ...b, prefix: e.target.value }))}
+            />
             <TextField
               label="Real Table From"
               placeholder="51"
               value={bulkText.from}
-              slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              slotProps={{ ...SHOW_HINT, htmlInput: { inputMode: "numeric" } }}
               onChange={(e) => setBulkText((b) => ({ ...b, from: e.target.value.replace(/\D/g, "") }))}
             />
             <TextField
               label="Real Table To"
               placeholder="100"
               value={bulkText.to}
-              slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              slotProps={{ ...SHOW_HINT, htmlInput: { inputMode: "numeric" } }}
               onChange={(e) => setBulkText((b) => ({ ...b, to: e.target.value.replace(/\D/g, "") }))}
             />
             <TextField
               label="Caption Number Start"
               placeholder="Use 1 for B1..B50, or 51 for B51..B100"
               value={bulkText.captionStart}
-              slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              slotProps={{ ...SHOW_HINT, htmlInput: { inputMode: "numeric" } }}
               onChange={(e) => setBulkText((b) => ({ ...b, captionStart: e.target.value.replace(/\D/g, "") }))}
             />
           </Box>

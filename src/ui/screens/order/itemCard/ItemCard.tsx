@@ -180,7 +180,10 @@ export function ItemCard({ item, onAdded, onClose }: ItemCardProps) {
       onClose={close}
     />
   );
-  const picture = <Picture item={item} isOpen={() => open.current} onClose={close} compact={layout.compact} />;
+  // In the landscape card the details panel overlaps the picture's far side, so the status badge sits under the close button.
+  const picture = (
+    <Picture item={item} isOpen={() => open.current} onClose={close} compact={layout.compact} statusBelowClose={settings.style === "landscape"} />
+  );
 
   // The tall card on a landscape screen is turned a quarter turn clockwise:
   // it stands upright when the tablet is turned towards the guest.
@@ -273,7 +276,19 @@ export default ItemCard;
 
 // ---------------------------------------------------------------- picture
 
-function Picture({ item, isOpen, onClose, compact }: { item: MenuItem; isOpen: () => boolean; onClose: () => void; compact: boolean }) {
+function Picture({
+  item,
+  isOpen,
+  onClose,
+  compact,
+  statusBelowClose,
+}: {
+  item: MenuItem;
+  isOpen: () => boolean;
+  onClose: () => void;
+  compact: boolean;
+  statusBelowClose: boolean;
+}) {
   const { sync } = useServices();
   const [imageTry, setImageTry] = useState(0);
   const [loaded, setLoaded] = useState(false);
@@ -341,7 +356,14 @@ function Picture({ item, isOpen, onClose, compact }: { item: MenuItem; isOpen: (
       <div
         data-testid="item-card-status"
         data-active={item.isActive}
-        style={{ ...roundButton(badge), position: "absolute", top: 12, right: 12, background: item.isActive ? GREEN : "#9e9e9e", color: "#fff", cursor: "default" }}
+        style={{
+          ...roundButton(badge),
+          position: "absolute",
+          ...(statusBelowClose ? { top: 12 + badge + 10, left: 12 } : { top: 12, right: 12 }),
+          background: item.isActive ? GREEN : "#9e9e9e",
+          color: "#fff",
+          cursor: "default",
+        }}
       >
         {item.isActive ? <RestaurantMenuIcon /> : <BlockIcon />}
       </div>
