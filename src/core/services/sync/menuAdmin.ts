@@ -72,8 +72,8 @@ export async function updateMenuItemByCode(
 }
 
 export async function setItemActive(ctx: SyncContext, args: { active: boolean; id: number }): Promise<ResultMap> {
-  const { success, message } = await setItemActiveResult(ctx, args);
-  return { success, message };
+  const { timedOut: _timedOut, ...answer } = await setItemActiveResult(ctx, args);
+  return answer;
 }
 
 /**
