@@ -14,6 +14,9 @@ import {
   receiptContent,
   receiptRow,
   simItems,
+  snack,
+  storedOrderTable,
+  openTable,
   tapItem,
   tapInert,
 } from "./order.helpers";
@@ -148,4 +151,40 @@ test("quantities: the pad, the custom quantity dialog, the grand total in apostr
   await page.getByTestId("qty-3").click();
   await page.getByTestId("qty-#").click();
   await expect(dialog).toHaveCount(0);
+});
+
+test("\"مسح الطلب\" can be undone for a few seconds; rows added since stay", async ({ stack, openWaiterTablet }) => {
+  const [first, second, later] = pickItems(stack, 3, { count: 3 });
+  const { tableNo, rows } = storedOrderTable(stack);
+  const { page } = await openWaiterTablet();
+  await openTable(page, tableNo);
+  await expect(page.getByTestId("receipt-list")).toHaveAttribute("data-row-count", String(rows.length));
+  await tapItem(page, first.itemCode);
+  await tapItem(page, second.itemCode);
+  const before = await receiptContent(page);
+  const total = await page.getByTestId("receipt-total").textContent();
+
+  // Cleared, then undone from the snack bar: every row back in its place, stored rows included.
+  await page.getByRole("button", { name: "مسح الطلب" }).click();
+  await expect(page.getByTestId("receipt-row")).toHaveCount(0);
+  await snack(page, "تم مسح الطلب.").getByRole("button", { name: "تراجع" }).click();
+  await expect.poll(() => receiptContent(page)).toEqual(before);
+  await expect(page.getByTestId("receipt-total")).toHaveText(total!);
+  await expect(receiptRow(page, before.length - 1)).toHaveAttribute("data-selected", "true");
+
+  // Cleared again and an item tapped before the undo: that row stays, the cleared new rows follow it.
+  await page.getByRole("button", { name: "مسح الطلب" }).click();
+  await tapItem(page, later.itemCode);
+  await snack(page, "تم مسح الطلب.").getByRole("button", { name: "تراجع" }).click();
+  await expect.poll(() => receiptContent(page)).toEqual([
+    [later.nameAr, 1, "new"],
+    [first.nameAr, 1, "new"],
+    [second.nameAr, 1, "new"],
+  ]);
+
+  // Once the snack bar is gone, the clear stays.
+  await page.getByRole("button", { name: "مسح الطلب" }).click();
+  await expect(snack(page, "تم مسح الطلب.")).toBeVisible();
+  await expect(snack(page, "تم مسح الطلب.")).toHaveCount(0, { timeout: 8000 });
+  await expect(page.getByTestId("receipt-row")).toHaveCount(0);
 });

@@ -10,6 +10,7 @@ import {
   rowColor,
   ROW_COLORS,
   setCurrentRowQuantity,
+  rowsAfterUndoClear,
 } from "./receiptRows";
 import { confirmedQuantity, pressQuantityKey, startQuantityEntry, type QuantityKey } from "./customQuantity";
 
@@ -127,5 +128,23 @@ describe("custom quantity keypad", () => {
     ["0007", 7],
   ])("confirming %j gives %s", (text, q) => {
     expect(confirmedQuantity(text)).toBe(q);
+  });
+});
+
+describe("undoing a clear of the receipt", () => {
+  const row = (name: string, stored: boolean) => ({ name, rowDate: stored ? "2027-01-04 20:00:00" : "" });
+  const stored = row("stored", true);
+  const a = row("a", false);
+  const b = row("b", false);
+  const locked = row("locked", false);
+  const reloaded = row("stored again", true);
+  const added = row("added", false);
+  it.each([
+    ["nothing changed since: everything back in its place", [stored, a, locked, b], [locked], [locked], [stored, a, locked, b]],
+    ["a new row since: it stays, the cleared unsent rows follow", [stored, a, b], [], [added], [added, a, b]],
+    ["the table downloaded again since: its rows stay, the cleared unsent rows follow", [stored, a], [], [reloaded], [reloaded, a]],
+    ["an empty receipt cleared", [], [], [], []],
+  ] as const)("%s", (_what, before, kept, now, expected) => {
+    expect(rowsAfterUndoClear(before, kept, now)).toEqual(expected);
   });
 });

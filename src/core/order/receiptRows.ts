@@ -91,3 +91,19 @@ export function autoFocusStep(
   const focus = !state.autoFocusDone || rowCount > state.lastSeenRowCount || !selectionValid;
   return { state: { lastSeenRowCount: rowCount, autoFocusDone: state.autoFocusDone || focus }, focus };
 }
+
+/**
+ * The receipt after the waiter undoes "مسح الطلب": what it held before the
+ * clear when nothing changed since; otherwise the rows shown now followed by
+ * the unsent rows the clear took away (stored rows come back by themselves
+ * with the table's next download, so they are not put back twice).
+ */
+export function rowsAfterUndoClear<T extends Pick<MenuItem, "rowDate">>(before: readonly T[], kept: readonly T[], now: readonly T[]): T[] {
+  const unchanged = now.length === kept.length && now.every((row, i) => row === kept[i]);
+  if (unchanged) return [...before];
+  return [...now, ...before.filter((row) => isNewRow(row) && !kept.includes(row) && !now.includes(row))];
+}
+
+/** The snack bar after "مسح الطلب", and its button that puts the rows back. */
+export const CLEARED_TEXT = "تم مسح الطلب.";
+export const UNDO_CLEAR_LABEL = "تراجع";

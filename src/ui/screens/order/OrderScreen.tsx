@@ -9,11 +9,14 @@ import { applyOptionsToReceipt, applyRefreshedOptions, initialSelection, type Op
 import { effectiveCategory, itemOpensOptions, itemTapAction } from "../../../core/order/menuGrid";
 import { DISCARD_LABEL, LEAVE_LABEL, LEAVE_UNKNOWN_TEXT, LEAVE_UNCONFIRMED_TEXT, LOCKED_ROWS_TEXT, SEND_AGAIN_LABEL, STAY_LABEL, UNCONFIRMED_TEXT, UNCONFIRMED_TITLE } from "../../../core/order/orderSender";
 import {
+  CLEARED_TEXT,
+  UNDO_CLEAR_LABEL,
   autoFocusStep,
   currentRowIndex,
   deleteCurrentRow,
   hasAuditInfo,
   isOptionRow,
+  rowsAfterUndoClear,
   setCurrentRowQuantity,
 } from "../../../core/order/receiptRows";
 import { APP_FONT_FAMILY, useAppState, useNavigator, useObservable, TurnTabletNotice, useRefuseBack, useServices, useSnackbar, useSnackbarPlacement, useWindowValue } from "../../app/hooks";
@@ -307,11 +310,27 @@ export function OrderScreen() {
 
   const onClear = useCallback(() => {
     // The locked rows of an unanswered send stay until its outcome is known.
-    const kept = appState.items.filter((r) => sender.isLocked(r));
+    const before = [...appState.items];
+    const kept = before.filter((r) => sender.isLocked(r));
     appState.setItems(kept);
     setSelectedReceiptIndex(null);
     autoFocus.current = { lastSeenRowCount: 0, autoFocusDone: false };
-    if (kept.length > 0) snackbar.show(LOCKED_ROWS_TEXT, { color: "warning", seconds: 4 });
+    if (before.length === kept.length) {
+      if (kept.length > 0) snackbar.show(LOCKED_ROWS_TEXT, { color: "warning", seconds: 4 });
+      return;
+    }
+    // A tap too many on a busy night: the rows can be had back for a few seconds.
+    const undo = () => {
+      if (!mounted.current) return;
+      appState.setItems(rowsAfterUndoClear(before, kept, appState.items));
+      setSelectedReceiptIndex(null);
+      autoFocus.current = { lastSeenRowCount: 0, autoFocusDone: false };
+    };
+    snackbar.show(kept.length > 0 ? LOCKED_ROWS_TEXT : CLEARED_TEXT, {
+      color: kept.length > 0 ? "warning" : "info",
+      seconds: 4,
+      action: { label: UNDO_CLEAR_LABEL, onPress: undo },
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [appState, snackbar]);
 
