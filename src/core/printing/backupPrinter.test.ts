@@ -13,11 +13,11 @@ const rules = [
 
 describe("backup printer per station", () => {
   it.each([
-    ["a station with a backup", "10.0.0.2", { backupIp: "10.0.0.3", stationIp: "10.0.0.2", stationName: "Hot kitchen", stationLine: "BACKUP FOR: Hot kitchen (10.0.0.2)" }],
+    ["a station with a backup", "10.0.0.2", { backupIp: "10.0.0.3", stationIp: "10.0.0.2", stationName: "Hot kitchen", stationLine: "BACKUP FOR Hot kitchen" }],
     ["an address given with blanks", " 10.0.0.2 ", { backupIp: "10.0.0.3" }],
     ["a station without a backup (off)", "10.0.0.4", null],
     ["a backup that is the printer itself", "10.0.0.5", null],
-    ["a station without a name", "10.0.0.6", { backupIp: "10.0.0.2", stationLine: "BACKUP FOR: 10.0.0.6" }],
+    ["a station without a name", "10.0.0.6", { backupIp: "10.0.0.2", stationLine: "BACKUP FOR 10.0.0.6" }],
     ["a backup that is no address", "10.0.0.7", null],
     ["a printer of no rule", "10.0.0.99", null],
   ])("%s", (_label, ip, expected) => {

@@ -40,7 +40,7 @@ describe("slip content", () => {
   it("puts the reprint line and the station line framed at the top of the header, and a reprint has no late notice", () => {
     const content = sample({ meantFor: backupNotice("المطبخ الحار", "10.0.0.2"), late: { minutes: 5, dateText: "d", timeText: "t" } });
     const slip = slipFromContent(content, { reprint: { dateText: "2027-01-04", timeText: "22:15:30" } });
-    expect(textsOf(slip.header).slice(0, 3)).toEqual(["*** REPRINT 2027-01-04 22:15:30 ***", "BACKUP FOR: المطبخ الحار (10.0.0.2)", "رقم الطاولة"]);
+    expect(textsOf(slip.header).slice(0, 3)).toEqual(["*** REPRINT 2027-01-04 22:15:30 ***", "BACKUP FOR المطبخ الحار", "رقم الطاولة"]);
     expect(slip.footer).toBeNull();
     expect(reprintNotice(" 2027-01-04 ", "22:15:30")).toBe("*** REPRINT 2027-01-04 22:15:30 ***");
   });

@@ -38,7 +38,9 @@ export function reprintNotice(dateText: string, timeText: string): string {
 export function backupNotice(stationName: string, stationIp: string): string {
   const name = String(stationName ?? "").trim();
   const ip = String(stationIp ?? "").trim();
-  return `BACKUP FOR: ${name !== "" ? name : ip}${name !== "" && ip !== "" ? ` (${ip})` : ""}`;
+  // The station's name is what the kitchen knows it by; its address only when it has none
+  // (an address beside an Arabic name would be reordered by the line's direction).
+  return `BACKUP FOR ${name !== "" ? name : ip}`;
 }
 
 /** The row piece of one row (the builders the router uses). */

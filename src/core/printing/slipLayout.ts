@@ -184,7 +184,6 @@ export function cleanOptionName(name: string): string {
   return String(name ?? "").replace(/\*/g, "").trim();
 }
 
-const ARABIC_RE = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
 
 /** Texts that may hold anything the caller passes. */
 function str(value: unknown): string {
@@ -275,7 +274,7 @@ export const OrderSlipPieces = {
     return piece("header", column(children, { crossAlign: "stretch" }), 10);
   },
 
-  /** Lines in a heavy frame, centred; Arabic lines read right to left. */
+  /** Lines in a heavy frame, centred, read left to right (a station name in Arabic keeps its own order). */
   _noticeBox(lines: readonly string[]): SlipNode {
     return box({
       width: SLIP_WIDTH,
@@ -284,7 +283,7 @@ export const OrderSlipPieces = {
       align: "center",
       child: column(
         lines.map((line) =>
-          text(line, 34, { weight: 900, align: "center", direction: ARABIC_RE.test(line) ? "rtl" : "ltr", overflow: "shrink" }),
+          text(line, 34, { weight: 900, align: "center", direction: "ltr", overflow: "shrink" }),
         ),
         { crossAlign: "stretch" },
       ),
