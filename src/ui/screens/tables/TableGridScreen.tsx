@@ -19,6 +19,7 @@ import { runResumeRecovery } from "./resumeRecovery";
 import { connectionLook, tileColors, tileLabelPx } from "./gridLook";
 import { OrderScreen } from "../order/OrderScreen";
 import { useKeepScreenOn } from "../../widgets/tabletScreen";
+import { PrinterStatusStrip } from "./PrinterStatusStrip";
 
 /** Period of the table state poll. */
 export const TABLES_POLL_MS = 3000;
@@ -450,6 +451,7 @@ export function TableGridScreen() {
         </Stack>
       </Box>
 
+      <PrinterStatusStrip compact={compact} spacing={spacing} />
       <TableGrid compact={compact} spacing={spacing} labelSize={labelSize} onOpen={onOpenTable} />
 
       {accountOpen && (

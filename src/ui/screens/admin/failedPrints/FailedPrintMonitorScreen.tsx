@@ -1,6 +1,9 @@
 // This tablet's kitchen tickets that never printed, one card per printer:
 // test a printer (or all of them, one after another), retry a ticket, send
 // it to another printer or delete it. Everything goes through the spooler.
+// Opened from the table grid's printer status it shows one printer: its
+// failed tickets and the tickets its backup printer printed in its place;
+// without the failed-prints right only checking and retrying are offered.
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
   Accordion,
@@ -32,7 +35,8 @@ import ReplayIcon from "@mui/icons-material/Replay";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { useRefuseBack, useServices, useSnackbar } from "../../../app/hooks";
 import { AdminScreenBar } from "../system/AdminScreenBar";
-import { groupJobsByPrinter, jobItemsText, jobPrinterIp, printerIpChange, printersToCheck, type FailedJob } from "./failedPrintMonitorRules";
+import { groupJobsByPrinter, jobItemsText, jobPrinterIp, printerIpChange, printersToCheck, redirectedTicketText, type FailedJob } from "./failedPrintMonitorRules";
+import type { KeptTicket } from "../../../../core";
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const jobIdOf = (job: FailedJob): string => text(job["jobId"]);
@@ -99,8 +103,32 @@ function StatusBadge({ status }: { status: boolean | undefined }) {
   );
 }
 
-export function FailedPrintMonitorScreen() {
-  const { printSpooler, orientation } = useServices();
+export interface FailedPrintMonitorProps {
+  /** Show this printer only (opened from the table grid's printer status). */
+  printerIp?: string;
+  /** Offer "Change printer IP" and "Delete" (default: yes, the administration's way in). */
+  canManage?: boolean;
+}
+
+function RedirectedTickets({ tickets }: { tickets: readonly KeptTicket[] }) {
+  if (tickets.length === 0) return null;
+  return (
+    <Box data-testid="redirected-tickets" sx={{ mt: 2 }}>
+      <Typography sx={{ fontWeight: 700, color: "#e65100", mb: 0.5 }}>Redirected to a backup printer</Typography>
+      <List disablePadding sx={{ bgcolor: "#fff3e0", borderRadius: 1 }}>
+        {tickets.map((t) => (
+          <ListItem key={t.id} data-testid="redirected-ticket" data-job-id={t.jobId} sx={{ borderTop: "1px solid #ffe0b2" }}>
+            <ListItemText primary={redirectedTicketText(t).title} secondary={redirectedTicketText(t).detail} />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+export function FailedPrintMonitorScreen({ printerIp, canManage = true }: FailedPrintMonitorProps = {}) {
+  const { printSpooler, orientation, ticketHistory } = useServices();
+  const only = printerIp?.trim();
   const snack = useSnackbar();
   useRefuseBack(true);
 
@@ -114,13 +142,16 @@ export function FailedPrintMonitorScreen() {
   const open = useRef(true);
   const checkingAllRef = useRef(false);
 
+  const [redirected, setRedirected] = useState<KeptTicket[]>([]);
+
   const load = useCallback(async () => {
     setLoading(true);
-    const list = await printSpooler.getFailedJobs();
+    const [list, moved] = await Promise.all([printSpooler.getFailedJobs(), ticketHistory.redirectedFrom(only)]);
     if (!open.current) return;
-    setJobs(list);
+    setJobs(only === undefined ? list : list.filter((j) => jobPrinterIp(j).trim() === only));
+    setRedirected(moved);
     setLoading(false);
-  }, [printSpooler]);
+  }, [printSpooler, ticketHistory, only]);
 
   useEffect(() => {
     open.current = true;
@@ -157,7 +188,7 @@ export function FailedPrintMonitorScreen() {
     checkingAllRef.current = true;
     setCheckingAll(true);
     try {
-      for (const ip of printersToCheck(jobs)) {
+      for (const ip of only !== undefined ? [only] : printersToCheck(jobs)) {
         if (!open.current) return;
         await checkPrinter(ip);
       }
@@ -219,7 +250,7 @@ export function FailedPrintMonitorScreen() {
   return (
     <Box data-testid="failed-print-monitor" dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb" }}>
       <AdminScreenBar
-        title="Failed Print Monitor"
+        title={only !== undefined ? "Failed Print Monitor • " + only : "Failed Print Monitor"}
         actions={
           <>
             <Tooltip title="Refresh">
@@ -286,21 +317,25 @@ export function FailedPrintMonitorScreen() {
                               <CircularProgress size={20} aria-label="Working" />
                             ) : (
                               <Box sx={{ display: "flex" }}>
-                                <Tooltip title="Change printer IP">
-                                  <IconButton aria-label="Change printer IP" onClick={() => void changeIp(job)}>
-                                    <EditIcon />
-                                  </IconButton>
-                                </Tooltip>
+                                {canManage && (
+                                  <Tooltip title="Change printer IP">
+                                    <IconButton aria-label="Change printer IP" onClick={() => void changeIp(job)}>
+                                      <EditIcon />
+                                    </IconButton>
+                                  </Tooltip>
+                                )}
                                 <Tooltip title="Retry now">
                                   <IconButton aria-label="Retry now" onClick={() => void retry(job)}>
                                     <ReplayIcon />
                                   </IconButton>
                                 </Tooltip>
-                                <Tooltip title="Delete">
-                                  <IconButton aria-label="Delete" onClick={() => void remove(job)}>
-                                    <DeleteIcon sx={{ color: "#c62828" }} />
-                                  </IconButton>
-                                </Tooltip>
+                                {canManage && (
+                                  <Tooltip title="Delete">
+                                    <IconButton aria-label="Delete" onClick={() => void remove(job)}>
+                                      <DeleteIcon sx={{ color: "#c62828" }} />
+                                    </IconButton>
+                                  </Tooltip>
+                                )}
                               </Box>
                             )
                           }
@@ -320,6 +355,7 @@ export function FailedPrintMonitorScreen() {
             );
           })
         )}
+        {!loading && <RedirectedTickets tickets={redirected} />}
       </Box>
       {prompt && <ChangeIpDialog current={prompt.current} onClose={prompt.resolve} />}
       {confirmDelete && <DeleteDialog onClose={confirmDelete} />}

@@ -1,0 +1,74 @@
+// A row of small printer statuses under the grid's top bar: one per printer
+// of the hall's rules, green when it answers, red when it does not (probed
+// in the background while the grid is shown). A tap opens the failed print
+// monitor for that printer.
+import { Suspense, lazy, memo, useEffect } from "react";
+import { Box, ButtonBase, CircularProgress } from "@mui/material";
+import type { PrinterStatus } from "../../../core";
+import { useAppState, useNavigator, useObservable, useServices } from "../../app/hooks";
+import { mayManageFailedPrints, printerStatusLook } from "./printerStatusRules";
+
+const FailedPrintMonitorScreen = lazy(() =>
+  import("../admin/failedPrints/FailedPrintMonitorScreen").then((m) => ({ default: m.FailedPrintMonitorScreen })),
+);
+
+function StatusChip({ status, compact, onOpen }: { status: PrinterStatus; compact: boolean; onOpen: (host: string) => void }) {
+  const look = printerStatusLook(status);
+  return (
+    <ButtonBase
+      data-testid="printer-status"
+      data-host={status.host}
+      data-reach={status.reach}
+      aria-label={look.title}
+      title={look.title}
+      onClick={() => onOpen(status.host)}
+      sx={{
+        flex: "0 0 auto",
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: 1,
+        minHeight: compact ? 28 : 32,
+        borderRadius: 3,
+        bgcolor: status.reach === "unreachable" ? "#FFCDD2" : "rgba(255,255,255,0.85)",
+        fontSize: compact ? 10 : 12,
+        fontWeight: 700,
+        whiteSpace: "nowrap",
+      }}
+    >
+      <Box component="span" sx={{ width: 9, height: 9, borderRadius: "50%", bgcolor: look.color, display: "inline-block" }} />
+      <span dir="auto">{status.name}</span>
+      <Box component="span" sx={{ color: look.color }}>
+        {look.word}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export const PrinterStatusStrip = memo(function PrinterStatusStrip({ compact, spacing }: { compact: boolean; spacing: number }) {
+  const { printerHealth } = useServices();
+  const statuses = useObservable(printerHealth.statuses);
+  const user = useAppState((s) => s.currentUser);
+  const nav = useNavigator();
+  // Probed while the grid is shown.
+  useEffect(() => printerHealth.watch(), [printerHealth]);
+  if (statuses.length === 0) return null;
+  const open = (host: string) =>
+    void nav.push(
+      <Suspense fallback={<CircularProgress aria-label="Loading" />}>
+        <FailedPrintMonitorScreen printerIp={host} canManage={mayManageFailedPrints(user)} />
+      </Suspense>,
+    );
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Printers"
+      data-testid="printer-status-strip"
+      sx={{ display: "flex", gap: 0.75, overflowX: "auto", px: `${spacing}px`, pt: `${spacing / 2}px`, flex: "0 0 auto" }}
+    >
+      {statuses.map((s) => (
+        <StatusChip key={s.host} status={s} compact={compact} onOpen={open} />
+      ))}
+    </Box>
+  );
+});
