@@ -13,6 +13,7 @@ const FailedPrintMonitorScreen = lazy(() =>
 );
 
 function StatusChip({ status, compact, onOpen }: { status: PrinterStatus; compact: boolean; onOpen: (host: string) => void }) {
+  // Finger-sized like every control of the grid (44 × 44 at least).
   const look = printerStatusLook(status);
   return (
     <ButtonBase
@@ -28,7 +29,8 @@ function StatusChip({ status, compact, onOpen }: { status: PrinterStatus; compac
         alignItems: "center",
         gap: 0.5,
         px: 1,
-        minHeight: compact ? 28 : 32,
+        minHeight: 44,
+        minWidth: 44,
         borderRadius: 3,
         bgcolor: status.reach === "unreachable" ? "#FFCDD2" : "rgba(255,255,255,0.85)",
         fontSize: compact ? 10 : 12,
