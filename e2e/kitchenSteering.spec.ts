@@ -15,6 +15,20 @@ import { TICKET_HISTORY_FILE, type KeptTicket } from "../src/core/printing/ticke
 
 test.use({ stackOptions: { printers: 3 } });
 
+/** Writes a file of the page's documents directory (the app reads the ticket history at its first use). */
+async function writeDocument(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ name, text }) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle(name, { create: true });
+      const w = await file.createWritable();
+      await w.write(text);
+      await w.close();
+    },
+    { name, text },
+  );
+}
+
 const chip = (page: Page, host: string) => page.locator(`[data-testid="printer-status"][data-host="${host}"]`);
 
 test("a printer switched off turns red on the grid within 30 s and green when it is back; its status opens its failed tickets", async ({ browser, stack }) => {
@@ -23,6 +37,9 @@ test("a printer switched off turns red on the grid within 30 s and green when it
   const tablet = await openOrderTablet(browser, stack);
   try {
     const { page } = tablet;
+    // A ticket of this station that its backup printed (kept by the ticket history).
+    const redirected = { ...keptTicket(14, "901", stack.printerHosts[2]), redirectedFrom: { printerIp: hot, stationName: "Hot kitchen" } };
+    await writeDocument(page, TICKET_HISTORY_FILE, JSON.stringify([redirected]));
     await parkTickets(page, [
       { jobId: `12-900-1-${hot.replace(/\./g, "_")}-MASTER`, tableNo: 12, billNo: "900", orderNo: "1", printerIp: hot, items: [{ name: "كباب", qty: 2, options: "" }] },
     ]);
@@ -43,6 +60,11 @@ test("a printer switched off turns red on the grid within 30 s and green when it
     await expect(job.getByRole("button", { name: "Retry now" })).toBeVisible();
     await expect(job.getByRole("button", { name: "Delete" })).toHaveCount(0);
     await expect(job.getByRole("button", { name: "Change printer IP" })).toHaveCount(0);
+    const moved = monitor.getByTestId("redirected-ticket");
+    await expect(moved).toHaveCount(1);
+    await expect(moved).toContainText("Table 14 • Bill 901");
+    await expect(moved).toContainText(`Printed on backup ${stack.printerHosts[2]}`);
+    await expect(moved).toContainText(`for Hot kitchen (${hot})`);
     await monitor.getByRole("button", { name: "Back" }).click();
     await expect(monitor).toHaveCount(0);
 
@@ -106,16 +128,7 @@ test("a kept ticket is printed again on another printer with its REPRINT line, a
   const tablet = await openOrderTablet(browser, stack);
   try {
     const { page } = tablet;
-    await page.evaluate(
-      async ({ name, text }) => {
-        const root = await navigator.storage.getDirectory();
-        const file = await root.getFileHandle(name, { create: true });
-        const w = await file.createWritable();
-        await w.write(text);
-        await w.close();
-      },
-      { name: TICKET_HISTORY_FILE, text: JSON.stringify([seeded]) },
-    );
+    await writeDocument(page, TICKET_HISTORY_FILE, JSON.stringify([seeded]));
     await loginByPin(page, waiter.pin);
     const rowsBefore = stack.sim.control.table(HALL, table.tableNo)!.rows.length;
     await openTable(page, table.tableNo);
