@@ -7,6 +7,8 @@ import type { Page } from "@playwright/test";
 import { test, expect, HALL, openOrderTablet, openTable, drawnTexts, storedOrderTable, waiter } from "./order.helpers";
 import { loginByPin } from "./support/loginFlow";
 import { parkTickets } from "./adminSystem.helpers";
+import { hubTile, openAdminHub, storedPreference } from "./admin.helpers";
+import { DEMO_STAFF } from "../sim/index";
 import { createNodeCanvasPort } from "../src/platform/node/canvas";
 import { SlipRenderer } from "../src/core/printing/slipRenderer";
 import { blackMask } from "../src/core/printing/escpos";
@@ -181,6 +183,38 @@ test("a kept ticket is printed again on another printer with its REPRINT line, a
     // No new order: the server holds the same rows, the first printer got nothing, nothing failed.
     expect(stack.sim.control.table(HALL, table.tableNo)!.rows.length).toBe(rowsBefore);
     expect(stack.printer(0).tickets()).toHaveLength(0);
+  } finally {
+    await tablet.close();
+  }
+});
+
+test("a station's backup printer is set in the printer dialog and stored as one more key of its rule", async ({ browser, stack }) => {
+  const tablet = await openOrderTablet(browser, stack);
+  try {
+    const { page } = tablet;
+    await openAdminHub(page, DEMO_STAFF.admin.pin);
+    await hubTile(page, "Printer & KOT Setup").click();
+    const setup = page.getByTestId("printer-setup-screen");
+    await expect(setup).toBeVisible();
+    const before = JSON.parse(String(await storedPreference(page, "printer_rules_MAIN"))) as Record<string, unknown>[];
+    const at = before.findIndex((r) => r.ip === stack.printerHosts[1]);
+    await setup.getByTestId("printer-card").nth(at).getByRole("button", { name: "Edit printer" }).click();
+    const dialog = page.getByTestId("printer-dialog");
+    const field = dialog.getByLabel("Backup printer IP (optional)");
+    await field.fill(stack.printerHosts[1]);
+    await expect(dialog.getByText("The backup must be another printer.")).toBeVisible();
+    await field.fill(stack.printerHosts[2]);
+    await dialog.getByRole("button", { name: "حفظ" }).click();
+    await expect(dialog).toHaveCount(0);
+    const after = JSON.parse(String(await storedPreference(page, "printer_rules_MAIN"))) as Record<string, unknown>[];
+    const { backupIp, ...rest } = after[at];
+    expect(backupIp).toBe(stack.printerHosts[2]);
+    expect(Object.keys(rest)).toHaveLength(11);
+    // The other rules are as they were.
+    expect(after.filter((_, i) => i !== at)).toEqual(before.filter((_, i) => i !== at));
+    // It opens again with the backup.
+    await setup.getByTestId("printer-card").nth(at).getByRole("button", { name: "Edit printer" }).click();
+    await expect(page.getByTestId("printer-dialog").getByLabel("Backup printer IP (optional)")).toHaveValue(stack.printerHosts[2]);
   } finally {
     await tablet.close();
   }
