@@ -72,6 +72,10 @@ export type { KeptTicket, TicketRecordInput, ReprintResult, TicketOutcome } from
 export { PrinterHealthService, healthTargetsOfRules } from "./printing/printerHealth";
 export type { PrinterStatus, PrinterReach } from "./printing/printerHealth";
 export { backupForPrinter, failedCopyStep } from "./printing/backupPrinter";
+export { copyPrinted, copyParked, printOnBackup } from "./printing/copyAftercare";
+export type { SteeredCopy, CopySeams, BackupOutcome } from "./printing/copyAftercare";
+export { SlipRowRecorder, slipFromContent } from "./printing/slipContent";
+export type { SlipContent } from "./printing/slipContent";
 export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE } from "./services/deviceService";
 export { WakeLockService } from "./services/wakeLockService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";

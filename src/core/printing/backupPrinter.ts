@@ -73,3 +73,14 @@ export function failedCopyStep(rules: readonly unknown[], copy: FailedCopy): Fai
   const target = backupForPrinter(rules, copy.printerIp);
   return target ? { kind: "backup", ...target } : { kind: "park" };
 }
+
+/** The name of the first rule for a printer address; "" when none names it. */
+export function stationNameOf(rules: readonly unknown[], printerIp: string): string {
+  const ip = String(printerIp ?? "").trim();
+  for (const raw of rules) {
+    if (!isRuleObject(raw)) continue;
+    const rule = readPrinterRule(raw, []);
+    if (rule.ip === ip && rule.name.trim() !== "") return rule.name.trim();
+  }
+  return "";
+}
