@@ -48,19 +48,22 @@ function StatusChip({ status, compact, onOpen }: { status: PrinterStatus; compac
 }
 
 export const PrinterStatusStrip = memo(function PrinterStatusStrip({ compact, spacing }: { compact: boolean; spacing: number }) {
-  const { printerHealth } = useServices();
+  const { printerHealth, orientation } = useServices();
   const statuses = useObservable(printerHealth.statuses);
   const user = useAppState((s) => s.currentUser);
   const nav = useNavigator();
   // Probed while the grid is shown.
   useEffect(() => printerHealth.watch(), [printerHealth]);
   if (statuses.length === 0) return null;
+  // The monitor turns the tablet to portrait; the grid is landscape again once it closes.
   const open = (host: string) =>
-    void nav.push(
-      <Suspense fallback={<CircularProgress aria-label="Loading" />}>
-        <FailedPrintMonitorScreen printerIp={host} canManage={mayManageFailedPrints(user)} />
-      </Suspense>,
-    );
+    void nav
+      .push(
+        <Suspense fallback={<CircularProgress aria-label="Loading" />}>
+          <FailedPrintMonitorScreen printerIp={host} canManage={mayManageFailedPrints(user)} />
+        </Suspense>,
+      )
+      .then(() => orientation.landscapeOnly());
   return (
     <Box
       role="toolbar"
