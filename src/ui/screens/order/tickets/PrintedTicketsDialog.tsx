@@ -21,11 +21,13 @@ function TicketCard({
   printers,
   busy,
   anyBusy,
+  leftQueue,
   onReprint,
 }: {
   ticket: KeptTicket;
   printers: PrinterChoice[];
   busy: boolean;
+  leftQueue: boolean;
   anyBusy: boolean;
   onReprint: (ticket: KeptTicket, ip: string) => void;
 }) {
@@ -42,7 +44,7 @@ function TicketCard({
           {printerLabel(ticket.stationName, ticket.printerIp)}
         </Typography>
         <Typography variant="body2" sx={{ color: ticket.outcome === "parked" || ticket.outcome === "reprintFailed" ? "#c62828" : "#2e7d32" }}>
-          {outcomeLabel(ticket)}
+          {outcomeLabel(ticket, leftQueue)}
         </Typography>
         <Typography variant="body2" sx={{ whiteSpace: "pre-line", mt: 0.5 }}>
           {ticketRowLines(ticket).join("\n")}
@@ -73,7 +75,7 @@ function TicketCard({
 }
 
 export function PrintedTicketsDialog({ onClose }: { onClose: () => void }) {
-  const { tickets, printers, busyId, billNo, reprint } = usePrintedTickets();
+  const { tickets, printers, busyId, leftQueue, billNo, reprint } = usePrintedTickets();
   const snack = useSnackbar();
   const onReprint = async (ticket: KeptTicket, ip: string) => {
     const ok = await reprint(ticket, ip);
@@ -96,7 +98,7 @@ export function PrintedTicketsDialog({ onClose }: { onClose: () => void }) {
           </Typography>
         ) : (
           tickets.map((t) => (
-            <TicketCard key={t.id} ticket={t} printers={printers} busy={busyId === t.id} anyBusy={busyId !== null} onReprint={(tk, ip) => void onReprint(tk, ip)} />
+            <TicketCard key={t.id} ticket={t} printers={printers} busy={busyId === t.id} anyBusy={busyId !== null} leftQueue={leftQueue.has(t.id)} onReprint={(tk, ip) => void onReprint(tk, ip)} />
           ))
         )}
       </DialogContent>

@@ -53,6 +53,10 @@ describe("printed ticket texts", () => {
     expect(outcomeLabel(t)).toBe(label);
   });
 
+  it("says when a parked ticket no longer waits in the failed-ticket queue", () => {
+    expect(outcomeLabel(ticket({ outcome: "parked" }), true)).toBe("لم تعد في قائمة الفواتير المعلقة");
+  });
+
   it("shows rows as they print and printers by name", () => {
     expect(ticketRowLines(ticket())).toEqual(["— Grill —", "2 x كباب", "   *** بدون بصل ***"]);
     expect(printerLabel(" Hot ", "10.0.0.2")).toBe("Hot (10.0.0.2)");

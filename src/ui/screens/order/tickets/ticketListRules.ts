@@ -22,11 +22,11 @@ export function printerLabel(name: string, ip: string): string {
   return n !== "" ? `${n} (${ip})` : ip;
 }
 
-/** The words of a ticket's outcome. */
-export function outcomeLabel(ticket: KeptTicket): string {
+/** The words of a ticket's outcome; `leftQueue`: a parked ticket no longer waits in the failed-ticket queue. */
+export function outcomeLabel(ticket: KeptTicket, leftQueue = false): string {
   switch (ticket.outcome) {
     case "parked":
-      return "لم تطبع (في قائمة الفواتير المعلقة)";
+      return leftQueue ? "لم تعد في قائمة الفواتير المعلقة" : "لم تطبع (في قائمة الفواتير المعلقة)";
     case "reprinted":
       return "REPRINT";
     case "reprintFailed":

@@ -15,24 +15,31 @@ export interface PrintedTickets {
   printers: PrinterChoice[];
   /** The ticket being printed again, if any. */
   busyId: string | null;
+  /** Ids of parked tickets that no longer wait in the failed-ticket queue (printed since, or deleted). */
+  leftQueue: ReadonlySet<string>;
   billNo: string | null;
   reprint(ticket: KeptTicket, printerIp: string): Promise<boolean>;
 }
 
 export function usePrintedTickets(): PrintedTickets {
-  const { ticketHistory, storage } = useServices();
+  const { ticketHistory, storage, printSpooler } = useServices();
   const hall = useAppState((s) => s.selectedBranch);
   const tableNo = useAppState((s) => s.selectedTableId);
   const billNo = useAppState((s) => s.billNo);
   const [tickets, setTickets] = useState<KeptTicket[] | null>(null);
   const [printers, setPrinters] = useState<PrinterChoice[]>([]);
   const [busyId, setBusyId] = useState<string | null>(null);
+  const [leftQueue, setLeftQueue] = useState<ReadonlySet<string>>(new Set());
   const shown = useRef(true);
 
   const load = useCallback(async () => {
     const list = tableNo === null || !billNo ? [] : await ticketHistory.ticketsForBill(hall, tableNo, billNo);
-    if (shown.current) setTickets(list);
-  }, [ticketHistory, hall, tableNo, billNo]);
+    if (!shown.current) return;
+    setTickets(list);
+    const gone = new Set<string>();
+    for (const t of list) if (t.outcome === "parked" && !(await printSpooler.isJobParked(t.jobId))) gone.add(t.id);
+    if (shown.current) setLeftQueue(gone);
+  }, [ticketHistory, printSpooler, hall, tableNo, billNo]);
 
   useEffect(() => {
     shown.current = true;
@@ -62,7 +69,7 @@ export function usePrintedTickets(): PrintedTickets {
     [ticketHistory, load],
   );
 
-  return { tickets, printers, busyId, billNo, reprint };
+  return { tickets, printers, busyId, leftQueue, billNo, reprint };
 }
 
 /** A small picture of a ticket as printed, as an object URL (revoked when it goes). */
