@@ -148,7 +148,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       socket.destroy();
     },
     inPrinterTurn,
-    isBusy: (host) => printerTurns.isBusy(host),
     log: (line) => platform.log(line),
   });
   return {

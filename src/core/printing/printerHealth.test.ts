@@ -115,10 +115,8 @@ describe("probing", () => {
     let most = 0;
     let probes = 0;
     let now = 0;
-    let busy = false;
     const health = new PrinterHealthService({
       targets: async () => [{ host: "10.0.0.2", name: "Hot" }],
-      isBusy: () => busy,
       probe: async () => {
         probes++;
         inside++;
@@ -153,15 +151,6 @@ describe("probing", () => {
     expect(health.statusOf("10.0.0.2")).toMatchObject({ reach: "unreachable", lastFailure: { reason: "connection refused" } });
     health.noteDelivery("10.0.0.2", true);
     now += 5000;
-    await health.checkNow();
-    expect(probes).toBe(1);
-    now += 6000;
-    // A printer whose turn is taken (a ticket under way) is left out of the round.
-    busy = true;
-    await health.checkNow();
-    expect(probes).toBe(1);
-    busy = false;
-    now -= 6000;
     await health.checkNow();
     expect(probes).toBe(1);
     now += 6000;

@@ -68,12 +68,6 @@ export interface PrinterHealthOptions {
   probe(host: string, limitMs: number): Promise<void>;
   /** Runs work in the printer's turn of the per-printer queue. */
   inPrinterTurn<T>(host: string, work: () => Promise<T>): Promise<T>;
-  /**
-   * True while a job holds or waits for the printer's turn: the round then
-   * leaves that printer out (a ticket under way is no time to queue a probe
-   * in front of the next one; its result comes through `noteDelivery`).
-   */
-  isBusy?(host: string): boolean;
   log(line: string): void;
   now?: () => number;
   periodMs?: number;
@@ -221,7 +215,7 @@ export class PrinterHealthService {
   }
 
   private async probeOne(host: string): Promise<void> {
-    if (this.probing.has(host) || this.o.isBusy?.(host)) return;
+    if (this.probing.has(host)) return;
     this.probing.add(host);
     try {
       await this.o.inPrinterTurn(host, async () => {
