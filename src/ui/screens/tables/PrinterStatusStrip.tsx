@@ -1,11 +1,11 @@
 // A row of small printer statuses under the grid's top bar: one per printer
 // of the hall's rules, green when it answers, red when it does not (probed
-// in the background while the grid is shown). A tap opens the failed print
-// monitor for that printer.
+// in the background while the grid is the screen shown). A tap opens the
+// failed print monitor for that printer.
 import { Suspense, lazy, memo, useEffect } from "react";
 import { Box, ButtonBase, CircularProgress } from "@mui/material";
 import type { PrinterStatus } from "../../../core";
-import { useAppState, useNavigator, useObservable, useServices } from "../../app/hooks";
+import { useAppState, useIsTopScreen, useNavigator, useObservable, useServices } from "../../app/hooks";
 import { mayManageFailedPrints, printerStatusLook } from "./printerStatusRules";
 
 const FailedPrintMonitorScreen = lazy(() =>
@@ -52,8 +52,11 @@ export const PrinterStatusStrip = memo(function PrinterStatusStrip({ compact, sp
   const statuses = useObservable(printerHealth.statuses);
   const user = useAppState((s) => s.currentUser);
   const nav = useNavigator();
-  // Probed while the grid is shown.
-  useEffect(() => printerHealth.watch(), [printerHealth]);
+  // Probed while the grid is the screen shown: not while an order is taken
+  // over it (its tickets then have the printers to themselves); a round runs
+  // at once when the grid is shown again.
+  const shown = useIsTopScreen();
+  useEffect(() => (shown ? printerHealth.watch() : undefined), [printerHealth, shown]);
   if (statuses.length === 0) return null;
   // The monitor turns the tablet to portrait; the grid is landscape again once it closes.
   const open = (host: string) =>
