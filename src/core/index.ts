@@ -148,6 +148,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       socket.destroy();
     },
     inPrinterTurn,
+    isBusy: (host) => printerTurns.isBusy(host),
     log: (line) => platform.log(line),
   });
   return {

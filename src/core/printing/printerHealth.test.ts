@@ -115,8 +115,10 @@ describe("probing", () => {
     let most = 0;
     let probes = 0;
     let now = 0;
+    let busy = false;
     const health = new PrinterHealthService({
       targets: async () => [{ host: "10.0.0.2", name: "Hot" }],
+      isBusy: () => busy,
       probe: async () => {
         probes++;
         inside++;
@@ -156,5 +158,36 @@ describe("probing", () => {
     now += 6000;
     await health.checkNow();
     expect(probes).toBe(2);
+
+    // A printer whose turn is taken is left out of one round, never of two running.
+    busy = true;
+    await health.checkNow();
+    expect(probes).toBe(2);
+    await health.checkNow();
+    expect(probes).toBe(3);
+  });
+
+  it("waits a moment before probing again when the grid is shown again (an order's tickets go first)", async () => {
+    const probed: number[] = [];
+    const health = new PrinterHealthService({
+      targets: async () => [{ host: "10.0.0.2", name: "Hot" }],
+      probe: async () => {
+        probed.push(Date.now());
+      },
+      inPrinterTurn: (_host, work) => work(),
+      log: () => undefined,
+      periodMs: 50,
+      reshowDelayMs: 300,
+    });
+    let stop = health.watch();
+    await until(health, (s) => s[0]?.reach === "reachable");
+    stop();
+    const shownAgain = Date.now();
+    const before = probed.length;
+    stop = health.watch();
+    for (let i = 0; i < 500 && probed.length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    stop();
+    expect(probed.length).toBeGreaterThan(before);
+    expect(probed[before] - shownAgain).toBeGreaterThanOrEqual(290);
   });
 });

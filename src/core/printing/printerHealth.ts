@@ -6,14 +6,21 @@
 // never has two of our connections at once, and never while one of our
 // tickets prints on it. A slip that printed (or failed) counts as a probe:
 // a printer that just printed is not probed again in the same period.
-// A printer that stops answering is shown red within one period and the
-// connection limit (13 s), plus the time it waits for its turn.
+// A printer that stops answering is shown red within two periods and the
+// connection limit (23 s; one period when its turn is free), plus the time
+// it waits for its turn.
 import { ObservableValue } from "../util/observable";
 import { isRuleObject, readPrinterRule } from "./printerRules";
 import { errorText } from "./printShared";
 
 export const PROBE_PERIOD_MS = 10_000;
 export const PROBE_LIMIT_MS = 3_000;
+/**
+ * The first round after the grid is shown again (not the first one of the
+ * run) waits this long: the waiter has just sent an order, and its tickets
+ * go to the printers first.
+ */
+export const PROBE_RESHOW_DELAY_MS = 5_000;
 
 export type PrinterReach = "unknown" | "reachable" | "unreachable";
 
@@ -68,10 +75,18 @@ export interface PrinterHealthOptions {
   probe(host: string, limitMs: number): Promise<void>;
   /** Runs work in the printer's turn of the per-printer queue. */
   inPrinterTurn<T>(host: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * True while a job holds or waits for the printer's turn: that printer is
+   * left out of the round (a probe queued in the middle of an order's copies
+   * would hold up the next one), but never in two rounds running, so a
+   * printer kept busy by retries to it still turns red in time.
+   */
+  isBusy?(host: string): boolean;
   log(line: string): void;
   now?: () => number;
   periodMs?: number;
   limitMs?: number;
+  reshowDelayMs?: number;
 }
 
 function withLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -98,6 +113,10 @@ export class PrinterHealthService {
   private watchers = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly probing = new Set<string>();
+  /** Printers left out of the last round because their turn was taken. */
+  private readonly skipped = new Set<string>();
+  private everWatched = false;
+  private lastRoundAt = Number.NEGATIVE_INFINITY;
   /** When a ticket last printed on each printer (ms since the epoch). */
   private readonly printedAt = new Map<string, number>();
   private readonly byHost = new Map<string, PrinterStatus>();
@@ -127,7 +146,11 @@ export class PrinterHealthService {
    */
   watch(): () => void {
     this.watchers += 1;
-    if (this.watchers === 1) void this.runRound();
+    if (this.watchers === 1) {
+      if (!this.everWatched) void this.runRound();
+      else this.scheduleRound(Math.max(this.o.reshowDelayMs ?? PROBE_RESHOW_DELAY_MS, this.periodMs - (this.now() - this.lastRoundAt)));
+      this.everWatched = true;
+    }
     let stopped = false;
     return () => {
       if (stopped) return;
@@ -149,24 +172,27 @@ export class PrinterHealthService {
     return this.probeAll();
   }
 
+  private scheduleRound(wait: number): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.watchers > 0) void this.runRound();
+    }, Math.max(0, wait));
+  }
+
   private async runRound(): Promise<void> {
     if (this.timer !== null) {
       clearTimeout(this.timer);
       this.timer = null;
     }
     const started = this.now();
+    this.lastRoundAt = started;
     try {
       await this.probeAll();
     } catch (e) {
       this.log(`⚠️ [PRINTERS] Printer check failed: ${errorText(e)}`);
     }
-    if (this.watchers > 0 && this.timer === null) {
-      const wait = Math.max(0, this.periodMs - (this.now() - started));
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        if (this.watchers > 0) void this.runRound();
-      }, wait);
-    }
+    if (this.watchers > 0 && this.timer === null) this.scheduleRound(this.periodMs - (this.now() - started));
   }
 
   private probeAll(): Promise<void> {
@@ -216,6 +242,11 @@ export class PrinterHealthService {
 
   private async probeOne(host: string): Promise<void> {
     if (this.probing.has(host)) return;
+    if (this.o.isBusy?.(host) && !this.skipped.has(host)) {
+      this.skipped.add(host);
+      return;
+    }
+    this.skipped.delete(host);
     this.probing.add(host);
     try {
       await this.o.inPrinterTurn(host, async () => {
