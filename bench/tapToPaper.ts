@@ -268,7 +268,9 @@ async function oneOrder(bench: BenchStack, atOnce: boolean, tableNo: number): Pr
     // Done when every connection the page opened has left its ticket and no
     // new one starts for longer than the longest pause between copies.
     const printers = stack.printerHosts.map((h) => stack.printers.get(h)!);
-    const bridges = () => page.evaluate(() => (window as unknown as { __tapBench: PageTrace }).__tapBench.bridges.map((b) => b.printer));
+    // A connection that writes nothing is a printer-health probe: it leaves no ticket.
+    const bridges = () =>
+      page.evaluate(() => (window as unknown as { __tapBench: PageTrace }).__tapBench.bridges.filter((b) => b.writes > 0).map((b) => b.printer));
     await Promise.all(printers.map((p, i) => p.waitFor(() => p.tickets().length > ticketsBefore[i], 60_000)));
     for (let quiet = 0; quiet < 2; ) {
       await Promise.all(printers.map((p) => p.waitForIdle(60_000)));
@@ -280,7 +282,7 @@ async function oneOrder(bench: BenchStack, atOnce: boolean, tableNo: number): Pr
     }
     const trace = await page.evaluate(() => (window as unknown as { __tapBench: PageTrace }).__tapBench);
     if (tablet.offLoopback.length > 0) throw new Error(`The page tried to leave loopback: ${tablet.offLoopback.join(", ")}`);
-    const connections = [...trace.bridges].sort((a, b) => a.openedAt - b.openedAt);
+    const connections = trace.bridges.filter((b) => b.writes > 0).sort((a, b) => a.openedAt - b.openedAt);
     const floor = floors(connections, atOnce);
     if (TRACE) printTrace(trace, beeps, accepts);
     return stack.printerHosts.map((host) => ({

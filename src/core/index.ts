@@ -16,6 +16,10 @@ import { BiometricSetupService } from "./admin/biometricSetup";
 import { KeyedSequencer } from "./util/async";
 import { SendSettler } from "./order/sendSettler";
 import { TabletProfileService } from "./services/tabletProfileService";
+import { TicketHistoryService } from "./printing/ticketHistory";
+import { PrinterHealthService, healthTargetsOfRules } from "./printing/printerHealth";
+import { PRINTER_RELEASE_MS } from "./printing/printShared";
+import { PRINTER_PORT } from "./printing/printService";
 
 export * from "./platform";
 export * from "./util/observable";
@@ -69,6 +73,15 @@ export { PrintSpoolerService } from "./printing/printSpoolerService";
 export type { FailedJobActionOutcome, FailedJobEntry, FailedJobPlace, FailedJobRetryOutcome } from "./printing/printSpoolerService";
 export { OrderPrintRouterService } from "./printing/orderPrintRouterService";
 export { SendSettler } from "./order/sendSettler";
+export { TicketHistoryService, TICKET_HISTORY_FILE } from "./printing/ticketHistory";
+export type { KeptTicket, TicketRecordInput, ReprintResult, TicketOutcome } from "./printing/ticketHistory";
+export { PrinterHealthService, healthTargetsOfRules } from "./printing/printerHealth";
+export type { PrinterStatus, PrinterReach } from "./printing/printerHealth";
+export { backupForPrinter, failedCopyStep } from "./printing/backupPrinter";
+export { copyPrinted, copyParked, printOnBackup } from "./printing/copyAftercare";
+export type { SteeredCopy, CopySeams, BackupOutcome } from "./printing/copyAftercare";
+export { SlipRowRecorder, slipFromContent } from "./printing/slipContent";
+export type { SlipContent } from "./printing/slipContent";
 export { DeviceService, INSECURE_CONNECTION_ADVICE, INSECURE_CONNECTION_TITLE, secureFeaturesText, type SecureFeatures } from "./services/deviceService";
 export { WakeLockService } from "./services/wakeLockService";
 export { DeviceLoginService, NfcLoginSession, NFC_REPEAT_WINDOW_MS, extractNfcUid, maskCode, type LoginSurface, type BiometricOutcome } from "./services/deviceLoginService";
@@ -95,6 +108,10 @@ export interface AppServices {
   biometricSetup: BiometricSetupService;
   /** The restaurant's setup for all tablets on the device host: save this tablet's, take the saved one. */
   tabletProfile: TabletProfileService;
+  /** The kitchen tickets of the last twelve hours, their pictures and their reprint. */
+  ticketHistory: TicketHistoryService;
+  /** Whether each printer of the hall answers, probed while the table grid is shown. */
+  printerHealth: PrinterHealthService;
 }
 
 /** What screens may use: every service, never the platform ports. */
@@ -123,6 +140,27 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   const sendSettler = new SendSettler({ records: printRouter, sync, log: (line) => platform.log(line) });
   printSpooler.whenDaemonStarts(() => void sendSettler.start());
   const appState = new AppState(platform, storage, sync, signalR);
+  // Reprints and probes take their printer's turn like every other connection.
+  const inPrinterTurn = <T,>(host: string, work: () => Promise<T>) =>
+    printerTurns.run(String(host ?? "").trim(), work, { releaseAfterMs: PRINTER_RELEASE_MS });
+  const ticketHistory = new TicketHistoryService({
+    files: platform.files,
+    log: (line) => platform.log(line),
+    now: options.now,
+    currentHall: () => storage.getSelectedBranch(),
+    deliver: (ip, slip) => inPrinterTurn(ip, () => printService.printModularOrderSlip(null, slip.header, slip.body, ip)),
+    drawPicture: (slip) => printService.drawSlipPicture(slip),
+  });
+  const printerHealth = new PrinterHealthService({
+    targets: async () => healthTargetsOfRules(await storage.getPrinterRules(await storage.getSelectedBranch())),
+    probe: async (host, limitMs) => {
+      const socket = await platform.tcp.connect(host, PRINTER_PORT, { timeoutMs: limitMs });
+      socket.destroy();
+    },
+    inPrinterTurn,
+    isBusy: (host) => printerTurns.isBusy(host),
+    log: (line) => platform.log(line),
+  });
   return {
     platform,
     storage,
@@ -140,5 +178,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     deviceLogin: new DeviceLoginService(platform),
     biometricSetup: new BiometricSetupService(platform.biometrics, (line) => platform.log(line)),
     tabletProfile: new TabletProfileService(platform, storage, appState, options.deviceHostOrigin ?? null),
+    ticketHistory,
+    printerHealth,
   };
 }

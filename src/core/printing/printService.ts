@@ -446,6 +446,33 @@ export class PrintService {
     }
   }
 
+  /**
+   * A small picture of a whole slip (header, body pieces, footer stacked,
+   * scaled to `width`), as PNG; null (logged) when the header cannot be
+   * drawn. For the printed-ticket list, never for printing.
+   */
+  async drawSlipPicture(slip: { header: SlipPiece; body: readonly SlipPiece[]; footer: SlipPiece | null }, width = 288): Promise<Uint8Array | null> {
+    try {
+      const images = await this.captureSlip(slip.footer, slip.header, slip.body, () => undefined);
+      if (!images || images.length === 0) {
+        this.log("⚠️ [PRINT] Ticket picture: the header could not be drawn.");
+        return null;
+      }
+      const height = images.reduce((h, im) => h + im.height, 0);
+      const data = new Uint8ClampedArray(SLIP_WIDTH * height * 4);
+      let y = 0;
+      for (const im of images) {
+        data.set(im.data, y * SLIP_WIDTH * 4);
+        y += im.height;
+      }
+      const small = scaleToWidth({ width: SLIP_WIDTH, height, data }, Math.max(16, Math.min(SLIP_WIDTH, Math.round(width))));
+      return await this.platform.canvas.encodePng(small);
+    } catch (e) {
+      this.log(`⚠️ [PRINT] Ticket picture failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   /** Each piece as a Base64 PNG (header, body pieces, footer); empty on failure. */
   async captureModularOrderSlipPngBase64(
     footer: SlipPiece | null | undefined,

@@ -97,7 +97,39 @@ describe("rule readers", () => {
       allowedCategoryKeys: [],
       allowedItemCodes: [],
       blockedItemCodes: [],
+      backupIp: "",
     });
+  });
+
+  it.each([
+    ["no backup key", {}, ""],
+    ["a backup address, trimmed", { backupIp: " 10.0.0.7 " }, "10.0.0.7"],
+    ["a backup that is no text", { backupIp: 7 }, ""],
+    ["a null backup", { backupIp: null }, ""],
+  ])("backup printer: %s", (_label, extra, expected) => {
+    expect(readPrinterRule({ ip: "10.0.0.5", ...extra }, names).backupIp).toBe(expected);
+  });
+
+  it("stores a backup address as one key after the eleven, and none without it", () => {
+    const draft = {
+      name: "Hot",
+      ip: "10.0.0.5",
+      isMain: false,
+      printSeparately: false,
+      printMasterCopy: true,
+      showCategoryTitle: false,
+      allowedCategoryKeys: [],
+      allowedItemCodes: [],
+      blockedItemCodes: [],
+    };
+    const withBackup = printerRuleToStored({ ...draft, backupIp: " 10.0.0.9 " }, names);
+    expect(Object.keys(withBackup)).toEqual([...Object.keys(printerRuleToStored(draft, names)), "backupIp"]);
+    expect(withBackup.backupIp).toBe("10.0.0.9");
+    expect(Object.keys(printerRuleToStored({ ...draft, backupIp: "  " }, names))).toHaveLength(11);
+    // A reader that does not know the key reads the rule as before.
+    const { backupIp: _ignored, ...known } = readPrinterRule(withBackup, names);
+    const { backupIp: _none, ...plain } = readPrinterRule(printerRuleToStored(draft, names), names);
+    expect(known).toEqual(plain);
   });
 });
 

@@ -43,7 +43,16 @@ export interface PrinterRule {
   allowedCategoryKeys: string[];
   allowedItemCodes: number[];
   blockedItemCodes: number[];
+  /**
+   * The printer that takes this station's copies when its own printer cannot
+   * print them; "" when none is set. Stored under the extra key `backupIp`,
+   * which readers that do not know it ignore.
+   */
+  backupIp: string;
 }
+
+/** The extra key of a rule that names its backup printer. */
+export const BACKUP_IP_KEY = "backupIp";
 
 const CAT_KEY_RE = /^CAT(\d+)$/i;
 const CAT_LOOSE_RE = /^cat\s*(\d+)$/i;
@@ -181,7 +190,14 @@ export function readPrinterRule(rule: RawPrinterRule, categoryNames: readonly st
     allowedCategoryKeys: _readAllowedCategoryKeys(rule, categoryNames),
     allowedItemCodes: _readIntList(rule.allowedItemCodes),
     blockedItemCodes: _readIntList(rule.blockedItemCodes),
+    backupIp: readBackupIp(rule),
   };
+}
+
+/** The backup printer's address of a stored rule, trimmed; "" when none (or not a text). */
+export function readBackupIp(rule: RawPrinterRule): string {
+  const v = rule[BACKUP_IP_KEY];
+  return typeof v === "string" ? v.trim() : "";
 }
 
 /** The minimal shape of a menu slot needed to know its category. */
@@ -241,12 +257,16 @@ export interface PrinterRuleDraft {
   allowedCategoryKeys: readonly string[];
   allowedItemCodes: readonly number[];
   blockedItemCodes: readonly number[];
+  /** The backup printer's address; empty or absent for none. */
+  backupIp?: string;
 }
 
 /**
  * The stored form of a rule: the eleven keys in their order, keys canonical and
  * ascending (or as given, with `keepCategoryOrder`), display names snapshotted from the hall's category names, codes
- * without duplicates and ascending.
+ * without duplicates and ascending. A backup printer, when set, is one more
+ * key after the eleven (`backupIp`); without one the rule is exactly the
+ * eleven keys, as every tablet writes them.
  */
 export function printerRuleToStored(
   rule: PrinterRuleDraft,
@@ -258,7 +278,7 @@ export function printerRuleToStored(
     { allowedCategoryKeys: [...rule.allowedCategoryKeys] },
     categoryNames,
   );
-  return {
+  const stored: RawPrinterRule = {
     name: String(rule.name ?? ""),
     ip: String(rule.ip ?? "").trim(),
     isMain: rule.isMain === true,
@@ -274,4 +294,7 @@ export function printerRuleToStored(
     allowedItemCodes: readSortedIntList([...rule.allowedItemCodes]),
     blockedItemCodes: readSortedIntList([...rule.blockedItemCodes]),
   };
+  const backup = String(rule.backupIp ?? "").trim();
+  if (backup !== "") stored[BACKUP_IP_KEY] = backup;
+  return stored;
 }

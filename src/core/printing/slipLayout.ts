@@ -184,6 +184,7 @@ export function cleanOptionName(name: string): string {
   return String(name ?? "").replace(/\*/g, "").trim();
 }
 
+
 /** Texts that may hold anything the caller passes. */
 function str(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
@@ -222,7 +223,15 @@ export const OrderSlipPieces = {
     cashierName: string,
     dateText: string,
     timeText: string,
-    options: { routeTitle?: string | null } = {},
+    options: {
+      routeTitle?: string | null;
+      /**
+       * Lines framed at the very top of the slip, before the table number: a
+       * reprint's "REPRINT" line with its time, the station a backup printer
+       * prints for. Blank lines are left out; none by default.
+       */
+      notices?: readonly string[] | null;
+    } = {},
   ): SlipPiece {
     const right = column(
       [
@@ -245,7 +254,10 @@ export const OrderSlipPieces = {
     );
     // The 58-dot Arabic captions reach about a quarter of their size above their line
     // (lam and alef); this headroom keeps them on the paper.
-    const children: SlipNode[] = [gap(HEADER_HEADROOM), row([right, gap(5), left], { crossAlign: "top" }), gap(10)];
+    const children: SlipNode[] = [gap(HEADER_HEADROOM)];
+    const notices = (options.notices ?? []).map((n) => str(n).trim()).filter((n) => n !== "");
+    if (notices.length > 0) children.push(OrderSlipPieces._noticeBox(notices), gap(8));
+    children.push(row([right, gap(5), left], { crossAlign: "top" }), gap(10));
     const route = str(options.routeTitle).trim();
     if (route !== "") children.push(OrderSlipPieces._sectionTitleLines(route), gap(6));
     children.push(
@@ -260,6 +272,22 @@ export const OrderSlipPieces = {
       gap(1),
     );
     return piece("header", column(children, { crossAlign: "stretch" }), 10);
+  },
+
+  /** Lines in a heavy frame, centred, read left to right (a station name in Arabic keeps its own order). */
+  _noticeBox(lines: readonly string[]): SlipNode {
+    return box({
+      width: SLIP_WIDTH,
+      border: { width: 4, color: INK, radius: 0 },
+      padding: 6,
+      align: "center",
+      child: column(
+        lines.map((line) =>
+          text(line, 34, { weight: 900, align: "center", direction: "ltr", overflow: "shrink" }),
+        ),
+        { crossAlign: "stretch" },
+      ),
+    });
   },
 
   buildCategoryTitleRow(title: string, count: number): SlipPiece {

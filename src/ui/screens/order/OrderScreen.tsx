@@ -29,9 +29,12 @@ import { SendResultDialog } from "./SendResultDialog";
 import { SendChoiceDialog } from "./SendChoiceDialog";
 import { useOrderSession } from "./useOrderSession";
 import { useKeepScreenOn } from "../../widgets/tabletScreen";
+import { PrintedTicketsCommand } from "./tickets/PrintedTicketsCommand";
 
 // The item card is loaded the first time pictures mode opens one.
 const ItemCard = lazy(() => import("./itemCard/ItemCard"));
+// The kitchen tickets of the bill (one element for every render, so the receipt's commands do not redraw).
+const TICKETS_COMMAND = <PrintedTicketsCommand />;
 
 const AUDIT_VIEW_MS = 5000;
 const SYNC_BUSY_POLL_MS = 250;
@@ -441,6 +444,7 @@ export function OrderScreen() {
           onOptions={onOptionsCommand}
           onClear={onClear}
           onDelete={onDelete}
+          extraCommand={TICKETS_COMMAND}
         />
       </div>
       <div style={{ width: "70%", flex: "0 0 70%", height: "100%", minWidth: 0, padding: "2px 2px 2px 4px", boxSizing: "border-box", contain: "strict" }}>

@@ -15,6 +15,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactNode,
 } from "react";
 import { flushSync } from "react-dom";
 import LockIcon from "@mui/icons-material/Lock";
@@ -460,12 +461,23 @@ const QuantityPad = memo(function QuantityPad({ onQuantity, onCustomQuantity }: 
 /** The command buttons are 35 px high; the row adds their 1.5 px margins. */
 const COMMAND_ROW_HEIGHT = 35 + 2 * 1.5;
 
-const ReceiptCommands = memo(function ReceiptCommands({ onOptions, onClear, onDelete }: { onOptions: () => void; onClear: () => void; onDelete: () => void }) {
+const ReceiptCommands = memo(function ReceiptCommands({
+  onOptions,
+  onClear,
+  onDelete,
+  extra,
+}: {
+  onOptions: () => void;
+  onClear: () => void;
+  onDelete: () => void;
+  extra?: ReactNode;
+}) {
   return (
     <div dir="rtl" data-testid="receipt-commands" style={{ height: COMMAND_ROW_HEIGHT, flex: `0 0 ${COMMAND_ROW_HEIGHT}px`, display: "flex", contain: "strict" }}>
       <Pos3DButton label="خيارات" color={0xffffb7f1} style={{ flex: 1 }} onTap={onOptions} />
       <Pos3DButton label="مسح الطلب" color={0xffffb7f1} style={{ flex: 1 }} onTap={onClear} />
       <Pos3DButton label="حذف" color={0xffff7777} style={{ flex: 1 }} onTap={onDelete} />
+      {extra}
     </div>
   );
 });
@@ -493,10 +505,12 @@ export interface ReceiptPanelProps extends ListProps {
   onOptions: () => void;
   onClear: () => void;
   onDelete: () => void;
+  /** One more command at the end of the row (keep it the same element between renders). */
+  extraCommand?: ReactNode;
 }
 
 export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(function ReceiptPanel(props, ref) {
-  const { header, lockedNotice, rows, isLocked, version, selectedIndex, onTapRow, onLongPressRow, onQuantity, onCustomQuantity, onOptions, onClear, onDelete } = props;
+  const { header, lockedNotice, rows, isLocked, version, selectedIndex, onTapRow, onLongPressRow, onQuantity, onCustomQuantity, onOptions, onClear, onDelete, extraCommand } = props;
   const total = grandTotal(rows);
   return (
     <div data-testid="receipt-side" style={{ display: "flex", flexDirection: "column", height: "100%", minWidth: 0, background: "#eef3f9" }}>
@@ -526,7 +540,7 @@ export const ReceiptPanel = forwardRef<ReceiptListHandle, ReceiptPanelProps>(fun
         />
       </div>
       <QuantityPad onQuantity={onQuantity} onCustomQuantity={onCustomQuantity} />
-      <ReceiptCommands onOptions={onOptions} onClear={onClear} onDelete={onDelete} />
+      <ReceiptCommands onOptions={onOptions} onClear={onClear} onDelete={onDelete} extra={extraCommand} />
     </div>
   );
 });

@@ -20,6 +20,7 @@ import { connectionLook, tileColors, tileLabelPx } from "./gridLook";
 import { OrderScreen } from "../order/OrderScreen";
 import { useKeepScreenOn } from "../../widgets/tabletScreen";
 import { MenuDownloadProgress } from "../../widgets/menuDownloadProgress";
+import { PrinterStatusStrip } from "./PrinterStatusStrip";
 
 /** Period of the table state poll. */
 export const TABLES_POLL_MS = 3000;
@@ -481,6 +482,7 @@ export function TableGridScreen() {
         </Stack>
       </Box>
 
+      <PrinterStatusStrip compact={compact} spacing={spacing} />
       <TableGrid compact={compact} spacing={spacing} labelSize={labelSize} onOpen={onOpenTable} />
       <GridMenuDownload />
 

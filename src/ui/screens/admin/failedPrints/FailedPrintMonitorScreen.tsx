@@ -1,6 +1,9 @@
 // This tablet's kitchen tickets that never printed, one card per printer:
 // test a printer (or all of them, one after another), retry a ticket, send
 // it to another printer or delete it. Everything goes through the spooler.
+// Opened from the table grid's printer status it shows one printer: its
+// failed tickets and the tickets its backup printer printed in its place;
+// without the failed-prints right only checking and retrying are offered.
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
   Accordion,
@@ -43,10 +46,12 @@ import {
   printerIpChange,
   printersToCheck,
   retryMessage,
+  redirectedTicketText,
   stationNamesByIp,
   type FailedJob,
   type MonitorMessage,
 } from "./failedPrintMonitorRules";
+import type { KeptTicket } from "../../../../core";
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const jobIdOf = (job: FailedJob): string => text(job["jobId"]);
@@ -113,9 +118,33 @@ function StatusBadge({ status }: { status: boolean | undefined }) {
   );
 }
 
-export function FailedPrintMonitorScreen() {
-  const { printSpooler, orientation, storage } = useServices();
+export interface FailedPrintMonitorProps {
+  /** Show this printer only (opened from the table grid's printer status). */
+  printerIp?: string;
+  /** Offer "Change printer IP" and "Delete" (default: yes, the administration's way in). */
+  canManage?: boolean;
+}
+
+function RedirectedTickets({ tickets }: { tickets: readonly KeptTicket[] }) {
+  if (tickets.length === 0) return null;
+  return (
+    <Box data-testid="redirected-tickets" sx={{ mt: 2 }}>
+      <Typography sx={{ fontWeight: 700, color: "#e65100", mb: 0.5 }}>Redirected to a backup printer</Typography>
+      <List disablePadding sx={{ bgcolor: "#fff3e0", borderRadius: 1 }}>
+        {tickets.map((t) => (
+          <ListItem key={t.id} data-testid="redirected-ticket" data-job-id={t.jobId} sx={{ borderTop: "1px solid #ffe0b2" }}>
+            <ListItemText primary={redirectedTicketText(t).title} secondary={redirectedTicketText(t).detail} />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+export function FailedPrintMonitorScreen({ printerIp, canManage = true }: FailedPrintMonitorProps = {}) {
+  const { printSpooler, orientation, storage, ticketHistory } = useServices();
   const hall = useAppState((s) => s.selectedBranch);
+  const only = printerIp?.trim();
   const snack = useSnackbar();
   useRefuseBack(true);
 
@@ -143,14 +172,18 @@ export function FailedPrintMonitorScreen() {
     };
   }, [storage, hall]);
 
+  const [redirected, setRedirected] = useState<KeptTicket[]>([]);
+
   const load = useCallback(async () => {
     setLoading(true);
-    const list = await printSpooler.listFailedJobs();
+    const [all, moved] = await Promise.all([printSpooler.listFailedJobs(), ticketHistory.redirectedFrom(only)]);
     if (!open.current) return;
+    const list = only === undefined ? all : all.filter((e) => jobPrinterIp(e.job).trim() === only);
     setJobs(list.map((e) => e.job));
+    setRedirected(moved);
     setPlaces(new Map(list.map((e) => [e.job, e] as const)));
     setLoading(false);
-  }, [printSpooler]);
+  }, [printSpooler, ticketHistory, only]);
 
   useEffect(() => {
     open.current = true;
@@ -188,7 +221,7 @@ export function FailedPrintMonitorScreen() {
     checkingAllRef.current = true;
     setCheckingAll(true);
     try {
-      for (const ip of printersToCheck(jobs)) {
+      for (const ip of only !== undefined ? [only] : printersToCheck(jobs)) {
         if (!open.current) return;
         await checkPrinter(ip);
       }
@@ -250,7 +283,7 @@ export function FailedPrintMonitorScreen() {
   return (
     <Box data-testid="failed-print-monitor" dir="ltr" sx={{ minHeight: "100vh", bgcolor: "#f4f7fb" }}>
       <AdminScreenBar
-        title="Failed Print Monitor"
+        title={only !== undefined ? "Failed Print Monitor • " + only : "Failed Print Monitor"}
         actions={
           <>
             <IconButton aria-label="Refresh" title="Refresh" color="inherit" onClick={() => void load()}>
@@ -343,21 +376,25 @@ export function FailedPrintMonitorScreen() {
                               <CircularProgress size={24} aria-label="Working" />
                             ) : (
                               <>
-                                <Button variant="outlined" startIcon={<EditIcon />} sx={{ textTransform: "none", bgcolor: "#fff" }} onClick={() => void changeIp(job)}>
-                                  Change printer IP
-                                </Button>
+                                {canManage && (
+                                  <Button variant="outlined" startIcon={<EditIcon />} sx={{ textTransform: "none", bgcolor: "#fff" }} onClick={() => void changeIp(job)}>
+                                    Change printer IP
+                                  </Button>
+                                )}
                                 <Button variant="contained" startIcon={<ReplayIcon />} sx={{ textTransform: "none" }} onClick={() => void retry(job)}>
                                   Retry now
                                 </Button>
-                                <Button
-                                  variant="outlined"
-                                  color="error"
-                                  startIcon={<DeleteIcon />}
-                                  sx={{ textTransform: "none", bgcolor: "#fff", ml: "auto" }}
-                                  onClick={() => void remove(job)}
-                                >
-                                  Delete
-                                </Button>
+                                {canManage && (
+                                  <Button
+                                    variant="outlined"
+                                    color="error"
+                                    startIcon={<DeleteIcon />}
+                                    sx={{ textTransform: "none", bgcolor: "#fff", ml: "auto" }}
+                                    onClick={() => void remove(job)}
+                                  >
+                                    Delete
+                                  </Button>
+                                )}
                               </>
                             )}
                           </Stack>
@@ -370,6 +407,7 @@ export function FailedPrintMonitorScreen() {
             );
           })
         )}
+        {!loading && <RedirectedTickets tickets={redirected} />}
       </Box>
       {prompt && <ChangeIpDialog current={prompt.current} onClose={prompt.resolve} />}
       {confirmDelete && <DeleteDialog onClose={confirmDelete} />}

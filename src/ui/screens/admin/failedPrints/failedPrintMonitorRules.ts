@@ -1,5 +1,7 @@
 // Rules of the failed print monitor without React: tickets grouped by their
-// printer, the items text of a ticket, and which printer addresses are valid.
+// printer, the items text of a ticket, which printer addresses are valid,
+// and the lines of a ticket a backup printer printed in its station's place.
+import type { KeptTicket } from "../../../../core";
 
 export type FailedJob = Record<string, unknown>;
 
@@ -152,4 +154,20 @@ export function stationNamesByIp(rulesText: string): Map<string, string[]> {
     names.set(ip, known);
   }
   return names;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** "Table 9 • Bill 501 • Order 2 • MASTER" and "Printed on backup 10.0.0.3 at 21:04:10 for Hot kitchen (10.0.0.2)". */
+export function redirectedTicketText(ticket: KeptTicket): { title: string; detail: string } {
+  const c = ticket.content;
+  const d = new Date(ticket.at);
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  const from = ticket.redirectedFrom;
+  const station = from ? (from.stationName.trim() !== "" ? `${from.stationName.trim()} (${from.printerIp})` : from.printerIp) : "";
+  const verb = ticket.outcome === "parked" ? "Backup failed too; parked for" : "Printed on backup " + ticket.printerIp + " at " + time + " for";
+  return {
+    title: "Table " + ticket.tableNo + " • Bill " + c.billNo + " • Order " + c.orderNo + " • " + ticket.copyType,
+    detail: verb + " " + station,
+  };
 }

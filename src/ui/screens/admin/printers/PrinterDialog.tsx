@@ -25,6 +25,7 @@ import {
   _itemDisplayNameByCode,
   categoryKeyByCode,
   categoryLabel,
+  backupIpProblem,
   draftToRule,
   filterCategoryItems,
   initialDraft,
@@ -115,6 +116,15 @@ export function PrinterDialog({ hall, rule, categoryNames, menuItems, onCancel, 
           <Box sx={{ bgcolor: "#e3f2fd", color: "#0d47a1", p: 1, borderRadius: 2, fontWeight: 700 }}>{"Hall Profile: " + hall}</Box>
           <TextField label="اسم القسم (مثال: مطبخ البيتزا)" value={draft.name} onChange={(e) => set({ name: e.target.value })} fullWidth slotProps={{ htmlInput: { dir: "auto" } }} />
           <TextField label="IP Address" value={draft.ip} onChange={(e) => set({ ip: e.target.value })} fullWidth slotProps={{ htmlInput: { dir: "ltr", spellCheck: false, autoCapitalize: "off" } }} />
+          <TextField
+            label="Backup printer IP (optional)"
+            value={draft.backupIp}
+            onChange={(e) => set({ backupIp: e.target.value })}
+            fullWidth
+            error={backupIpProblem(draft) !== null}
+            helperText={backupIpProblem(draft) ?? "When this printer cannot print a ticket, it prints on the backup with a line naming this station."}
+            slotProps={{ htmlInput: { dir: "ltr", spellCheck: false, autoCapitalize: "off", inputMode: "decimal", "data-testid": "backup-ip-field" } }}
+          />
           <SwitchRow label="طابعة رئيسية (تستلم نسخة من كل شيء)" checked={draft.isMain} onChange={(v) => set({ isMain: v })} />
           <Typography sx={{ fontSize: 13, color: "#455a64" }}>Print copy options are independent now: choose Master only, Separate only, or both.</Typography>
           <SwitchRow

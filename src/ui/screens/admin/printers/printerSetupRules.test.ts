@@ -5,6 +5,7 @@ import {
   encodePrinterList,
   filterCategoryItems,
   initialDraft,
+  backupIpProblem,
   itemStatus,
   parsePrinterList,
   printerCardSubtitle,
@@ -147,5 +148,24 @@ describe("printer dialog", () => {
     const d = initialDraft({ allowedCategoryKeys: ["CAT9"] }, "MAIN", names);
     expect(tabStatusText(d, 8, names)).toBe("Grill is selected: all items below will print unless blocked.");
     expect(tabStatusText(d, 2, names)).toBe("CAT3 is not selected: items below will not print unless added as Extra Allowed.");
+  });
+});
+
+describe("backup printer field", () => {
+  it("opens with the stored backup, saves it as the extra key, and saves none when left empty", () => {
+    const draft = initialDraft({ name: "Hot", ip: "10.0.0.2", backupIp: " 10.0.0.3 " }, "MAIN", []);
+    expect(draft.backupIp).toBe("10.0.0.3");
+    expect(draftToRule(draft, []).backupIp).toBe("10.0.0.3");
+    expect("backupIp" in draftToRule({ ...draft, backupIp: " " }, [])).toBe(false);
+    expect(initialDraft(null, "MAIN", []).backupIp).toBe("");
+  });
+
+  it.each([
+    ["", null],
+    ["10.0.0.3", null],
+    ["10.0.0.2", "The backup must be another printer."],
+    ["10.0.0", "Not a printer address. Example: 192.168.0.171"],
+  ])("backup %j: %j", (backupIp, problem) => {
+    expect(backupIpProblem({ ip: "10.0.0.2", backupIp })).toBe(problem);
   });
 });

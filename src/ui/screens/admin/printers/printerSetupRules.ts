@@ -13,9 +13,11 @@ import {
   printerRuleToStored,
   readEffectiveMasterFlag,
   readRuleFlag,
+  readBackupIp,
   readSortedIntList,
   type RawPrinterRule,
 } from "../../../../core/printing/printerRules";
+import { isPrinterAddress } from "../../../../core/printing/backupPrinter";
 import { printerAddressPrefixForHall } from "../../../../core";
 
 /** The slice of a menu item this screen needs. */
@@ -149,6 +151,17 @@ export interface PrinterDraft {
   /** Ascending. */
   allowedItemCodes: number[];
   blockedItemCodes: number[];
+  /** The backup printer's address; "" for none. */
+  backupIp: string;
+}
+
+/** Why a typed backup address will not be used; null when it is empty (off) or usable. */
+export function backupIpProblem(draft: Pick<PrinterDraft, "ip" | "backupIp">): string | null {
+  const backup = draft.backupIp.trim();
+  if (backup === "") return null;
+  if (!isPrinterAddress(backup)) return "Not a printer address. Example: 192.168.0.171";
+  if (backup === draft.ip.trim()) return "The backup must be another printer.";
+  return null;
 }
 
 /** The dialog's starting values for an existing rule, or for a new printer of the hall. */
@@ -164,6 +177,7 @@ export function initialDraft(rule: RawPrinterRule | null, hall: string, category
       allowedCategoryKeys: [],
       allowedItemCodes: [],
       blockedItemCodes: [],
+      backupIp: "",
     };
   }
   return {
@@ -176,6 +190,7 @@ export function initialDraft(rule: RawPrinterRule | null, hall: string, category
     allowedCategoryKeys: _readCategoryKeysFromPrinter(rule, categoryNames),
     allowedItemCodes: readSortedIntList(rule.allowedItemCodes),
     blockedItemCodes: readSortedIntList(rule.blockedItemCodes),
+    backupIp: readBackupIp(rule),
   };
 }
 
@@ -192,6 +207,7 @@ export function draftToRule(draft: PrinterDraft, categoryNames: readonly string[
       allowedCategoryKeys: draft.allowedCategoryKeys,
       allowedItemCodes: draft.allowedItemCodes,
       blockedItemCodes: draft.blockedItemCodes,
+      backupIp: draft.backupIp ?? "",
     },
     categoryNames,
   );
