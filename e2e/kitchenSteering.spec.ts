@@ -4,7 +4,8 @@
 // delete them), and a kept ticket printed again from the order screen,
 // read back from the printer's bytes.
 import type { Page } from "@playwright/test";
-import { test, expect, HALL, openOrderTablet, openTable, drawnTexts, storedOrderTable, waiter } from "./order.helpers";
+import { test, expect, HALL, freeTables, openOrderTablet, openTable, drawnTexts, pickItems, sendButton, storedOrderTable, tapItem, waiter } from "./order.helpers";
+import { buildDemoPrinterRules } from "../host/provisioning";
 import { loginByPin } from "./support/loginFlow";
 import { parkTickets } from "./adminSystem.helpers";
 import { hubTile, openAdminHub, storedPreference } from "./admin.helpers";
@@ -216,6 +217,41 @@ test("a station's backup printer is set in the printer dialog and stored as one 
     await setup.getByTestId("printer-card").nth(at).getByRole("button", { name: "Edit printer" }).click();
     await expect(page.getByTestId("printer-dialog").getByLabel("Backup printer IP (optional)")).toHaveValue(stack.printerHosts[2]);
   } finally {
+    await tablet.close();
+  }
+});
+
+test("an order for a station whose printer is off prints on its backup, naming the station, and is kept in the table's tickets", async ({ browser, stack }) => {
+  test.setTimeout(120_000);
+  const [main, , hot] = stack.printerHosts;
+  // The hot kitchen's backup is the cashier's printer.
+  const rules = (JSON.parse(buildDemoPrinterRules(stack.printerHosts)) as Record<string, unknown>[]).map((r) => (r.ip === hot ? { ...r, backupIp: main } : r));
+  const tablet = await openOrderTablet(browser, stack, { printer_rules_MAIN: JSON.stringify(rules) });
+  try {
+    const { page } = tablet;
+    await stack.printer(2).setOffline(true);
+    await loginByPin(page, waiter.pin);
+    const [tableNo] = freeTables(stack, 1);
+    const [grill] = pickItems(stack, 5);
+    await openTable(page, tableNo);
+    await tapItem(page, grill.itemCode);
+    await sendButton(page).click();
+    await expect(page.getByTestId("order-screen")).toHaveCount(0);
+
+    // The cashier's printer gets the master copy and, after it, the hot kitchen's slip.
+    await stack.printer(0).waitForTickets(2, 30_000);
+    expect(stack.printer(2).tickets()).toHaveLength(0);
+    await expect.poll(async () => (await drawnTexts(page)).some((t) => t.includes("BACKUP FOR Hot kitchen"))).toBe(true);
+    expect(stack.sim.control.failedJobs(HALL).filter((j) => j.printerIp === hot || j.tableNo === tableNo)).toEqual([]);
+
+    // Opening the table again: both tickets, the redirected one on the cashier's printer.
+    await openTable(page, tableNo);
+    await page.getByTestId("printed-tickets-button").click();
+    const dialog = page.getByTestId("printed-tickets-dialog");
+    await expect(dialog.getByTestId("printed-ticket")).toHaveCount(2);
+    await expect(dialog.getByTestId("ticket-printer").filter({ hasText: main })).toHaveCount(2);
+  } finally {
+    await stack.printer(2).setOffline(false);
     await tablet.close();
   }
 });

@@ -161,6 +161,8 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     isBusy: (host) => printerTurns.isBusy(host),
     log: (line) => platform.log(line),
   });
+  // Every copy the router prints or parks is kept in the history, and tells its printer's health.
+  printRouter.setCopySeams({ history: ticketHistory, health: printerHealth });
   return {
     platform,
     storage,

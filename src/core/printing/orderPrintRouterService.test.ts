@@ -4,6 +4,8 @@ import { OrderPrintRouterService, type PrintableRow } from "./orderPrintRouterSe
 import type { FailedPrintInput } from "./printSpoolerService";
 import type { JobRecord } from "./printPorts";
 import { textsOf, type SlipPiece } from "./slipLayout";
+import type { CopySeams } from "./copyAftercare";
+import type { TicketRecordInput } from "./ticketHistory";
 
 const menu = Array.from({ length: 1000 }, (_, p) => ({ itemCode: p + 1 }));
 const categoryNames = Array.from({ length: 20 }, (_, i) => ["Rice", "Drinks", "Grill"][i] ?? `Cat ${i + 1}`);
@@ -16,7 +18,7 @@ interface PrintedSlip {
   footer: string[] | null;
 }
 
-function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => boolean; upload?: () => Promise<boolean>; allAtOnce?: boolean }) {
+function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => boolean; upload?: () => Promise<boolean>; allAtOnce?: boolean; seams?: CopySeams }) {
   const logs: string[] = [];
   const printed: PrintedSlip[] = [];
   const captured: { footer: boolean }[] = [];
@@ -73,6 +75,7 @@ function setup(opts: { mode?: string; rules: unknown; printOk?: (ip: string) => 
   const spooler = { saveFailedPrint: async (input: FailedPrintInput) => (failed.push(input), true) };
   const platform = { log: (l: string) => logs.push(l) } as unknown as Platform;
   const router = new OrderPrintRouterService(platform, storage, sync, printService, spooler);
+  if (opts.seams) router.setCopySeams(opts.seams);
   const send = async (rows: PrintableRow[], o: { sentAt?: Date; bill?: string; order?: string } = {}) => {
     const p = router.printSavedOrderInBackground(menu, o.bill ?? "77", "Ali", categoryNames, "T 12", rows, o.order ?? "3", o.sentAt ?? SENT, 12);
     await vi.runAllTimersAsync();
@@ -288,6 +291,40 @@ describe("guards and timing", () => {
         time: "12:00:00",
       },
     ]);
+  });
+});
+
+describe("a station's backup printer", () => {
+  const GRILL = { name: "Grill", ip: "10.9.0.2", allowedCategoryKeys: ["CAT3"], printSeparately: true, backupIp: "10.9.0.3" };
+  const kept = () => {
+    const records: TicketRecordInput[] = [];
+    const health: [string, boolean][] = [];
+    const seams: CopySeams = {
+      history: { record: async (r: TicketRecordInput) => (records.push(r), null) },
+      health: { noteDelivery: (ip: string, ok: boolean) => void health.push([ip, ok]) },
+    };
+    return { records, health, seams };
+  };
+
+  it.each([
+    ["the station prints: nothing else happens", { ...GRILL }, ["10.9.0.2"], ["10.9.0.2"], [], [["printed", "10.9.0.2", null]]],
+    ["the station is down: the backup prints it, naming the station", { ...GRILL }, ["10.9.0.3"], ["10.9.0.3"], [], [["printed", "10.9.0.3", "10.9.0.2"]]],
+    ["both are down: parked for the station", { ...GRILL }, [], [], ["10.9.0.2"], [["parked", "10.9.0.2", null]]],
+    ["no backup set: parked for the station", { ...GRILL, backupIp: "" }, [], [], ["10.9.0.2"], [["parked", "10.9.0.2", null]]],
+  ] as const)("%s", async (_what, rule, up, printedOn, parkedFor, history) => {
+    const k = kept();
+    const t = setup({ rules: [rule], printOk: (ip) => (up as readonly string[]).includes(ip), seams: k.seams });
+    await t.send([row(110, "Kebab", 2)]);
+    expect(t.printed.map((p) => p.ip)).toEqual(printedOn);
+    expect(t.failed.map((f) => f.printerIp)).toEqual(parkedFor);
+    expect(k.records.map((r) => [r.outcome, r.printerIp, r.redirectedFrom?.printerIp ?? null])).toEqual(history);
+    for (const p of t.printed) expect(p.header.some((line) => line.includes("BACKUP FOR Grill"))).toBe(p.ip === "10.9.0.3");
+    // The history keeps what the slip said, for its picture and a reprint.
+    expect(k.records[0].content.rows).toEqual([{ kind: "item", name: "Kebab", qty: 2 }]);
+    expect(k.records[0]).toMatchObject({ tableNo: 12, copyType: "CAT3" });
+    expect(k.records[0].redirectedFrom?.stationName ?? k.records[0].stationName).toBe("Grill");
+    const stationUp = (up as readonly string[]).includes("10.9.0.2");
+    expect(k.health.some(([ip, ok]) => ip === "10.9.0.2" && ok === stationUp)).toBe(true);
   });
 });
 

@@ -40,6 +40,8 @@ import {
   type _CategoryBucket,
   type _PrintItem,
 } from "./slipRouting";
+import { copyParked, copyPrinted, printOnBackup, type CopySeams, type SteeredCopy } from "./copyAftercare";
+import type { SlipContent } from "./slipContent";
 import { DuplicateFilter, PAUSE_BETWEEN_COPIES_MS, QUEUE_RELEASE_MS, SlipsAhead, runCopies, runCopyInQueue } from "./printScheduling";
 
 export {
@@ -76,6 +78,21 @@ type RouterSpooler = Pick<PrintSpoolerService, "saveFailedPrint"> & Partial<Pick
 interface CopyOutcome {
   printed: boolean;
   handled: boolean;
+  /** Not printed on its station, which has a backup printer: the caller tries the backup (then parks it). */
+  toBackup?: SteeredCopy;
+}
+
+/** One direct copy as the history and the backup printing know it. */
+function steeredCopy(request: PrintCopyRequest, jobId: string, content: SlipContent, late: SlipContent["late"]): SteeredCopy {
+  return {
+    jobId,
+    hall: request.hall,
+    tableNo: request.tableNo,
+    printerIp: request.printerIp,
+    stationName: request.stationName ?? "",
+    copyType: request.copyType,
+    content: { ...content, late },
+  };
 }
 
 /** Splits a sent order into kitchen slips per printer. */
@@ -87,6 +104,8 @@ export class OrderPrintRouterService {
   private readonly unfinished = new Map<string, PendingOrderPrint>();
   private readonly unfinishedRetry: RunOnceScheduler;
   private resumed = false;
+  /** Where each copy's result goes besides the queue files: the printed-ticket history, the printers' health. */
+  private seams: CopySeams = {};
 
   constructor(
     private readonly platform: Platform,
@@ -112,6 +131,11 @@ export class OrderPrintRouterService {
       void printService.warmUp?.();
       void this.resumeInterruptedPrints();
     });
+  }
+
+  /** Sets where the copies' results go (the printed-ticket history, the printers' health). */
+  setCopySeams(seams: CopySeams): void {
+    this.seams = seams;
   }
 
   private log(line: string): void {
@@ -371,11 +395,13 @@ export class OrderPrintRouterService {
       // caller's wait and the pause after the copy follow; the next copy is
       // drawn in them.
       let handled = false;
+      let toBackup: SteeredCopy | undefined;
       await runCopyInQueue(
         this.printers,
         request.printerIp,
         async (onHandled) => {
           const outcome = await this.deliverCopy(request, (await ready) ?? null, written);
+          toBackup = outcome.toBackup;
           if (outcome.handled) {
             handled = true;
             order.done.push(jobId);
@@ -387,6 +413,9 @@ export class OrderPrintRouterService {
           if (next) void delay(0).then(() => ahead.get(next));
         },
       );
+      // The station could not print it: its backup printer, in the backup's own turn (never
+      // inside the station's: two stations backing each other up would wait for each other).
+      if (toBackup) handled = await this.printOnStationBackup(rules, request, toBackup, (await ready)?.slip ?? buildSlip(request), order);
       if (!handled) finished = false;
       await delay(PAUSE_BETWEEN_COPIES_MS);
     };
@@ -401,6 +430,7 @@ export class OrderPrintRouterService {
       sentAt: sent,
       serverSide,
       tableNo,
+      hall: order.hall,
     }, (line) => this.log(line));
     await runCopies(copies, await this.printAllPrintersAtOnce(), (copy) => void ahead.get(copy), sendCopy);
     return finished;
@@ -523,6 +553,72 @@ export class OrderPrintRouterService {
   }
 
   /**
+   * A copy its printer did not print, parked in the failed-ticket queue for
+   * that printer. Handled once parked; otherwise it stays with the order for
+   * another attempt (and the duplicate filter lets that attempt through).
+   */
+  private async parkCopy(
+    request: PrintCopyRequest,
+    slip: Pick<BuiltSlip, "header" | "body" | "itemsRecord" | "jobId">,
+    steered: SteeredCopy,
+  ): Promise<CopyOutcome> {
+    const { header, body, itemsRecord, jobId } = slip;
+    const raw = await this.printService.captureModularOrderSlipEscPosBase64(null, header, body);
+    const pngs = raw ? [] : await this.printService.captureModularOrderSlipPngBase64(null, header, body);
+    const parked = await this.printSpooler.saveFailedPrint({
+      billNo: request.billNo,
+      cashierName: request.cashierName,
+      date: request.dateText,
+      displayTableName: request.tableLabel,
+      imagePiecesBase64: pngs,
+      items: itemsRecord,
+      jobId,
+      orderNo: request.orderNo,
+      printerIp: request.printerIp,
+      rawEscPosBase64: raw,
+      sentAtIso: toLocalIso(request.sentAt),
+      tableNo: request.tableNo,
+      time: request.timeText,
+    });
+    if (parked === true) {
+      copyParked(this.seams, steered);
+      return { printed: false, handled: true };
+    }
+    // Neither printed nor parked: the slip stays with the order, and the
+    // duplicate filter must not hold back its next attempt.
+    this.duplicates.forget(jobId);
+    this.log(`❌ [PRINT ROUTER] Slip neither printed nor parked, kept for another attempt: ${jobId}`);
+    return { printed: false, handled: false };
+  }
+
+  /**
+   * A copy its station did not print, on the station's backup printer (with
+   * the line naming the station it was meant for), in the backup's own turn;
+   * parked for the station when the backup does not print it either. True
+   * when handled (printed on the backup or parked), written down in the
+   * pending prints like every handled copy.
+   */
+  private async printOnStationBackup(rules: readonly unknown[], request: PrintCopyRequest, steered: SteeredCopy, slip: BuiltSlip, order: PendingOrderPrint): Promise<boolean> {
+    const backup = await printOnBackup({
+      rules,
+      copy: steered,
+      print: (ip, s) => runCopyInQueue(this.printers, ip, () => this.printService.printModularOrderSlip(s.footer, s.header, s.body, ip)),
+      seams: this.seams,
+    });
+    let outcome: CopyOutcome;
+    if (backup.kind === "printed") {
+      this.log(`🔁 [PRINT ROUTER] Printed on the backup printer ${backup.backupIp} for ${request.printerIp}: ${steered.jobId}`);
+      outcome = { printed: true, handled: true };
+    } else {
+      outcome = await this.parkCopy(request, slip, steered);
+    }
+    if (!outcome.handled) return false;
+    order.done.push(steered.jobId);
+    await this.pendingPrints.save();
+    return true;
+  }
+
+  /**
    * One copy, printed, parked or handed to the server. Nothing of it leaves
    * before `written` (its order written down) has settled.
    */
@@ -538,30 +634,13 @@ export class OrderPrintRouterService {
       // A print service that cannot hold its first piece back is started only once the order is written down.
       if (!this.printService.prepareModularOrderSlip) await written;
       const ok = await this.printService.printModularOrderSlip(footer, header, body, request.printerIp, ready?.prepared, written);
-      if (ok) return { printed: true, handled: true };
-      const raw = await this.printService.captureModularOrderSlipEscPosBase64(null, header, body);
-      const pngs = raw ? [] : await this.printService.captureModularOrderSlipPngBase64(null, header, body);
-      const parked = await this.printSpooler.saveFailedPrint({
-        billNo: request.billNo,
-        cashierName: request.cashierName,
-        date: request.dateText,
-        displayTableName: request.tableLabel,
-        imagePiecesBase64: pngs,
-        items: itemsRecord,
-        jobId,
-        orderNo: request.orderNo,
-        printerIp: request.printerIp,
-        rawEscPosBase64: raw,
-        sentAtIso: toLocalIso(request.sentAt),
-        tableNo: request.tableNo,
-        time: request.timeText,
-      });
-      if (parked === true) return { printed: false, handled: true };
-      // Neither printed nor parked: the slip stays with the order, and the
-      // duplicate filter must not hold back its next attempt.
-      this.duplicates.forget(jobId);
-      this.log(`❌ [PRINT ROUTER] Slip neither printed nor parked, kept for another attempt: ${jobId}`);
-      return { printed: false, handled: false };
+      const steered = steeredCopy(request, jobId, ready?.slip.content ?? buildSlip(request).content, footer ? { minutes: lateMinutes, dateText: _formatDate(now), timeText: _formatTime(now) } : null);
+      if (ok) {
+        copyPrinted(this.seams, steered);
+        return { printed: true, handled: true };
+      }
+      if (String(request.backupIp ?? "").trim() !== "") return { printed: false, handled: false, toBackup: steered };
+      return this.parkCopy(request, { header, body, itemsRecord, jobId }, steered);
     }
 
     const raw = await this.printService.captureModularOrderSlipEscPosBase64(footer, header, body);

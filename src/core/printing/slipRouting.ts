@@ -9,6 +9,7 @@ import {
 } from "./printerRules";
 import { _groupRowsForStablePrint, _isOptionRowName, slipJobId, type JobItem } from "./printShared";
 import { COUNT_SUFFIX, OrderSlipPieces, SECTION_PREFIX, type SlipPiece } from "./slipLayout";
+import { SlipRowRecorder, type SlipContent, type SlipRowData } from "./slipContent";
 
 /** The part of an order row the router reads (a MenuItem fits). */
 export interface PrintableRow {
@@ -52,10 +53,16 @@ export interface PrintCopyRequest {
   showCategoryTitle: boolean;
   tableNo: number;
   categorySections?: readonly _CategoryBucket[] | null;
+  /** The hall the order was sent in (the selected hall when absent). */
+  hall?: string;
+  /** The name of the printer's rule (the station), "" when it has none. */
+  stationName?: string;
+  /** The station's backup printer from its rule; "" (or absent) when none is set. */
+  backupIp?: string;
 }
 
 /** What every copy of one order shares. */
-export type OrderCopyBase = Omit<PrintCopyRequest, "items" | "copyType" | "printerIp" | "sectionTitle" | "showCategoryTitle" | "categorySections">;
+export type OrderCopyBase = Omit<PrintCopyRequest, "items" | "copyType" | "printerIp" | "sectionTitle" | "showCategoryTitle" | "categorySections" | "stationName" | "backupIp">;
 
 /** The pieces of one copy's slip, and what its failed job records. */
 export interface BuiltSlip {
@@ -65,6 +72,8 @@ export interface BuiltSlip {
   jobId: string;
   /** The trimmed section title ("" for none). */
   section: string;
+  /** What the slip says, as data (kept in the printed-ticket history); no late notice yet. */
+  content: SlipContent;
 }
 
 export const toInt = (v: unknown): number => {
@@ -170,7 +179,7 @@ export function copiesOf(
     }
     if (printerItems.length === 0) continue;
     const bucketList = [...buckets.values()];
-    const base = { ...order, printerIp: ip, showCategoryTitle: rule.showCategoryTitle };
+    const base = { ...order, printerIp: ip, showCategoryTitle: rule.showCategoryTitle, stationName: rule.name, backupIp: rule.backupIp };
 
     if (rule.printMasterCopy) {
       copies.push({
@@ -197,15 +206,16 @@ export function copiesOf(
 }
 
 /** The slip rows of a copy; the items come back in printed order. */
-export function buildRows(request: PrintCopyRequest): { rows: SlipPiece[]; printed: _PrintItem[] } {
+export function buildRows(request: PrintCopyRequest): { rows: SlipPiece[]; printed: _PrintItem[]; content: SlipRowData[] } {
   const rows: SlipPiece[] = [];
   const printed: _PrintItem[] = [];
+  const rec = new SlipRowRecorder();
   const addItems = (list: readonly _PrintItem[]) => {
     for (const item of sortPrintItemsKeepingOptions(list)) {
       printed.push(item);
       const name = item.name.trim();
-      if (name.startsWith("***") && name.endsWith("***")) rows.push(OrderSlipPieces.buildOptionRow(name.replace(/\*/g, "").trim(), item.qty));
-      else rows.push(OrderSlipPieces.buildItemRow(name, item.qty));
+      if (name.startsWith("***") && name.endsWith("***")) rows.push(rec.option(name.replace(/\*/g, "").trim(), item.qty));
+      else rows.push(rec.item(name, item.qty));
     }
   };
   const sections = request.categorySections;
@@ -214,16 +224,16 @@ export function buildRows(request: PrintCopyRequest): { rows: SlipPiece[]; print
   } else {
     for (const bucket of sortedCategoryBuckets(sections)) {
       if (bucket.items.length === 0) continue;
-      rows.push(OrderSlipPieces.buildCategoryTitleRow(bucket.info.title.trim(), countPrintableNormalQuantity(bucket.items)));
+      rows.push(rec.title(bucket.info.title.trim(), countPrintableNormalQuantity(bucket.items)));
       addItems(bucket.items);
     }
   }
-  return { rows, printed };
+  return { rows, printed, content: rec.rows };
 }
 
 /** The header and body pieces of a copy's slip (all but the footer, which tells the moment of printing). */
 export function buildSlip(request: PrintCopyRequest): BuiltSlip {
-  const { rows, printed } = buildRows(request);
+  const { rows, printed, content: rowData } = buildRows(request);
   const body = _groupRowsForStablePrint(rows);
   const section = String(request.sectionTitle ?? "").trim();
   const routeTitle = section !== "" ? `${SECTION_PREFIX}${section}${COUNT_SUFFIX}${countPrintableNormalQuantity(request.items)}` : null;
@@ -232,7 +242,19 @@ export function buildSlip(request: PrintCopyRequest): BuiltSlip {
   });
   const itemsRecord: JobItem[] = printed.map((i) => ({ name: i.name, qty: i.qty, options: "" }));
   const jobId = slipJobId(request.tableNo, request.billNo, request.orderNo, request.printerIp, request.copyType);
-  return { header, body, itemsRecord, jobId, section };
+  const content: SlipContent = {
+    tableLabel: request.tableLabel,
+    billNo: request.billNo,
+    orderNo: request.orderNo,
+    cashierName: request.cashierName,
+    dateText: request.dateText,
+    timeText: request.timeText,
+    routeTitle,
+    rows: rowData,
+    late: null,
+    meantFor: null,
+  };
+  return { header, body, itemsRecord, jobId, section, content };
 }
 
 /** The copy's slip id (what the duplicate filter and the pending prints know it by). */

@@ -175,6 +175,7 @@ export class TicketHistoryService {
   private readonly writer: RunOnceScheduler;
   private writing: Promise<void> = Promise.resolve();
   private seq = 0;
+  private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
 
   constructor(private readonly o: TicketHistoryOptions) {
@@ -253,6 +254,19 @@ export class TicketHistoryService {
     const list = await this.load();
     list.push(ticket);
     this.writer.schedule();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's fault never stops printing
+      }
+    }
+  }
+
+  /** Calls `listener` after every ticket kept from now on; returns the way to stop. */
+  onTicketKept(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
   /**

@@ -41,6 +41,9 @@ export function usePrintedTickets(): PrintedTickets {
     if (shown.current) setLeftQueue(gone);
   }, [ticketHistory, printSpooler, hall, tableNo, billNo]);
 
+  // A copy still printing when the list opened comes in as soon as it is kept.
+  useEffect(() => ticketHistory.onTicketKept(() => void load()), [ticketHistory, load]);
+
   useEffect(() => {
     shown.current = true;
     void load();
