@@ -45,7 +45,8 @@ test("the login, grid and order screens draw no text under 12 px; the receipt's 
     await expect(page.getByTestId("category-button").first()).toBeVisible();
     expect.soft(await smallTexts(page), "order screen").toEqual([]);
     const commands = page.getByTestId("receipt-commands").getByRole("button");
-    await expect(commands).toHaveCount(3);
+    // "خيارات", "مسح الطلب", "حذف" and the printed tickets, "التذاكر".
+    await expect(commands).toHaveCount(4);
     for (const box of await commands.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) {
       expect(box).toBeCloseTo(35, 0);
     }
