@@ -4,16 +4,20 @@
 // host's printer bridge), against the simulator, served by the device host in
 // a process of its own. Every 10 cycles, once every slip so far is printed,
 // it forces a full collection in the page (DevTools protocol) and reads the
-// JS heap in use, and from a heap snapshot the JS objects without the code V8
-// compiles (that code grows while the engine optimises more of the app and
-// stops once it is done; the Node heap bench leaves it out likewise), and
-// reads the host process's resident memory. It prints each figure, the growth
-// per cycle fitted (least squares) from cycle 10 to the last beside the aim
-// of 2 KiB per cycle, and the last figure beside the one after cycle 10 (the
-// reference: start-up, the first drawings and the bounded caches are behind
-// it by then).
-// BENCH_HEAP_SNAPSHOTS=DIR writes a heap snapshot of the page after cycle 10
-// and after the last one, to compare in the browser's DevTools.
+// JS heap in use, and splits it with a heap snapshot: the code V8 compiles
+// (it grows while the engine optimises more of the app and slows down once
+// that is done; the Node heap bench leaves it out likewise), the browser's
+// console buffer (the values of the app's log lines: the browser keeps its
+// last 1,000 messages for DevTools) and the JS objects the app holds. From
+// the host it reads the resident memory (and its anonymous part), then, after
+// a full collection there, V8's reserved heap, the JS heap in use and its
+// code. It prints each figure, the growth per cycle fitted (least squares)
+// from cycle 10 to the last beside the aim of 2 KiB per cycle, the code's
+// growth in the second half beside the first, and the last figures beside
+// the ones after cycle 10 (the reference: start-up, the first drawings and
+// the first fill of the bounded caches are behind it by then).
+// BENCH_HEAP_SNAPSHOTS=DIR writes heap snapshots of the page and of the host
+// after cycle 10 and after the last one, to compare in the browser's DevTools.
 //   npm run bench:heap-page      (also run by npm run bench:heap; BENCH_HEAP_CYCLES=100)
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
