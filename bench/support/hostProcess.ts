@@ -3,7 +3,8 @@
 // script it starts the host (demo mode, on a free loopback port, serving the
 // given built app; collections allowed) and prints its address; it then
 // answers one line of JSON per line of input ("heap": the heap figures after
-// a full collection; "snapshot PATH": writes a heap snapshot there), and ends
+// a full collection, the least of three readings; "snapshot PATH": writes a
+// heap snapshot there), and ends
 // when its input closes.
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
@@ -93,16 +94,18 @@ async function serve(appDir: string): Promise<void> {
   const commands = createInterface({ input: process.stdin });
   commands.on("line", async (line) => {
     if (line === "heap") {
-      await collect();
-      const code = getHeapCodeStatistics();
-      const { external, rss, heapTotal } = process.memoryUsage();
-      const answer: HostHeap = {
-        used: getHeapStatistics().used_heap_size,
-        code: code.code_and_metadata_size + code.bytecode_and_metadata_size,
-        committed: heapTotal,
-        external,
-        rss,
-      };
+      // The least of three readings 100 ms apart: a request or a print in flight holds a little at times.
+      let answer: HostHeap | null = null;
+      for (let reading = 0; reading < 3; reading++) {
+        if (reading > 0) await new Promise((r) => setTimeout(r, 100));
+        await collect();
+        const code = getHeapCodeStatistics();
+        const { external, rss, heapTotal } = process.memoryUsage();
+        const used = getHeapStatistics().used_heap_size;
+        if (answer === null || used < answer.used) {
+          answer = { used, code: code.code_and_metadata_size + code.bytecode_and_metadata_size, committed: heapTotal, external, rss };
+        }
+      }
       process.stdout.write(`${JSON.stringify(answer)}\n`);
     } else if (line.startsWith("snapshot ")) {
       await collect();
