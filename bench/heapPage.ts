@@ -181,8 +181,8 @@ async function main(): Promise<void> {
     printFigure(`host resident memory growth per cycle, fitted from cycle ${ref.cycle}`, perCycle((s) => s.hostRss), aim, "KiB", "the page's aim, for scale");
     printFigure(`  of which anonymous memory (JS heap, allocator arenas; not mapped files)`, perCycle((s) => s.hostAnon), aim, "KiB");
     printFigure(`  V8's reserved heap, growth per cycle`, perCycle((s) => s.hostHeap.committed), aim, "KiB");
-    printFigure(`  host JS heap after a collection, growth per cycle`, perCycle((s) => s.hostHeap.used), aim, "KiB", aimText);
-    printFigure(`    of which compiled code`, perCycle((s) => s.hostHeap.code), aim, "KiB");
+    printFigure(`  host JS heap after a collection, growth per cycle`, perCycle((s) => s.hostHeap.used), aim, "KiB", "the page's aim, for scale");
+    printFigure(`    of which compiled code and bytecode (V8's code statistics; the code's feedback and other metadata are outside it)`, perCycle((s) => s.hostHeap.code), aim, "KiB");
     printFigure(`  host memory outside the heap held by JS (buffers), growth per cycle`, perCycle((s) => s.hostHeap.external), aim, "KiB");
     printFigure(`host resident memory after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.hostRss / 1024 / 1024, ref.hostRss / 1024 / 1024, "MiB");
     printFigure(`host JS heap after cycle ${last.cycle} beside after cycle ${ref.cycle}`, last.hostHeap.used / 1024, ref.hostHeap.used / 1024, "KiB");
