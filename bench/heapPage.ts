@@ -172,7 +172,7 @@ async function main(): Promise<void> {
     const firstHalf = fitted.filter((s) => s.cycle <= half[0].cycle);
     printFigure(`page heap growth per cycle, fitted from cycle ${ref.cycle} to ${last.cycle}`, perCycle((s) => s.heap), aim, "KiB", aimText);
     printFigure(`  of which compiled code (heap snapshot)`, perCycle((s) => s.code), aim, "KiB");
-    printFigure(`    compiled code, cycles ${firstHalf[0].cycle}–${firstHalf.at(-1)!.cycle} beside ${half[0].cycle}–${last.cycle} (it slows as the engine has optimised the app)`, perCycle((s) => s.code, half), perCycle((s) => s.code, firstHalf), "KiB");
+    if (firstHalf.length >= 2 && half.length >= 2) printFigure(`    compiled code, cycles ${firstHalf[0].cycle}–${firstHalf.at(-1)!.cycle} beside ${half[0].cycle}–${last.cycle} (it slows as the engine has optimised the app)`, perCycle((s) => s.code, half), perCycle((s) => s.code, firstHalf), "KiB");
     printFigure(`  JS objects (without the code V8 compiles)`, perCycle((s) => s.objects), aim, "KiB", aimText);
     printFigure(`    of which the browser's console buffer (the app's log lines; the browser keeps the last 1,000)`, perCycle((s) => s.consoleBuffer), aim, "KiB");
     printFigure(`    JS objects the app holds (without the code and the console buffer)`, perCycle(appObjects), aim, "KiB", aimText);
