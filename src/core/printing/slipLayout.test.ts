@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { CanvasPort } from "../platform";
 import { createNodeCanvasPort } from "../../platform/node/canvas";
 import { _groupRowsForStablePrint } from "./printShared";
 import { OrderSlipPieces, SECTION_RULE, SLIP_WIDTH, textsOf } from "./slipLayout";
-import { SlipRenderer } from "./slipRenderer";
+import { SlipRenderer, TEXT_WIDTH_CACHE_LIMIT } from "./slipRenderer";
 
 const RULE = "━━━━━━━━━━━━━━━━━━━━";
 
@@ -119,5 +120,41 @@ describe("rendering with the bundled fonts", () => {
     const apart = ["ك", "ب", "ا", "ب"].reduce((s, c) => s + ctx.measureText(c).width, 0);
     expect(joined).toBeGreaterThan(20);
     expect(joined).toBeLessThan(apart);
+  });
+
+  it(`keeps at most ${TEXT_WIDTH_CACHE_LIMIT} text widths, the recently used ones, however many orders it draws`, async () => {
+    // Counts how often the canvas is asked for the menu name's width: a width taken from the cache asks for none.
+    const port = createNodeCanvasPort();
+    const menuName = "كباب لحم";
+    let menuNameMeasured = 0;
+    const counting: CanvasPort = {
+      ...port,
+      ready: () => port.ready(),
+      decodePng: (b) => port.decodePng(b),
+      encodePng: (i) => port.encodePng(i),
+      fontFamily: port.fontFamily,
+      createCanvas: (w, h) => {
+        const surface = port.createCanvas(w, h);
+        const ctx = surface.getContext();
+        const measureText = ctx.measureText.bind(ctx);
+        ctx.measureText = (text) => {
+          if (text === menuName) menuNameMeasured++;
+          return measureText(text);
+        };
+        return surface;
+      },
+    };
+    await port.ready();
+    const renderer = new SlipRenderer(counting);
+    const menuRow = OrderSlipPieces.buildItemRow(menuName, 2);
+    // Every order's header has texts of its own (table, bill, time): 3,000 orders.
+    for (let order = 1; order <= 3000; order++) {
+      renderer.measureHeight(OrderSlipPieces.buildHeader(`T ${order % 400}`, String(10000 + order), String(order), "Ali", "2026-12-19", `12:${order % 60}:${order % 7}`));
+      renderer.measureHeight(menuRow);
+      expect(renderer.cachedTextWidths).toBeLessThanOrEqual(TEXT_WIDTH_CACHE_LIMIT);
+    }
+    expect(renderer.cachedTextWidths).toBe(TEXT_WIDTH_CACHE_LIMIT);
+    // The menu's name, used by every order, was measured once and kept.
+    expect(menuNameMeasured).toBe(1);
   });
 });
