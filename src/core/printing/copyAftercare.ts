@@ -13,7 +13,7 @@ import type { PrinterHealthService } from "./printerHealth";
 import { failedCopyStep, stationNameOf } from "./backupPrinter";
 import { slipFromContent, type SlipContent } from "./slipContent";
 import type { OrderSlip } from "./slipLayout";
-import type { TicketHistoryService } from "./ticketHistory";
+import type { TicketHistoryService, TicketRecordInput } from "./ticketHistory";
 
 /** The services a copy's result goes to; either may be left out. */
 export interface CopySeams {
@@ -21,20 +21,13 @@ export interface CopySeams {
   health?: Pick<PrinterHealthService, "noteDelivery"> | null;
 }
 
-/** One copy as the router knows it. */
-export interface SteeredCopy {
-  jobId: string;
-  /** The order's hall; the selected hall when absent. */
-  hall?: string;
-  tableNo: number;
-  printerIp: string;
-  /** The name of the printer's rule. */
-  stationName: string;
-  /** "MASTER" or a category key. */
-  copyType: string;
-  /** What the slip says (its rows from `SlipRowRecorder`), with the late notice it printed with. */
-  content: SlipContent;
-}
+/**
+ * One copy as the router knows it: what the history keeps of it (the hall of
+ * the order, the selected one when absent; the station is the name of the
+ * printer's rule; the content its rows from `SlipRowRecorder`, with the late
+ * notice it printed with).
+ */
+export type SteeredCopy = Omit<TicketRecordInput, "outcome" | "redirectedFrom" | "at">;
 
 /** The copy printed on its station's printer. */
 export function copyPrinted(seams: CopySeams, copy: SteeredCopy): void {

@@ -624,7 +624,8 @@ export class OrderPrintRouterService {
    */
   private async deliverCopy(request: PrintCopyRequest, ready: ReadyCopy | null = null, written: Promise<unknown> = Promise.resolve()): Promise<CopyOutcome> {
     if (request.items.length === 0) return { printed: true, handled: true };
-    const { header, body, itemsRecord, jobId, section } = ready?.slip ?? buildSlip(request);
+    const slip = ready?.slip ?? buildSlip(request);
+    const { header, body, itemsRecord, jobId, section } = slip;
     const now = new Date(this.now());
     const lateMinutes = _calculateLateMinutes(request.sentAt, now);
     const footer = lateMinutes < LATE_FOOTER_MINUTES ? null : OrderSlipPieces.buildFooter(lateMinutes, _formatDate(now), _formatTime(now));
@@ -634,13 +635,13 @@ export class OrderPrintRouterService {
       // A print service that cannot hold its first piece back is started only once the order is written down.
       if (!this.printService.prepareModularOrderSlip) await written;
       const ok = await this.printService.printModularOrderSlip(footer, header, body, request.printerIp, ready?.prepared, written);
-      const steered = steeredCopy(request, jobId, ready?.slip.content ?? buildSlip(request).content, footer ? { minutes: lateMinutes, dateText: _formatDate(now), timeText: _formatTime(now) } : null);
+      const steered = steeredCopy(request, jobId, slip.content, footer ? { minutes: lateMinutes, dateText: _formatDate(now), timeText: _formatTime(now) } : null);
       if (ok) {
         copyPrinted(this.seams, steered);
         return { printed: true, handled: true };
       }
       if (String(request.backupIp ?? "").trim() !== "") return { printed: false, handled: false, toBackup: steered };
-      return this.parkCopy(request, { header, body, itemsRecord, jobId }, steered);
+      return this.parkCopy(request, slip, steered);
     }
 
     const raw = await this.printService.captureModularOrderSlipEscPosBase64(footer, header, body);
