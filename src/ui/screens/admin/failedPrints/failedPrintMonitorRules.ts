@@ -2,6 +2,7 @@
 // printer, the items text of a ticket, which printer addresses are valid,
 // and the lines of a ticket a backup printer printed in its station's place.
 import type { KeptTicket } from "../../../../core";
+import { isRuleObject, readPrinterRule } from "../../../../core/printing/printerRules";
 
 export type FailedJob = Record<string, unknown>;
 
@@ -144,14 +145,15 @@ export function stationNamesByIp(rulesText: string): Map<string, string[]> {
     return names;
   }
   if (!Array.isArray(list)) return names;
-  for (const rule of list) {
-    if (typeof rule !== "object" || rule === null || Array.isArray(rule)) continue;
-    const ip = text((rule as Record<string, unknown>)["ip"]).trim();
-    const name = text((rule as Record<string, unknown>)["name"]).trim();
-    if (ip === "" || name === "") continue;
-    const known = names.get(ip) ?? [];
+  for (const raw of list) {
+    if (!isRuleObject(raw)) continue;
+    // The rules' own reader: the same name and address the router prints by.
+    const rule = readPrinterRule(raw, []);
+    const name = rule.name.trim();
+    if (rule.ip === "" || name === "") continue;
+    const known = names.get(rule.ip) ?? [];
     if (!known.includes(name)) known.push(name);
-    names.set(ip, known);
+    names.set(rule.ip, known);
   }
   return names;
 }
